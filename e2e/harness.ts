@@ -1,0 +1,53 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { test } from '@playwright/test'
+
+export interface TestServer {
+  url: string
+  dataDir: string
+  /** Runs the admin command line against this server's data folder. */
+  admin(...args: string[]): Promise<string>
+}
+
+function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { env, stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    child.stdout.on('data', (d) => (out += d))
+    child.stderr.on('data', (d) => (out += d))
+    child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`${cmd} ${args.join(' ')}: ${out}`))))
+  })
+}
+
+/** Starts the real server for the current test file on a free port with a fresh data folder. */
+export function useServer(extraEnv: NodeJS.ProcessEnv = {}): TestServer {
+  const server: TestServer = { url: '', dataDir: '', admin: () => Promise.reject(new Error('not started')) }
+  let child: ChildProcess | undefined
+  test.beforeAll(async () => {
+    server.dataDir = mkdtempSync(join(tmpdir(), 'e2e-data-'))
+    const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: server.dataDir, QUIET: '1', ...extraEnv }
+    child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] })
+    server.url = await new Promise<string>((resolve, reject) => {
+      let out = ''
+      child!.stdout!.on('data', (d: Buffer) => {
+        out += d
+        const m = /listening on (http:\/\/\S+)/.exec(out)
+        if (m) resolve(m[1])
+      })
+      child!.stderr!.on('data', (d: Buffer) => (out += d))
+      child!.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)))
+    })
+    server.admin = (...args) => run(process.execPath, ['--import', 'tsx', 'server/admin/cli.ts', ...args], env)
+  })
+  test.afterAll(async () => {
+    if (child && child.exitCode === null) {
+      const exited = new Promise((r) => child!.once('exit', r))
+      child.kill('SIGTERM')
+      await exited
+    }
+    rmSync(server.dataDir, { recursive: true, force: true })
+  })
+  return server
+}

@@ -1,0 +1,35 @@
+import type { IncomingMessage, Server } from 'node:http'
+import type { Duplex } from 'node:stream'
+import { WebSocketServer, type WebSocket } from 'ws'
+
+export type SocketHandler = (socket: WebSocket, request: IncomingMessage) => void
+
+/** Routes WebSocket upgrades by path, so several sockets share the one HTTP server. */
+export interface UpgradeRouter {
+  route(path: string, handler: SocketHandler): void
+  close(): void
+}
+
+export function createUpgradeRouter(server: Server): UpgradeRouter {
+  const routes = new Map<string, { wss: WebSocketServer; handler: SocketHandler }>()
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = new URL(request.url ?? '/', 'http://x').pathname
+    const entry = routes.get(path)
+    if (!entry) {
+      socket.destroy()
+      return
+    }
+    entry.wss.handleUpgrade(request, socket, head, (ws) => entry.handler(ws, request))
+  })
+  return {
+    route(path, handler) {
+      routes.set(path, { wss: new WebSocketServer({ noServer: true, maxPayload: 2 * 1024 * 1024 }), handler })
+    },
+    close() {
+      for (const { wss } of routes.values()) {
+        for (const client of wss.clients) client.terminate()
+        wss.close()
+      }
+    },
+  }
+}

@@ -1,0 +1,15 @@
+import { loadConfig } from './config.ts'
+import { buildServer } from './app.ts'
+
+const config = loadConfig()
+const server = await buildServer(config)
+await server.app.listen({ port: config.port, host: config.host })
+const address = server.app.server.address()
+const port = typeof address === 'object' && address ? address.port : config.port
+console.log(`listening on http://localhost:${port} (data in ${config.dataDir})`)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void server.close().then(() => process.exit(0))
+  })
+}

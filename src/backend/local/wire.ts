@@ -1,0 +1,80 @@
+// Wire format between the local driver (src/backend/local) and the embedded server (server/).
+// Everything here is JSON. Special values are tagged objects with the key "__t".
+
+export const API_PREFIX = '/_'
+
+/** A stored or transmitted timestamp. */
+export interface WireTimestamp { __t: 'ts'; s: number; n: number }
+/** Sentinel: the server sets the field to its own time inside the write's transaction. */
+export interface WireServerTimestamp { __t: 'serverTimestamp' }
+/** Sentinel: the server appends the values missing from the stored array (update and set). */
+export interface WireArrayUnion { __t: 'arrayUnion'; v: WireValue[] }
+
+export type WireValue =
+  | null
+  | boolean
+  | number
+  | string
+  | WireValue[]
+  | WireTimestamp
+  | WireServerTimestamp
+  | WireArrayUnion
+  | { [field: string]: WireValue }
+
+export type WireData = { [field: string]: WireValue }
+
+/** Error body of every failed HTTP call: Firebase's code text and a sentence. */
+export interface WireError { code: string; message: string }
+
+// ---- Auth (HTTP, POST, JSON). Authorised calls carry "Authorization: Bearer <token>".
+// POST /_/auth/signup   {email, password}  -> AuthReply   (creates the account and signs in)
+// POST /_/auth/signin   {email, password}  -> AuthReply
+// POST /_/auth/signout  {}                 -> {}          (revokes this session)
+// POST /_/auth/password {password}         -> {}          (revokes the other sessions)
+// POST /_/auth/delete   {}                 -> {}          (deletes the account, revokes all sessions)
+// GET  /_/auth/me                          -> {uid, email} or 401 {code: "auth/invalid-user-token"}
+export interface AuthReply { uid: string; email: string; token: string }
+
+// ---- Documents (HTTP, POST, JSON, bearer token optional).
+// Paths are slash-separated with an even number of segments for documents ("user/U",
+// "messages/K/messages/E") and an odd number for collections ("messages/K/messages").
+// POST /_/docs/get    {path}                       -> WireDoc
+// POST /_/docs/query  WireQuery                    -> {docs: WireDoc[]}
+// POST /_/docs/write  WireWrite                    -> {ok: true}
+export interface WireDoc { id: string; path: string; exists: boolean; data?: WireData }
+
+export type WireOp = '==' | '<' | '<=' | '>' | '>=' | 'array-contains'
+export interface WireFilter { field: string; op: WireOp; value: WireValue }
+export interface WireOrder { field: string; dir: 'asc' | 'desc' }
+export interface WireQuery {
+  collection: string
+  where: WireFilter[]
+  orderBy: WireOrder[]
+  limit?: number
+}
+
+export type WireWrite =
+  | { op: 'set'; path: string; data: WireData } // whole replacement, creates when missing
+  | { op: 'create'; path: string; data: WireData } // fails with "already-exists" when present (addDoc)
+  | { op: 'update'; path: string; data: WireData } // named top-level fields; "not-found" when missing
+  | { op: 'delete'; path: string }
+
+// ---- Live queries: one WebSocket per app at /_/live.
+// Client -> server messages:
+export type LiveClientMessage =
+  | { t: 'auth'; token: string | null } // send first, and again after each sign-in or sign-out
+  | { t: 'sub'; id: number; doc: string } // follow one document by path
+  | { t: 'sub'; id: number; query: WireQuery } // follow a query
+  | { t: 'unsub'; id: number }
+// Server -> client messages:
+export type LiveServerMessage =
+  | { t: 'ready' } // the auth message was applied (answer to every 'auth')
+  | { t: 'doc'; id: number; doc: WireDoc }
+  | { t: 'docs'; id: number; docs: WireDoc[] }
+  | { t: 'error'; id: number; code: string; message: string } // the subscription is ended
+
+// ---- Files (HTTP).
+// POST /_/files/upload?path=<storage path>  raw body (the file's bytes, its Content-Type) -> {path, token}
+// GET  /_/files/download?path=<storage path>&token=<token>                            -> the bytes
+// Download addresses are absolute: <origin>/_/files/download?path=...&token=...
+export interface UploadReply { path: string; token: string }

@@ -1,0 +1,27 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import vuetify from 'vite-plugin-vuetify'
+
+// Built code and pictures are served from /zqa/; the shell page is served for every app address.
+export default defineConfig({
+  base: '/zqa/',
+  plugins: [vue(), vuetify({ autoImport: true })],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  build: {
+    outDir: 'dist',
+    assetsDir: 'assets',
+  },
+  server: {
+    port: 5173,
+    proxy: {
+      '/_': { target: 'http://localhost:8081', ws: true },
+      '/api': 'http://localhost:8081',
+      '/6.x': 'http://localhost:8081',
+      '/seed': 'http://localhost:8081',
+      '/fcm': 'http://localhost:8081',
+    },
+  },
+})

@@ -1,0 +1,33 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import vuetify from 'vite-plugin-vuetify'
+
+const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+
+// Server and backend-client tests run in Node against a real server; screen and helper tests in happy-dom.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        resolve: { alias },
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['server/**/*.test.ts', 'src/backend/**/*.test.ts', 'src/device/**/*.node.test.ts'],
+        },
+      },
+      {
+        plugins: [vue(), vuetify({ autoImport: true })],
+        resolve: { alias },
+        test: {
+          name: 'dom',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.ts'],
+          exclude: ['src/backend/**', 'src/**/*.node.test.ts'],
+          server: { deps: { inline: ['vuetify'] } },
+        },
+      },
+    ],
+  },
+})
