@@ -11,7 +11,7 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   build: {
-    outDir: 'dist',
+    outDir: process.env.BUILD_OUT_DIR ?? 'dist',
     assetsDir: 'assets',
   },
   server: {

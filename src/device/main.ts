@@ -1,0 +1,1 @@
+console.log("SCRIPTJS SUCCESSFULY LOADED")
