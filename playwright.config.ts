@@ -9,7 +9,7 @@ function chromiumPath(): string {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
-  fullyParallel: true,
+  fullyParallel: false,
   workers: 4,
   timeout: 60_000,
   reporter: [['list']],

@@ -9,7 +9,12 @@ const port = typeof address === 'object' && address ? address.port : config.port
 console.log(`listening on http://localhost:${port} (data in ${config.dataDir})`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    void server.close().then(() => process.exit(0))
+  process.once(signal, () => {
+    // A stuck connection must not keep the process alive after a stop request.
+    setTimeout(() => process.exit(0), 3000).unref()
+    server
+      .close()
+      .catch((error: unknown) => console.error('error while stopping:', error))
+      .finally(() => process.exit(0))
   })
 }

@@ -1,7 +1,270 @@
+import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
+import { hash, verify as verifyHash } from '@node-rs/argon2'
 import type { ServerConfig } from '../config.ts'
-import type { SessionVerifier } from '../context.ts'
+import type { Session, SessionVerifier } from '../context.ts'
 
-export function createAccounts(_db: Database.Database, _config: ServerConfig): SessionVerifier {
-  return { verify: () => null }
+/** A refusal with Firebase's code text and the HTTP status it travels with. */
+export class AuthError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message)
+  }
 }
+
+export interface SignedIn {
+  uid: string
+  email: string
+  token: string
+}
+
+export interface Accounts extends SessionVerifier {
+  signUp(email: string, password: string): Promise<SignedIn>
+  signIn(email: string, password: string, clientAddress: string): Promise<SignedIn>
+  /** Revokes this session; an unknown token is already signed out. */
+  signOut(token: string | null): void
+  /** Sets a new password and revokes every other session of the account. */
+  changePassword(token: string | null, password: string): Promise<void>
+  /** Deletes the account and all its sessions (the user's records are the app's business). */
+  deleteAccount(token: string | null): void
+}
+
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
+export const UID_LENGTH = 28
+export const MAX_EMAIL_LENGTH = 254
+export const MAX_PASSWORD_LENGTH = 4096
+const MIN_PASSWORD_LENGTH = 6
+
+/** Failed sign-ins allowed per window, per e-mail address and per client address. */
+export const SIGNIN_LIMITS = { perEmail: 10, perAddress: 50, windowMs: 15 * 60 * 1000 }
+
+// Local part, "@", dot-separated domain labels; no blanks anywhere.
+const EMAIL_RE = /^[^\s@]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/
+
+export function newUid(): string {
+  let uid = ''
+  for (let i = 0; i < UID_LENGTH; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)]
+  return uid
+}
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+function checkEmail(email: string, missingCode: string): string {
+  if (email === '') throw new AuthError(400, missingCode, 'An e-mail address is required.')
+  if (email.length > MAX_EMAIL_LENGTH || !EMAIL_RE.test(email)) {
+    throw new AuthError(400, 'auth/invalid-email', 'The e-mail address is badly formatted.')
+  }
+  return email.toLowerCase()
+}
+
+function checkPassword(password: string, forNewPassword: boolean): void {
+  if (password === '') throw new AuthError(400, 'auth/missing-password', 'A password is required.')
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    throw new AuthError(400, 'auth/invalid-password', `The password is longer than ${MAX_PASSWORD_LENGTH} characters.`)
+  }
+  if (forNewPassword && password.length < MIN_PASSWORD_LENGTH) {
+    throw new AuthError(400, 'auth/weak-password', 'Password should be at least 6 characters.')
+  }
+}
+
+const badSession = () => new AuthError(401, 'auth/invalid-user-token', 'The session is no longer valid. Sign in again.')
+
+/** Counts failures in fixed windows; bounded so a flood of keys cannot grow it without end. */
+class FailureCounter {
+  private entries = new Map<string, { count: number; since: number }>()
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly maxKeys = 50_000,
+  ) {}
+
+  blocked(key: string, now: number): boolean {
+    const e = this.entries.get(key)
+    if (!e) return false
+    if (now - e.since >= this.windowMs) {
+      this.entries.delete(key)
+      return false
+    }
+    return e.count >= this.limit
+  }
+
+  fail(key: string, now: number): void {
+    const e = this.entries.get(key)
+    if (e && now - e.since < this.windowMs) {
+      e.count++
+      return
+    }
+    this.entries.delete(key)
+    if (this.entries.size >= this.maxKeys) this.prune(now)
+    this.entries.set(key, { count: 1, since: now })
+  }
+
+  clear(key: string): void {
+    this.entries.delete(key)
+  }
+
+  private prune(now: number): void {
+    for (const [k, e] of this.entries) if (now - e.since >= this.windowMs) this.entries.delete(k)
+    // Still full: drop the oldest windows (Map keeps insertion order).
+    for (const k of this.entries.keys()) {
+      if (this.entries.size < this.maxKeys) break
+      this.entries.delete(k)
+    }
+  }
+}
+
+const ACCOUNTS = new WeakSet<object>()
+
+export function isAccounts(v: SessionVerifier): v is Accounts {
+  return ACCOUNTS.has(v)
+}
+
+export function createAccounts(db: Database.Database, config: ServerConfig): Accounts {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS auth_accounts (
+      uid TEXT PRIMARY KEY,
+      email TEXT NOT NULL UNIQUE,
+      password_hash TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS auth_sessions (
+      token_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+      signed_in_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS auth_sessions_by_uid ON auth_sessions(uid);
+  `)
+
+  const q = {
+    byEmail: db.prepare<[string], { uid: string; email: string; password_hash: string }>(
+      'SELECT uid, email, password_hash FROM auth_accounts WHERE email = ?',
+    ),
+    insertAccount: db.prepare('INSERT INTO auth_accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)'),
+    session: db.prepare<[string], { uid: string; email: string; token_hash: string; signed_in_at: number }>(
+      `SELECT s.uid, a.email, s.token_hash, s.signed_in_at
+       FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
+    ),
+    insertSession: db.prepare('INSERT INTO auth_sessions (token_hash, uid, signed_in_at) VALUES (?, ?, ?)'),
+    deleteSession: db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?'),
+    deleteOtherSessions: db.prepare('DELETE FROM auth_sessions WHERE uid = ? AND token_hash <> ?'),
+    deleteAllSessions: db.prepare('DELETE FROM auth_sessions WHERE uid = ?'),
+    setPassword: db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?'),
+    deleteAccount: db.prepare('DELETE FROM auth_accounts WHERE uid = ?'),
+  }
+
+  const perEmail = new FailureCounter(SIGNIN_LIMITS.perEmail, SIGNIN_LIMITS.windowMs)
+  const perAddress = new FailureCounter(SIGNIN_LIMITS.perAddress, SIGNIN_LIMITS.windowMs)
+  // Unknown e-mail addresses still cost one hash check, so timing does not tell which addresses exist.
+  let decoy: Promise<string> | null = null
+  const decoyHash = () => (decoy ??= hash(randomBytes(16).toString('hex')))
+
+  function openSession(uid: string, email: string): SignedIn {
+    const token = randomBytes(32).toString('base64url')
+    q.insertSession.run(tokenHash(token), uid, Date.now())
+    return { uid, email, token }
+  }
+
+  function findSession(token: string | null) {
+    if (!token) return null
+    return q.session.get(tokenHash(token)) ?? null
+  }
+
+  function liveSession(token: string | null) {
+    const s = findSession(token)
+    if (!s) throw badSession()
+    return s
+  }
+
+  function requireRecent(s: { signed_in_at: number }): void {
+    if (Date.now() - s.signed_in_at >= config.recentLoginSeconds * 1000) {
+      throw new AuthError(
+        403,
+        'auth/requires-recent-login',
+        'This operation is sensitive and requires a recent sign-in. Sign in again before retrying.',
+      )
+    }
+  }
+
+  const accounts: Accounts = {
+    verify(token): Session | null {
+      const s = findSession(token ?? null)
+      return s ? { uid: s.uid, email: s.email } : null
+    },
+
+    async signUp(rawEmail, password) {
+      const email = checkEmail(rawEmail, 'auth/missing-email')
+      checkPassword(password, true)
+      if (q.byEmail.get(email)) throw emailInUse()
+      const passwordHash = await hash(password)
+      const uid = newUid()
+      try {
+        return db.transaction(() => {
+          q.insertAccount.run(uid, email, passwordHash, Date.now())
+          return openSession(uid, email)
+        })()
+      } catch (err) {
+        // Two sign-ups of one address at once: the second loses at the unique index.
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw emailInUse()
+        throw err
+      }
+    },
+
+    async signIn(rawEmail, password, clientAddress) {
+      const email = checkEmail(rawEmail, 'auth/invalid-email')
+      checkPassword(password, false)
+      const now = Date.now()
+      if (perEmail.blocked(email, now) || perAddress.blocked(clientAddress, now)) {
+        throw new AuthError(
+          429,
+          'auth/too-many-requests',
+          'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.',
+        )
+      }
+      const row = q.byEmail.get(email)
+      const ok = await verifyHash(row?.password_hash ?? (await decoyHash()), password).catch(() => false)
+      if (!row || !ok) {
+        perEmail.fail(email, now)
+        perAddress.fail(clientAddress, now)
+        throw new AuthError(400, 'auth/invalid-credential', 'The e-mail address or the password is wrong.')
+      }
+      perEmail.clear(email)
+      return openSession(row.uid, row.email)
+    },
+
+    signOut(token) {
+      if (token) q.deleteSession.run(tokenHash(token))
+    },
+
+    async changePassword(token, password) {
+      const before = liveSession(token)
+      checkPassword(password, true)
+      requireRecent(before)
+      const passwordHash = await hash(password)
+      // The session may have ended while hashing.
+      const s = findSession(token)
+      if (!s) throw badSession()
+      db.transaction(() => {
+        q.setPassword.run(passwordHash, s.uid)
+        q.deleteOtherSessions.run(s.uid, s.token_hash)
+      })()
+    },
+
+    deleteAccount(token) {
+      const s = liveSession(token)
+      requireRecent(s)
+      db.transaction(() => {
+        q.deleteAllSessions.run(s.uid)
+        q.deleteAccount.run(s.uid)
+      })()
+    },
+  }
+  ACCOUNTS.add(accounts)
+  return accounts
+}
+
+const emailInUse = () => new AuthError(400, 'auth/email-already-in-use', 'The e-mail address is already in use by another account.')

@@ -1,0 +1,121 @@
+import { execFile } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { WireData } from '../../src/backend/local/wire.ts'
+import { buildServer, type RunningServer } from '../app.ts'
+import { loadConfig } from '../config.ts'
+import { sharedStore } from '../store/index.ts'
+
+let dir: string
+let server: RunningServer
+
+function admin(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'server/admin/cli.ts', ...args],
+      { env: { ...process.env, DATA_DIR: dir } },
+      (error, stdout, stderr) => resolve({ code: error ? Number(error.code) : 0, out: stdout, err: stderr }),
+    )
+  })
+}
+
+const person = (uid: string, email: string, userType: string, verified: boolean): WireData => ({
+  uid,
+  email,
+  first_name: 'Maria',
+  middle_name: '',
+  last_name: uid,
+  userType,
+  verified,
+  credentialAttachment: userType === 'Doctor' ? `http://x/_/files/download?path=credentials%2F${uid}` : '',
+})
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'admin-test-'))
+  // The server stays up: the command line works beside it on the same file.
+  server = await buildServer(loadConfig({}, { dataDir: dir, quiet: true }))
+  const store = sharedStore(server.ctx.db)
+  store.set('user/doc1', person('doc1', 'Doc.One@example.com', 'Doctor', false))
+  store.set('user/doc2', person('doc2', 'doc2@example.com', 'Doctor', false))
+  store.set('user/done', person('done', 'done@example.com', 'Doctor', true))
+  store.set('user/pat1', person('pat1', 'pat1@example.com', 'Patient', true))
+})
+
+afterAll(async () => {
+  await server.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('admin command line', () => {
+  it('lists the professionals waiting, verifies one by e-mail in any case, and lists the rest', async () => {
+    const before = await admin('pending')
+    expect(before.code).toBe(0)
+    expect(before.out).toContain('Doc.One@example.com')
+    expect(before.out).toContain('doc2@example.com')
+    expect(before.out).not.toContain('done@example.com')
+    expect(before.out).not.toContain('pat1@example.com')
+
+    const v = await admin('verify', 'doc.one@EXAMPLE.com')
+    expect(v.code).toBe(0)
+    expect(sharedStore(server.ctx.db).get('user/doc1')?.verified).toBe(true)
+    // The rest of the record is kept.
+    expect(sharedStore(server.ctx.db).get('user/doc1')?.last_name).toBe('doc1')
+
+    const after = await admin('pending')
+    expect(after.out).not.toContain('Doc.One@example.com')
+    expect(after.out).toContain('doc2@example.com')
+  })
+
+  it('adds, lists newest first and removes posters', async () => {
+    const a = await admin('add-poster', 'https://pictures.example/a.png')
+    const b = await admin('add-poster', '/zqa/test-pictures/b.png')
+    expect(a.code).toBe(0)
+    const idA = a.out.trim()
+    const idB = b.out.trim()
+    expect(idA).toMatch(/^[A-Za-z0-9]{20}$/)
+    const stored = sharedStore(server.ctx.db).get(`posters/${idA}`)
+    expect(stored?.img).toBe('https://pictures.example/a.png')
+    expect(stored?.date_added).toMatchObject({ __t: 'ts' })
+
+    const list = (await admin('posters')).out.trim().split('\n')
+    expect(list.map((l) => l.split('\t')[0])).toEqual([idB, idA])
+
+    expect((await admin('remove-poster', idA)).code).toBe(0)
+    expect(sharedStore(server.ctx.db).get(`posters/${idA}`)).toBeNull()
+    const again = await admin('remove-poster', idA)
+    expect(again.code).toBe(1)
+    expect(again.err).toContain('No poster')
+  })
+
+  it.each([
+    [['verify', 'nobody@example.com'], 1, 'No user record'],
+    [['add-poster', 'javascript:alert(1)'], 1, 'Not a picture address'],
+    [['remove-poster', '../user/pat1'], 1, 'Not a poster id'],
+    [[], 2, 'usage:'],
+    [['frobnicate'], 2, 'unknown command'],
+    [['verify'], 2, 'wrong number of arguments'],
+    [['pending', 'extra'], 2, 'wrong number of arguments'],
+  ])('%j exits with %i and says %s', async (args, code, text) => {
+    const r = await admin(...args)
+    expect(r.code).toBe(code)
+    expect(r.out + r.err).toContain(text)
+  })
+
+  it('refuses a data folder without a database instead of creating one', async () => {
+    const empty = mkdtempSync(join(tmpdir(), 'admin-empty-'))
+    try {
+      const r = await new Promise<{ code: number; err: string }>((resolve) =>
+        execFile(process.execPath, ['--import', 'tsx', 'server/admin/cli.ts', 'pending'], { env: { ...process.env, DATA_DIR: empty } }, (e, _o, err) =>
+          resolve({ code: e ? Number(e.code) : 0, err }),
+        ),
+      )
+      expect(r.code).toBe(1)
+      expect(r.err).toContain('No database')
+    } finally {
+      rmSync(empty, { recursive: true, force: true })
+    }
+  })
+})

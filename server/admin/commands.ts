@@ -1,0 +1,88 @@
+import { randomInt } from 'node:crypto'
+import type { WireData, WireTimestamp, WireValue } from '../../src/backend/local/wire.ts'
+import type { DocumentStore } from '../store/index.ts'
+
+/** A failure to report in one line (exit code 1), not a usage error. */
+export class AdminError extends Error {}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
+const POSTER_ID = /^[A-Za-z0-9_-]{1,100}$/
+
+function autoId(): string {
+  let id = ''
+  for (let i = 0; i < 20; i++) id += ID_ALPHABET[randomInt(ID_ALPHABET.length)]
+  return id
+}
+
+function text(v: WireValue | undefined): string {
+  return typeof v === 'string' ? v : ''
+}
+
+function isTimestamp(v: WireValue | undefined): v is WireTimestamp {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && (v as { __t?: unknown }).__t === 'ts'
+}
+
+function when(v: WireValue | undefined): string {
+  return isTimestamp(v) ? new Date(v.s * 1000 + Math.floor(v.n / 1e6)).toISOString() : '-'
+}
+
+function seconds(v: WireValue | undefined): number {
+  return isTimestamp(v) ? v.s + v.n / 1e9 : 0
+}
+
+function fullName(d: WireData): string {
+  return [text(d.first_name), text(d.middle_name), text(d.last_name)].filter((s) => s !== '').join(' ')
+}
+
+/** Professionals waiting for verification, one line each. */
+export function pending(store: DocumentStore): string[] {
+  return store
+    .query({ collection: 'user', where: [{ field: 'userType', op: '==', value: 'Doctor' }], orderBy: [] })
+    .filter((r) => r.data.verified === false)
+    .map((r) => `${text(r.data.email)}\t${fullName(r.data)}\t${r.id}\t${text(r.data.credentialAttachment)}`)
+}
+
+/** Marks the professional with this e-mail address as verified; the address is matched in any case. */
+export function verify(store: DocumentStore, email: string): string {
+  const wanted = email.toLowerCase()
+  const matches = store
+    .query({ collection: 'user', where: [], orderBy: [] })
+    .filter((r) => text(r.data.email).toLowerCase() === wanted)
+  if (matches.length === 0) throw new AdminError(`No user record with the e-mail address ${email}.`)
+  if (matches.length > 1) throw new AdminError(`Several user records have ${email}: ${matches.map((m) => m.id).join(', ')}.`)
+  const [user] = matches
+  if (user.data.verified === true) return `${text(user.data.email)} (${user.id}) is already verified.`
+  store.update(user.path, { verified: true })
+  return `Verified ${text(user.data.email)} (${user.id}).`
+}
+
+export function addPoster(store: DocumentStore, img: string): string {
+  let url: URL
+  try {
+    url = new URL(img, 'http://relative.invalid')
+  } catch {
+    throw new AdminError(`Not a picture address: ${img}`)
+  }
+  if (img.length > 2048 || !['http:', 'https:'].includes(url.protocol)) {
+    throw new AdminError(`Not a picture address (http, https or a path on this server): ${img}`)
+  }
+  const id = autoId()
+  store.create(`posters/${id}`, { img, date_added: { __t: 'serverTimestamp' } })
+  return id
+}
+
+export function removePoster(store: DocumentStore, id: string): string {
+  if (!POSTER_ID.test(id)) throw new AdminError(`Not a poster id: ${id}`)
+  const path = `posters/${id}`
+  if (!store.get(path)) throw new AdminError(`No poster with the id ${id}.`)
+  store.delete(path)
+  return `Removed poster ${id}.`
+}
+
+/** Posters newest first, as the app shows them. */
+export function posters(store: DocumentStore): string[] {
+  return store
+    .query({ collection: 'posters', where: [], orderBy: [] })
+    .sort((a, b) => seconds(b.data.date_added) - seconds(a.data.date_added))
+    .map((r) => `${r.id}\t${when(r.data.date_added)}\t${text(r.data.img)}`)
+}

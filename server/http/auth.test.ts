@@ -1,0 +1,225 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildServer, type RunningServer } from '../app.ts'
+import { loadConfig, type ServerConfig } from '../config.ts'
+import { SIGNIN_LIMITS } from '../store/accounts.ts'
+
+const servers: Array<{ server: RunningServer; dir: string }> = []
+
+async function start(overrides: Partial<ServerConfig> = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'auth-test-'))
+  const server = await buildServer(loadConfig({}, { dataDir: dir, quiet: true, ...overrides }))
+  servers.push({ server, dir })
+  const app = server.app
+  const post = (url: string, body: unknown, token?: string, ip?: string) =>
+    app.inject({
+      method: 'POST',
+      url,
+      payload: body as object,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      remoteAddress: ip,
+    })
+  const me = (token: string) => app.inject({ method: 'GET', url: '/_/auth/me', headers: { authorization: `Bearer ${token}` } })
+  const signup = async (email = 'ana@example.com', password = 'secret!') => {
+    const r = await post('/_/auth/signup', { email, password })
+    expect(r.statusCode).toBe(200)
+    return r.json() as { uid: string; email: string; token: string }
+  }
+  return { server, post, me, signup }
+}
+
+afterEach(async () => {
+  for (const { server, dir } of servers.splice(0)) {
+    await server.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+})
+
+describe('sign-up, sign-in, sign-out', () => {
+  it('creates an account with a 28-character uid and a working session', async () => {
+    const { signup, me } = await start()
+    const a = await signup('Ana@Example.com')
+    expect(a.uid).toMatch(/^[A-Za-z0-9]{28}$/)
+    expect(a.email).toBe('ana@example.com')
+    const r = await me(a.token)
+    expect(r.statusCode).toBe(200)
+    expect(r.json()).toEqual({ uid: a.uid, email: 'ana@example.com' })
+  })
+
+  it('signs in with the password, any case of the address, and signs out only that session', async () => {
+    const { signup, post, me } = await start()
+    const a = await signup()
+    const r = await post('/_/auth/signin', { email: 'ANA@example.com', password: 'secret!' })
+    expect(r.statusCode).toBe(200)
+    const b = r.json()
+    expect(b.uid).toBe(a.uid)
+    expect(b.token).not.toBe(a.token)
+
+    expect((await post('/_/auth/signout', {}, b.token)).statusCode).toBe(200)
+    expect((await me(b.token)).statusCode).toBe(401)
+    expect((await me(b.token)).json().code).toBe('auth/invalid-user-token')
+    expect((await me(a.token)).statusCode).toBe(200)
+  })
+
+  it('keeps accounts across a restart, storing no password or token in clear', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'auth-test-'))
+    const first = await buildServer(loadConfig({}, { dataDir: dir, quiet: true }))
+    const r = await first.app.inject({ method: 'POST', url: '/_/auth/signup', payload: { email: 'b@example.com', password: 'pass word' } })
+    const { token } = r.json()
+    const dump = JSON.stringify(first.ctx.db.prepare('SELECT * FROM auth_accounts, auth_sessions').all())
+    expect(dump).not.toContain('pass word')
+    expect(dump).not.toContain(token)
+    await first.close()
+    const second = await buildServer(loadConfig({}, { dataDir: dir, quiet: true }))
+    servers.push({ server: second, dir })
+    expect(second.ctx.sessions.verify(token)?.email).toBe('b@example.com')
+  })
+
+  it('refuses a second account for one address, whatever its case', async () => {
+    const { signup, post } = await start()
+    await signup('ana@example.com')
+    const r = await post('/_/auth/signup', { email: 'ANA@example.com', password: 'other!!' })
+    expect(r.statusCode).toBe(400)
+    expect(r.json().code).toBe('auth/email-already-in-use')
+  })
+
+  it('lets only one of two simultaneous sign-ups of an address through', async () => {
+    const { post } = await start()
+    const rs = await Promise.all([1, 2, 3].map(() => post('/_/auth/signup', { email: 'x@example.com', password: 'secret!' })))
+    expect(rs.map((r) => r.statusCode).sort()).toEqual([200, 400, 400])
+  })
+
+  it.each([
+    ['signup', { email: 'ana@example.com', password: '12345' }, 'auth/weak-password'],
+    ['signup', { email: 'ana@example.com', password: '' }, 'auth/missing-password'],
+    ['signup', { email: '', password: 'secret!' }, 'auth/missing-email'],
+    ['signup', { email: 'not-an-address', password: 'secret!' }, 'auth/invalid-email'],
+    ['signup', { email: 'a b@example.com', password: 'secret!' }, 'auth/invalid-email'],
+    ['signup', { email: `${'a'.repeat(250)}@example.com`, password: 'secret!' }, 'auth/invalid-email'],
+    ['signup', { email: 'ana@example.com', password: 'x'.repeat(5000) }, 'auth/invalid-password'],
+    ['signin', { email: '', password: 'secret!' }, 'auth/invalid-email'],
+    ['signin', { email: 'ana@example.com', password: '' }, 'auth/missing-password'],
+    ['signin', { email: 'ana@', password: 'secret!' }, 'auth/invalid-email'],
+    ['signup', { email: 5, password: 'secret!' }, 'auth/argument-error'],
+    ['signup', { email: 'ana@example.com' }, 'auth/argument-error'],
+    ['signin', [], 'auth/argument-error'],
+    ['password', { password: null }, 'auth/argument-error'],
+  ])('%s with %j answers 400 %s', async (route, body, code) => {
+    const { post } = await start()
+    const r = await post(`/_/auth/${route}`, body)
+    expect(r.statusCode).toBe(400)
+    expect(r.json()).toEqual({ code, message: expect.any(String) })
+  })
+
+  it('answers 400 with a code for a body that is not JSON', async () => {
+    const { server } = await start()
+    const r = await server.app.inject({
+      method: 'POST',
+      url: '/_/auth/signin',
+      payload: '{"email":',
+      headers: { 'content-type': 'application/json' },
+    })
+    expect(r.statusCode).toBe(400)
+    expect(r.json().code).toBe('auth/argument-error')
+  })
+
+  it('answers the same refusal for a wrong password and an unknown address', async () => {
+    const { signup, post } = await start()
+    await signup()
+    const wrong = await post('/_/auth/signin', { email: 'ana@example.com', password: 'secret?' })
+    const unknown = await post('/_/auth/signin', { email: 'bob@example.com', password: 'secret!' })
+    expect(wrong.statusCode).toBe(400)
+    expect(wrong.json()).toEqual(unknown.json())
+    expect(wrong.json().code).toBe('auth/invalid-credential')
+  })
+})
+
+describe('failed sign-in limits', () => {
+  it('locks an address after repeated failures, even for the right password', async () => {
+    const { signup, post } = await start()
+    await signup()
+    for (let i = 0; i < SIGNIN_LIMITS.perEmail; i++) {
+      expect((await post('/_/auth/signin', { email: 'ana@example.com', password: `wrong${i}!` })).statusCode).toBe(400)
+    }
+    const r = await post('/_/auth/signin', { email: 'ana@example.com', password: 'secret!' })
+    expect(r.statusCode).toBe(429)
+    expect(r.json().code).toBe('auth/too-many-requests')
+    // Another address is not affected by the lock of this one (from another client).
+    await signup('bob@example.com')
+    expect((await post('/_/auth/signin', { email: 'bob@example.com', password: 'secret!' }, undefined, '10.0.0.9')).statusCode).toBe(200)
+  })
+
+  it('locks a client address that tries many e-mail addresses', async () => {
+    const { signup, post } = await start()
+    await signup()
+    const ip = '10.1.2.3'
+    for (let i = 0; i < SIGNIN_LIMITS.perAddress; i++) {
+      await post('/_/auth/signin', { email: `u${i}@example.com`, password: 'secret!' }, undefined, ip)
+    }
+    expect((await post('/_/auth/signin', { email: 'ana@example.com', password: 'secret!' }, undefined, ip)).statusCode).toBe(429)
+    expect((await post('/_/auth/signin', { email: 'ana@example.com', password: 'secret!' }, undefined, '10.9.9.9')).statusCode).toBe(200)
+  })
+})
+
+describe('password change and deletion', () => {
+  it('changes the password and revokes the other sessions, not this one', async () => {
+    const { signup, post, me } = await start()
+    const a = await signup()
+    const other = (await post('/_/auth/signin', { email: 'ana@example.com', password: 'secret!' })).json()
+    const r = await post('/_/auth/password', { password: 'newpass!' }, a.token)
+    expect(r.statusCode).toBe(200)
+    expect((await me(a.token)).statusCode).toBe(200)
+    expect((await me(other.token)).statusCode).toBe(401)
+    expect((await post('/_/auth/signin', { email: 'ana@example.com', password: 'secret!' })).statusCode).toBe(400)
+    expect((await post('/_/auth/signin', { email: 'ana@example.com', password: 'newpass!' })).statusCode).toBe(200)
+  })
+
+  it('refuses a weak new password and leaves the old one', async () => {
+    const { signup, post } = await start()
+    const a = await signup()
+    const r = await post('/_/auth/password', { password: 'abc' }, a.token)
+    expect(r.json().code).toBe('auth/weak-password')
+    expect((await post('/_/auth/signin', { email: 'ana@example.com', password: 'secret!' })).statusCode).toBe(200)
+  })
+
+  it('deletes the account and all its sessions; the address can register again', async () => {
+    const { signup, post, me } = await start()
+    const a = await signup()
+    const other = (await post('/_/auth/signin', { email: 'ana@example.com', password: 'secret!' })).json()
+    expect((await post('/_/auth/delete', {}, a.token)).statusCode).toBe(200)
+    expect((await me(a.token)).statusCode).toBe(401)
+    expect((await me(other.token)).statusCode).toBe(401)
+    expect((await post('/_/auth/signin', { email: 'ana@example.com', password: 'secret!' })).json().code).toBe('auth/invalid-credential')
+    const again = await signup()
+    expect(again.uid).not.toBe(a.uid)
+  })
+
+  it.each(['password', 'delete'])('%s without a valid session answers 401', async (route) => {
+    const { post } = await start()
+    for (const token of [undefined, 'x'.repeat(43)]) {
+      const r = await post(`/_/auth/${route}`, route === 'password' ? { password: 'newpass!' } : {}, token)
+      expect(r.statusCode).toBe(401)
+      expect(r.json().code).toBe('auth/invalid-user-token')
+    }
+  })
+
+  it.each(['password', 'delete'])('%s after the recent-login window asks for a new sign-in', async (route) => {
+    const { signup, post, me } = await start({ recentLoginSeconds: 0 })
+    const a = await signup()
+    const r = await post(`/_/auth/${route}`, route === 'password' ? { password: 'newpass!' } : {}, a.token)
+    expect(r.statusCode).toBe(403)
+    expect(r.json().code).toBe('auth/requires-recent-login')
+    expect((await me(a.token)).statusCode).toBe(200)
+    expect((await post('/_/auth/signin', { email: 'ana@example.com', password: 'secret!' })).statusCode).toBe(200)
+  })
+
+  it('signing out twice or without a session is harmless', async () => {
+    const { signup, post } = await start()
+    const a = await signup()
+    expect((await post('/_/auth/signout', {}, a.token)).statusCode).toBe(200)
+    expect((await post('/_/auth/signout', {}, a.token)).statusCode).toBe(200)
+    expect((await post('/_/auth/signout', {})).statusCode).toBe(200)
+  })
+})

@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { conversationKey, newId, SERVER_TIME, startTestServer, textEntry, type TestServer } from '../store/test-kit.ts'
+
+let server: TestServer
+let ana: { uid: string; token: string }
+let ben: { uid: string; token: string }
+let key: string
+
+beforeAll(async () => {
+  server = await startTestServer()
+  ana = await server.signUp('ana')
+  ben = await server.signUp('ben')
+  key = conversationKey(ana.uid, ben.uid)
+})
+afterAll(() => server.stop())
+
+const write = (body: unknown, token = ana.token) => server.post('/_/docs/write', body, token)
+const get = (path: string, token = ana.token) => server.post('/_/docs/get', { path }, token)
+
+describe('document routes', () => {
+  it('creates an entry with the server time, reads it back and lists it in order', async () => {
+    const path = `messages/${key}/messages/${newId()}`
+    expect(await write({ op: 'create', path, data: textEntry(ana.uid, ben.uid, '  ') })).toEqual({ status: 200, body: { ok: true } })
+    const second = `messages/${key}/messages/${newId()}`
+    await write({ op: 'create', path: second, data: textEntry(ben.uid, ana.uid, 'hello') }, ben.token)
+
+    const read = await get(path, ben.token)
+    expect(read.status).toBe(200)
+    expect(read.body).toMatchObject({ id: path.split('/')[3], path, exists: true, data: { content: '  ', sentBy: ana.uid } })
+    expect((read.body.data as { date: { __t: string } }).date.__t).toBe('ts')
+
+    const list = await server.post('/_/docs/query', { collection: `messages/${key}/messages`, where: [], orderBy: [{ field: 'date', dir: 'desc' }], limit: 20 }, ana.token)
+    expect((list.body.docs as { path: string }[]).map((d) => d.path)).toEqual([second, path])
+  })
+
+  it('answers a missing document as not existing', async () => {
+    expect(await get(`messages/${key}/messages/${newId()}`)).toMatchObject({ status: 200, body: { exists: false } })
+  })
+
+  it('fails an update of a missing document with not-found', async () => {
+    const res = await write({ op: 'update', path: `user/${ana.uid}`, data: { notificationId: 'NONE' } })
+    expect(res).toMatchObject({ status: 404, body: { code: 'not-found' } })
+  })
+
+  it('refuses with permission-denied and changes nothing', async () => {
+    const path = `messages/${key}/messages/${newId()}`
+    const forged = await write({ op: 'create', path, data: textEntry(ben.uid, ana.uid, 'not mine') })
+    expect(forged).toMatchObject({ status: 403, body: { code: 'permission-denied' } })
+    const anonymous = await server.post('/_/docs/write', { op: 'create', path, data: textEntry(ana.uid, ben.uid, 'x') })
+    expect(anonymous.status).toBe(403)
+    expect((await get(path)).body.exists).toBe(false)
+    const outsider = await server.signUp('cid')
+    expect((await get(`messages/${key}/messages/x`, outsider.token)).status).toBe(403)
+  })
+
+  const path = () => `messages/${key}/messages/bad${newId()}`
+  const deep = (n: number) => '{"a":'.repeat(n) + '"x"' + '}'.repeat(n)
+  it.each<[string, () => unknown, string?]>([
+    ['unparsable JSON', () => '{"op": "create",'],
+    ['an empty body', () => ''],
+    ['a body that is not an object', () => [1, 2]],
+    ['an unknown write op', () => ({ op: 'merge', path: path(), data: {} })],
+    ['data of the wrong type', () => ({ op: 'create', path: path(), data: 'text' })],
+    ['a collection path for a document', () => ({ op: 'create', path: `messages/${key}/messages`, data: textEntry(ana.uid, ben.uid, 'x') })],
+    ['a path with an empty segment', () => ({ op: 'create', path: `messages//messages/x`, data: textEntry(ana.uid, ben.uid, 'x') })],
+    ['a path climbing up', () => ({ op: 'create', path: `messages/../x`, data: {} })],
+    ['a malformed timestamp', () => ({ op: 'create', path: path(), data: { ...textEntry(ana.uid, ben.uid, 'x'), date: { __t: 'ts', s: 'now', n: 0 } } })],
+    ['an unknown tag', () => ({ op: 'create', path: path(), data: { ...textEntry(ana.uid, ben.uid, 'x'), date: { __t: 'increment', v: 1 } } })],
+    ['a sentinel inside an array', () => ({ op: 'create', path: path(), data: { ...textEntry(ana.uid, ben.uid, 'x'), list: [SERVER_TIME] } })],
+    ['a reserved field name', () => ({ op: 'create', path: path(), data: { ...textEntry(ana.uid, ben.uid, 'x'), __name__: 1 } })],
+    ['values nested too deeply', () => `{"op":"create","path":"${path()}","data":{"content":${deep(100_000)}}}`],
+    ['values nested deeper than documents may', () => `{"op":"create","path":"${path()}","data":{"content":${deep(30)}}}`],
+    ['a document over 1 MiB', () => ({ op: 'create', path: path(), data: textEntry(ana.uid, ben.uid, 'x'.repeat(1024 * 1024)) }), '1 MiB'],
+    ['a body over the request limit', () => ({ op: 'create', path: path(), data: textEntry(ana.uid, ben.uid, 'x'.repeat(5 * 1024 * 1024)) })],
+  ])('answers %s with invalid-argument and writes nothing', async (_name, body, words) => {
+    const payload = body()
+    const res = await write(payload)
+    expect(res.status).toBe(400)
+    expect(res.body.code).toBe('invalid-argument')
+    expect(typeof res.body.message).toBe('string')
+    if (words) expect(res.body.message).toContain(words)
+    const list = await server.post('/_/docs/query', { collection: `messages/${key}/messages`, where: [], orderBy: [] }, ana.token)
+    expect((list.body.docs as { id: string }[]).filter((d) => d.id.startsWith('bad'))).toEqual([])
+  })
+
+  it.each<[string, unknown]>([
+    ['an unknown operator', { collection: 'messages', where: [{ field: 'participants', op: 'in', value: ['a'] }], orderBy: [] }],
+    ['a field name that is not a name', { collection: 'messages', where: [{ field: "date') OR 1=1 --", op: '==', value: 1 }], orderBy: [] }],
+    ['an order direction that does not exist', { collection: 'messages', where: [], orderBy: [{ field: 'date', dir: 'up' }] }],
+    ['a document path for a collection', { collection: 'messages/x', where: [], orderBy: [] }],
+    ['a limit of zero', { collection: 'messages', where: [], orderBy: [], limit: 0 }],
+    ['a fractional limit', { collection: 'messages', where: [], orderBy: [], limit: 1.5 }],
+    ['a sentinel as a value', { collection: 'messages', where: [{ field: 'date', op: '<', value: SERVER_TIME }], orderBy: [] }],
+  ])('answers a query with %s with invalid-argument', async (_name, body) => {
+    const res = await server.post('/_/docs/query', body, ana.token)
+    expect(res).toMatchObject({ status: 400, body: { code: 'invalid-argument' } })
+  })
+
+  it.each<[string, unknown]>([
+    ['no path', {}],
+    ['a number as path', { path: 7 }],
+    ['a collection path', { path: 'messages' }],
+  ])('answers a get with %s with invalid-argument', async (_name, body) => {
+    expect(await server.post('/_/docs/get', body, ana.token)).toMatchObject({ status: 400, body: { code: 'invalid-argument' } })
+  })
+})

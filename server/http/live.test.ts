@@ -1,0 +1,179 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import type { LiveClientMessage, LiveServerMessage, WireDoc } from '../../src/backend/local/wire.ts'
+import { sharedHub } from '../store/index.ts'
+import { conversationKey, newId, startTestServer, textEntry, type TestServer } from '../store/test-kit.ts'
+
+let server: TestServer
+let url: string
+let ana: { uid: string; token: string }
+let ben: { uid: string; token: string }
+let key: string
+
+beforeAll(async () => {
+  server = await startTestServer()
+  await server.app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = server.app.server.address()
+  url = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/_/live`
+  ana = await server.signUp('ana')
+  ben = await server.signUp('ben')
+  key = conversationKey(ana.uid, ben.uid)
+})
+afterAll(() => server.stop())
+
+/** A socket that keeps every message and can wait for the next one that passes a test. */
+async function connect(token: string | null) {
+  const ws = new WebSocket(url)
+  const seen: LiveServerMessage[] = []
+  const waiters: Array<{ test: (m: LiveServerMessage) => boolean; resolve: (m: LiveServerMessage) => void }> = []
+  let read = 0
+  ws.on('message', (raw) => {
+    seen.push(JSON.parse(raw.toString()) as LiveServerMessage)
+    for (const w of [...waiters]) {
+      const i = seen.slice(read).findIndex(w.test)
+      if (i >= 0) {
+        read += i + 1
+        waiters.splice(waiters.indexOf(w), 1)
+        w.resolve(seen[read - 1])
+      }
+    }
+  })
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+  const client = {
+    ws,
+    seen,
+    send: (m: LiveClientMessage | string) => ws.send(typeof m === 'string' ? m : JSON.stringify(m)),
+    next(test: (m: LiveServerMessage) => boolean = () => true, ms = 2000): Promise<LiveServerMessage> {
+      const i = seen.slice(read).findIndex(test)
+      if (i >= 0) {
+        read += i + 1
+        return Promise.resolve(seen[read - 1])
+      }
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no message in time')), ms)
+        waiters.push({ test, resolve: (m) => (clearTimeout(timer), resolve(m)) })
+      })
+    },
+    close: () => ws.close(),
+  }
+  client.send({ t: 'auth', token })
+  await client.next((m) => m.t === 'ready')
+  return client
+}
+
+const chatQuery = (k: string) => ({ collection: `messages/${k}/messages`, where: [], orderBy: [{ field: 'date', dir: 'desc' as const }], limit: 20 })
+const docsOf = (m: LiveServerMessage) => (m.t === 'docs' ? m.docs : [])
+const contents = (docs: WireDoc[]) => docs.map((d) => d.data?.content)
+const say = (from: { uid: string; token: string }, to: { uid: string }, text: string) =>
+  server.post('/_/docs/write', { op: 'create', path: `messages/${key}/messages/${newId()}`, data: textEntry(from.uid, to.uid, text) }, from.token)
+const settle = () => new Promise((r) => setTimeout(r, 50))
+
+describe('live queries', () => {
+  it('sends the current result, then a new one after each write that changes it', async () => {
+    const a = await connect(ana.token)
+    a.send({ t: 'sub', id: 1, query: chatQuery(key) })
+    const first = await a.next()
+    expect(first).toMatchObject({ t: 'docs', id: 1 })
+    await say(ben, ana, 'one')
+    expect(contents(docsOf(await a.next((m) => m.t === 'docs' && m.id === 1)))[0]).toBe('one')
+    await say(ana, ben, 'two')
+    expect(contents(docsOf(await a.next((m) => m.t === 'docs' && m.id === 1))).slice(0, 2)).toEqual(['two', 'one'])
+    a.close()
+  })
+
+  it('follows one document and sends nothing when a write leaves the result as it was', async () => {
+    const a = await connect(ana.token)
+    const path = `messages/${key}/messages/${newId()}`
+    a.send({ t: 'sub', id: 7, doc: path })
+    expect(await a.next()).toMatchObject({ t: 'doc', id: 7, doc: { path, exists: false } })
+    await server.post('/_/docs/write', { op: 'create', path, data: textEntry(ana.uid, ben.uid, 'mine') }, ana.token)
+    expect(await a.next()).toMatchObject({ t: 'doc', id: 7, doc: { exists: true, data: { content: 'mine' } } })
+    await say(ben, ana, 'unrelated')
+    await settle()
+    expect(a.seen.filter((m) => m.t === 'doc')).toHaveLength(2)
+    a.close()
+  })
+
+  it('stops sending after unsub and when the socket closes', async () => {
+    const a = await connect(ana.token)
+    a.send({ t: 'sub', id: 2, query: chatQuery(key) })
+    await a.next()
+    a.send({ t: 'unsub', id: 2 })
+    await settle()
+    await say(ben, ana, 'after unsub')
+    await settle()
+    expect(a.seen.filter((m) => m.t === 'docs')).toHaveLength(1)
+    const before = sharedHub(server.ctx.db).size()
+    const b = await connect(ben.token)
+    b.send({ t: 'sub', id: 1, query: chatQuery(key) })
+    await b.next()
+    expect(sharedHub(server.ctx.db).size()).toBe(before + 1)
+    b.close()
+    await settle()
+    expect(sharedHub(server.ctx.db).size()).toBe(before)
+    a.close()
+  })
+
+  it('ends a refused subscription with an error, and checks the caller again after a new auth', async () => {
+    const outsider = await server.signUp('eve')
+    const e = await connect(outsider.token)
+    e.send({ t: 'sub', id: 3, query: chatQuery(key) })
+    expect(await e.next()).toMatchObject({ t: 'error', id: 3, code: 'permission-denied' })
+    await say(ana, ben, 'secret')
+    await settle()
+    expect(e.seen.filter((m) => m.t === 'docs')).toEqual([])
+
+    const a = await connect(ana.token)
+    a.send({ t: 'sub', id: 4, query: chatQuery(key) })
+    await a.next((m) => m.t === 'docs')
+    a.send({ t: 'auth', token: null })
+    expect(await a.next((m) => m.t !== 'ready')).toMatchObject({ t: 'error', id: 4, code: 'permission-denied' })
+    e.close()
+    a.close()
+  })
+
+  it("redacts each follower's result for that follower", async () => {
+    const diary = { collection: 'diary', where: [{ field: 'by', op: '==' as const, value: ana.uid }], orderBy: [] }
+    const own = await connect(ana.token)
+    const other = await connect(ben.token)
+    own.send({ t: 'sub', id: 1, query: diary })
+    other.send({ t: 'sub', id: 1, query: diary })
+    await own.next()
+    await other.next()
+    const entry = { mood: 'Calm', color: '#FFC300', icon: 'mdi-x', text: 'private words', date_added: { __t: 'serverTimestamp' }, by: ana.uid, userData: { first_name: 'Ana' } }
+    expect((await server.post('/_/docs/write', { op: 'create', path: `diary/${newId()}`, data: entry }, ana.token)).status).toBe(200)
+    const mine = docsOf(await own.next())
+    const theirs = docsOf(await other.next())
+    expect(mine[0].data).toMatchObject({ mood: 'Calm', text: 'private words' })
+    expect(theirs[0].data).toMatchObject({ mood: 'Calm' })
+    expect(theirs[0].data).not.toHaveProperty('text')
+    own.close()
+    other.close()
+  })
+
+  it.each<[string, string]>([
+    ['not JSON', '{nope'],
+    ['an unknown message', JSON.stringify({ t: 'subscribe', id: 9 })],
+    ['a query with an unknown operator', JSON.stringify({ t: 'sub', id: 9, query: { collection: 'messages', where: [{ field: 'a', op: '!=', value: 1 }], orderBy: [] } })],
+    ['a document path of the wrong shape', JSON.stringify({ t: 'sub', id: 9, doc: 'messages' })],
+  ])('answers %s with an invalid-argument error and keeps the socket open', async (_name, raw) => {
+    const a = await connect(ana.token)
+    a.send(raw)
+    expect(await a.next()).toMatchObject({ t: 'error', code: 'invalid-argument' })
+    a.send({ t: 'sub', id: 10, query: chatQuery(key) })
+    expect(await a.next()).toMatchObject({ t: 'docs', id: 10 })
+    a.close()
+  })
+
+  it('never sends a result older than one already sent, under a burst of writes', async () => {
+    const a = await connect(ana.token)
+    a.send({ t: 'sub', id: 5, query: { ...chatQuery(key), limit: 100 } })
+    await a.next()
+    const burst = Array.from({ length: 30 }, (_, i) => say(i % 2 ? ana : ben, i % 2 ? ben : ana, `burst ${i}`))
+    await Promise.all(burst)
+    await a.next((m) => m.t === 'docs' && contents(m.docs).filter((c) => String(c).startsWith('burst')).length === 30)
+    const sizes = a.seen.filter((m) => m.t === 'docs' && m.id === 5).map((m) => docsOf(m).length)
+    expect(sizes).toEqual([...sizes].sort((x, y) => x - y))
+    a.close()
+  })
+})

@@ -1,0 +1,169 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer, type RunningServer } from '../app.ts'
+import { loadConfig } from '../config.ts'
+import { fileInside, pickEncoding } from './static.ts'
+
+let server: RunningServer
+let top: string
+const SHELL = '<!doctype html><title>shell</title>' + '<!-- padding -->'.repeat(200)
+const BUNDLE = 'console.log("app");'.repeat(500)
+
+beforeAll(async () => {
+  top = mkdtempSync(join(tmpdir(), 'static-test-'))
+  const dist = join(top, 'dist')
+  mkdirSync(join(dist, 'assets'), { recursive: true })
+  writeFileSync(join(dist, 'index.html'), SHELL)
+  writeFileSync(join(dist, 'assets', 'index-abc123.js'), BUNDLE)
+  writeFileSync(join(dist, 'assets', 'chunk-def456.js'), BUNDLE)
+  writeFileSync(join(dist, 'device.js'), 'window.device = 1')
+  writeFileSync(join(dist, 'favicon.ico'), Buffer.from([0, 0, 1, 0]))
+  writeFileSync(join(dist, 'v.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  writeFileSync(join(top, 'secret.txt'), 'outside')
+  writeFileSync(join(dist, '.env'), 'hidden')
+  server = await buildServer(loadConfig({}, { dataDir: join(top, 'data'), distDir: dist, quiet: true }))
+})
+
+afterAll(async () => {
+  await server.close()
+  rmSync(top, { recursive: true, force: true })
+})
+
+const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers })
+
+describe('the built app', () => {
+  it.each(['/', '/tests/abc', '/home-screen?page=professional', '/settings/change-password', '/zqa/', '/no/such/page.html'])(
+    'answers %s with the shell page, not cached',
+    async (url) => {
+      const r = await get(url)
+      expect(r.statusCode).toBe(200)
+      expect(r.headers['content-type']).toMatch(/^text\/html/)
+      expect(r.headers['cache-control']).toBe('no-cache')
+      expect(r.body).toBe(SHELL)
+    },
+  )
+
+  it.each([
+    ['/zqa/assets/index-abc123.js', 'text/javascript', 'public, max-age=31536000, immutable'],
+    ['/zqa/device.js', 'text/javascript', 'no-cache'],
+    ['/device.js', 'text/javascript', 'no-cache'],
+    ['/favicon.ico', 'image/x-icon', 'no-cache'],
+    ['/v.png', 'image/png', 'no-cache'],
+    ['/zqa/v.png', 'image/png', 'no-cache'],
+  ])('serves %s as %s with cache %s', async (url, type, cache) => {
+    const r = await get(url)
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toContain(type)
+    expect(r.headers['cache-control']).toBe(cache)
+  })
+
+  it('compresses the bundle and the shell page', async () => {
+    for (const [url, text] of [
+      ['/zqa/assets/index-abc123.js', BUNDLE],
+      ['/tests/abc', SHELL],
+    ]) {
+      const r = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } })
+      expect(r.headers['content-encoding']).toBe('gzip')
+      expect(r.rawPayload.length).toBeLessThan(text.length / 4)
+      expect(gunzipSync(r.rawPayload).toString()).toBe(text)
+    }
+  })
+
+  it('serves the stored strongest compression once it is ready', async () => {
+    const url = '/zqa/assets/chunk-def456.js'
+    const headers = { 'accept-encoding': 'gzip, br' }
+    const first = await server.app.inject({ method: 'GET', url, headers })
+    let later = first
+    for (let i = 0; i < 50 && later.rawPayload.equals(first.rawPayload); i++) {
+      await new Promise((r) => setTimeout(r, 20))
+      later = await server.app.inject({ method: 'GET', url, headers })
+    }
+    // The stored bytes come from stronger settings than the on-the-fly compression.
+    expect(later.rawPayload.equals(first.rawPayload)).toBe(false)
+    expect(later.headers['content-encoding']).toBe('br')
+    expect(later.headers.vary).toContain('accept-encoding')
+    expect(later.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(brotliDecompressSync(later.rawPayload).toString()).toBe(BUNDLE)
+    const plain = await server.app.inject({ method: 'GET', url })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(BUNDLE)
+  })
+
+  it('answers a revalidation with 304', async () => {
+    const first = await get('/')
+    const again = await get('/', { 'if-none-match': String(first.headers.etag) })
+    expect(again.statusCode).toBe(304)
+    expect(again.body).toBe('')
+  })
+
+  it('answers a missing built file with 404, not with the shell page', async () => {
+    const r = await get('/zqa/assets/gone-123.js')
+    expect(r.statusCode).toBe(404)
+    expect(r.json().code).toBe('not-found')
+  })
+
+  it.each([
+    '/zqa/../secret.txt',
+    '/zqa/%2e%2e/secret.txt',
+    '/zqa/assets/%2e%2e%2f%2e%2e%2fsecret.txt',
+    '/zqa/..%5csecret.txt',
+    '/zqa/.env',
+    '/zqa/%00index.html',
+    '/zqa/%E0%A4%A',
+  ])('never serves %s from outside the build folder', async (url) => {
+    const r = await get(url)
+    expect(r.body).not.toContain('outside')
+    expect(r.body).not.toContain('hidden')
+    if (r.statusCode === 200) expect(r.body).toBe(SHELL)
+    else expect([400, 404]).toContain(r.statusCode)
+  })
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/.env'])('answers %s outside /zqa/ with the shell page only', async (url) => {
+    const r = await get(url)
+    expect(r.body).not.toContain('outside')
+    expect(r.body).not.toContain('hidden')
+  })
+
+  it.each([
+    ['GET', '/_/unknown'],
+    ['POST', '/_/unknown'],
+    ['GET', '/api/unknown'],
+    ['DELETE', '/tests/abc'],
+  ])('answers %s %s with 404 JSON', async (method, url) => {
+    const r = await server.app.inject({ method: method as 'GET', url })
+    expect(r.statusCode).toBe(404)
+    expect(r.json()).toEqual({ code: 'not-found', message: expect.any(String) })
+  })
+})
+
+describe('pickEncoding', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['identity', null],
+    ['', null],
+    [undefined, null],
+  ])('%j -> %s', (header, expected) => {
+    expect(pickEncoding(header)).toBe(expected)
+  })
+})
+
+describe('fileInside', () => {
+  it.each([
+    ['/a/b.js', '/r/a/b.js'],
+    ['/a//b.js', '/r/a/b.js'],
+    ['/a/./b.js', '/r/a/b.js'],
+    ['/a/../b.js', null],
+    ['/.git/config', null],
+    ['/a\\b', null],
+    ['/%zz', null],
+    ['/', null],
+  ])('%s -> %s', (path, expected) => {
+    expect(fileInside('/r', path)).toBe(expected)
+  })
+})
