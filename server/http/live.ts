@@ -1,3 +1,63 @@
+import type { RawData, WebSocket } from 'ws'
+import { z } from 'zod'
+import type { LiveServerMessage } from '../../src/backend/local/wire.ts'
 import type { RouteModule } from '../context.ts'
+import { callerOf } from '../store/access.ts'
+import { sharedHub } from '../store/index.ts'
+import { describeIssues, docPath, shallowEnough, wireQuery } from '../store/schema.ts'
 
-export const registerLiveSocket: RouteModule = () => {}
+const subId = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER)
+const clientMessage = z.union([
+  z.object({ t: z.literal('auth'), token: z.string().max(512).nullable() }),
+  z.object({ t: z.literal('sub'), id: subId, doc: docPath }),
+  z.object({ t: z.literal('sub'), id: subId, query: wireQuery }),
+  z.object({ t: z.literal('unsub'), id: subId }),
+])
+
+// Sent for a message that cannot be tied to a subscription of the client.
+const NO_SUBSCRIPTION = -1
+
+export const registerLiveSocket: RouteModule = (_app, ctx) => {
+  const hub = sharedHub(ctx.db)
+  ctx.upgrades.route('/_/live', (socket: WebSocket) => {
+    let token: string | null = null
+    const send = (m: LiveServerMessage) => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(m))
+    }
+    const conn = hub.connect({ caller: () => callerOf(ctx.sessions.verify(token)), send })
+    socket.on('message', (raw: RawData, isBinary: boolean) => {
+      let body: unknown
+      try {
+        body = isBinary ? undefined : JSON.parse(raw.toString())
+      } catch {
+        body = undefined
+      }
+      const id = typeof (body as { id?: unknown })?.id === 'number' ? (body as { id: number }).id : NO_SUBSCRIPTION
+      if (body === undefined || !shallowEnough(body)) {
+        send({ t: 'error', id, code: 'invalid-argument', message: 'The message is not valid JSON.' })
+        return
+      }
+      const parsed = clientMessage.safeParse(body)
+      if (!parsed.success) {
+        send({ t: 'error', id, code: 'invalid-argument', message: describeIssues(parsed.error) })
+        return
+      }
+      const m = parsed.data
+      switch (m.t) {
+        case 'auth':
+          token = m.token
+          conn.refresh()
+          send({ t: 'ready' })
+          break
+        case 'sub':
+          conn.subscribe(m.id, 'doc' in m ? { doc: m.doc } : { query: m.query })
+          break
+        case 'unsub':
+          conn.unsubscribe(m.id)
+          break
+      }
+    })
+    socket.on('close', () => conn.close())
+    socket.on('error', () => conn.close())
+  })
+}

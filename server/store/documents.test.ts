@@ -1,0 +1,272 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type Database from 'better-sqlite3'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { WireData, WireQuery, WireTimestamp, WireValue } from '../../src/backend/local/wire.ts'
+import { openDatabase } from './db.ts'
+import { createDocumentStore, type DocChange, type DocumentStore } from './documents.ts'
+import { DocError } from './errors.ts'
+import { effectiveOrders, evaluate } from './query.ts'
+import { planQuery } from './indexes.ts'
+
+const ts = (s: number, n = 0): WireTimestamp => ({ __t: 'ts', s, n })
+const q = (collection: string, rest: Partial<WireQuery> = {}): WireQuery => ({ collection, where: [], orderBy: [], ...rest })
+
+let dir: string
+let db: Database.Database
+let store: DocumentStore
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'store-test-'))
+  db = openDatabase(join(dir, 'app.sqlite'))
+  store = createDocumentStore(db)
+})
+afterEach(() => {
+  db.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+const ids = (rows: { id: string }[]) => rows.map((r) => r.id)
+
+describe('queries', () => {
+  beforeEach(() => {
+    const results: Array<[string, string, WireValue | undefined]> = [
+      ['r1', 'u1', ts(100)],
+      ['r2', 'u1', ts(300)],
+      ['r3', 'u2', ts(200)],
+      ['r4', 'u1', ts(200)],
+      ['r5', 'u1', undefined], // no date: left out of any order on it
+      ['r6', 'u1', ts(300)], // tie with r2: by document id
+      ['r7', 'u1', 'yesterday'], // another type: after timestamps, never matches a timestamp range
+    ]
+    for (const [id, by, date] of results) store.set(`test_results/${id}`, date === undefined ? { by } : { by, date_added: date })
+    const chats: Array<[string, string[], number]> = [
+      ['a-b', ['a', 'b'], 5],
+      ['a-c', ['c', 'a'], 9],
+      ['b-c', ['b', 'c'], 7],
+      ['a-d', ['a', 'd'], 1],
+    ]
+    for (const [id, participants, s] of chats) store.set(`messages/${id}`, { participants, date: ts(s), seenBy: [participants[0]] })
+  })
+
+  it.each<[string, WireQuery, string[]]>([
+    ['equality ordered desc', q('test_results', { where: [{ field: 'by', op: '==', value: 'u1' }], orderBy: [{ field: 'date_added', dir: 'desc' }] }), ['r7', 'r6', 'r2', 'r4', 'r1']],
+    ['equality ordered asc, ties by id', q('test_results', { where: [{ field: 'by', op: '==', value: 'u1' }], orderBy: [{ field: 'date_added', dir: 'asc' }] }), ['r1', 'r4', 'r2', 'r6', 'r7']],
+    ['equality with limit', q('test_results', { where: [{ field: 'by', op: '==', value: 'u1' }], orderBy: [{ field: 'date_added', dir: 'desc' }], limit: 2 }), ['r7', 'r6']],
+    ['equality alone keeps documents without the order field', q('test_results', { where: [{ field: 'by', op: '==', value: 'u1' }] }), ['r1', 'r2', 'r4', 'r5', 'r6', 'r7']],
+    ['range matches its own type only, ordered implicitly', q('test_results', { where: [{ field: 'by', op: '==', value: 'u1' }, { field: 'date_added', op: '>=', value: ts(200) }] }), ['r4', 'r2', 'r6']],
+    ['two-sided range', q('test_results', { where: [{ field: 'date_added', op: '>', value: ts(100) }, { field: 'date_added', op: '<=', value: ts(200) }] }), ['r3', 'r4']],
+    ['array-contains ordered desc', q('messages', { where: [{ field: 'participants', op: 'array-contains', value: 'a' }], orderBy: [{ field: 'date', dir: 'desc' }] }), ['a-c', 'a-b', 'a-d']],
+    ['array-contains with limit', q('messages', { where: [{ field: 'participants', op: 'array-contains', value: 'a' }], orderBy: [{ field: 'date', dir: 'desc' }], limit: 1 }), ['a-c']],
+    ['array-contains of nobody', q('messages', { where: [{ field: 'participants', op: 'array-contains', value: 'z' }] }), []],
+    ['order only', q('messages', { orderBy: [{ field: 'date', dir: 'asc' }] }), ['a-d', 'a-b', 'b-c', 'a-c']],
+    ['a field with no index', q('messages', { where: [{ field: 'seenBy', op: 'array-contains', value: 'b' }] }), ['b-c']],
+    ['no filter: by id', q('messages'), ['a-b', 'a-c', 'a-d', 'b-c']],
+    ['an empty collection', q('diary', { orderBy: [{ field: 'date_added', dir: 'desc' }] }), []],
+  ])('%s', (_name, query, expected) => {
+    expect(ids(store.query(query))).toEqual(expected)
+  })
+
+  it('orders mixed types null < bool < number < timestamp < string < array < map', () => {
+    const values: WireValue[] = [{ a: 1 }, ['x'], 'text', ts(5), 3, true, null, -1.5, false, '', [], {}]
+    values.forEach((v, i) => store.set(`tests/t${String(i).padStart(2, '0')}`, { date_added: v }))
+    const got = store.query(q('tests', { orderBy: [{ field: 'date_added', dir: 'asc' }] })).map((r) => r.data.date_added)
+    expect(got).toEqual([null, false, true, -1.5, 3, ts(5), '', 'text', [], ['x'], {}, { a: 1 }])
+  })
+
+  it('orders arrays and maps by their contents when reading an index in order', () => {
+    const values: WireValue[] = [['b'], ['a', 'z'], ['a'], { k: 2 }, { k: 1 }]
+    values.forEach((v, i) => store.set(`tests/m${i}`, { date_added: v }))
+    const got = store.query(q('tests', { orderBy: [{ field: 'date_added', dir: 'desc' }], limit: 4 })).map((r) => r.data.date_added)
+    expect(got).toEqual([{ k: 2 }, { k: 1 }, ['b'], ['a', 'z']])
+  })
+
+  it('matches equality on a dotted path into maps', () => {
+    store.set('diary/d1', { by: 'u1', userData: { first_name: 'Ana' } })
+    store.set('diary/d2', { by: 'u1', userData: { first_name: 'Ben' } })
+    expect(ids(store.query(q('diary', { where: [{ field: 'userData.first_name', op: '==', value: 'Ben' }] })))).toEqual(['d2'])
+  })
+
+  it('treats integer and fractional numbers as one number type', () => {
+    store.set('tests/n1', { date_added: 2 })
+    store.set('tests/n2', { date_added: 2.5 })
+    store.set('tests/n3', { date_added: 1 })
+    expect(ids(store.query(q('tests', { where: [{ field: 'date_added', op: '>', value: 1.5 }] })))).toEqual(['n1', 'n2'])
+    expect(ids(store.query(q('tests', { where: [{ field: 'date_added', op: '==', value: 2.0 }] })))).toEqual(['n1'])
+  })
+
+  it('gives the same answers from the indexes as a full evaluation, for random data', () => {
+    let seed = 7
+    const rand = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31
+      return seed % n
+    }
+    const users = ['u0', 'u1', 'u2', 'u3']
+    const pick = (): WireValue => [ts(rand(20), rand(3)), rand(20), `s${rand(5)}`, null, true, ['x'], { k: rand(3) }][rand(10) % 7]
+    for (let i = 0; i < 300; i++) {
+      const data: WireData = { by: users[rand(4)], participants: [users[rand(4)], users[rand(4)]] }
+      if (rand(8)) data.date_added = pick()
+      if (rand(8)) data.date = pick()
+      store.set(`test_results/r${i}`, data)
+      store.set(`messages/m${i}`, data)
+    }
+    const all = (c: string) => store.query(q(c))
+    const queries: WireQuery[] = []
+    for (const u of users) {
+      for (const dir of ['asc', 'desc'] as const) {
+        for (const limit of [undefined, 1, 5, 50]) {
+          queries.push(q('test_results', { where: [{ field: 'by', op: '==', value: u }], orderBy: [{ field: 'date_added', dir }], limit }))
+          queries.push(q('messages', { where: [{ field: 'participants', op: 'array-contains', value: u }], orderBy: [{ field: 'date', dir }], limit }))
+          queries.push(q('messages', { orderBy: [{ field: 'date', dir }], limit }))
+          queries.push(q('test_results', { where: [{ field: 'by', op: '==', value: u }, { field: 'date_added', op: '<', value: ts(10) }], orderBy: [{ field: 'date_added', dir }], limit }))
+        }
+      }
+    }
+    for (const query of queries) {
+      expect(ids(store.query(query)), JSON.stringify(query)).toEqual(ids(evaluate(query, all(query.collection))))
+    }
+  })
+
+  it.each<[string, WireQuery]>([
+    ['tests, newest first', q('tests', { orderBy: [{ field: 'date_added', dir: 'desc' }], limit: 3 })],
+    ['posters, newest first', q('posters', { orderBy: [{ field: 'date_added', dir: 'desc' }] })],
+    ['own results', q('test_results', { where: [{ field: 'by', op: '==', value: 'u' }], orderBy: [{ field: 'date_added', dir: 'desc' }] })],
+    ["today's diary", q('diary', { where: [{ field: 'date_added', op: '>=', value: ts(1) }, { field: 'by', op: '==', value: 'u' }] })],
+    ['own diary', q('diary', { where: [{ field: 'by', op: '==', value: 'u' }], orderBy: [{ field: 'date_added', dir: 'asc' }] })],
+    ['notes in a range', q('assessments', { where: [{ field: 'date', op: '>=', value: ts(1) }, { field: 'date', op: '<=', value: ts(9) }, { field: 'from', op: '==', value: 'u' }], orderBy: [{ field: 'date', dir: 'desc' }] })],
+    ['notes about a patient', q('assessments', { where: [{ field: 'for', op: '==', value: 'u' }], orderBy: [{ field: 'date', dir: 'desc' }] })],
+    ['conversations', q('messages', { where: [{ field: 'participants', op: 'array-contains', value: 'u' }], orderBy: [{ field: 'date', dir: 'desc' }], limit: 5 })],
+    ['chat entries', q('messages/a-b/messages', { orderBy: [{ field: 'date', dir: 'desc' }], limit: 20 })],
+  ])('reads %s from an index in order', (_name, query) => {
+    const plan = planQuery(query, effectiveOrders(query))
+    expect(plan).toMatchObject({ kind: 'index', ordered: true })
+  })
+
+  it('reads the people of one type from an index', () => {
+    expect(planQuery(q('user', { where: [{ field: 'userType', op: '==', value: 'Doctor' }] }), []).kind).toBe('index')
+  })
+})
+
+describe('writes', () => {
+  it('creates, refuses a second create, and deletes', () => {
+    store.create('diary/d1', { by: 'u1' })
+    expect(() => store.create('diary/d1', { by: 'u2' })).toThrow(expect.objectContaining({ code: 'already-exists' }))
+    expect(store.get('diary/d1')).toEqual({ by: 'u1' })
+    store.delete('diary/d1')
+    expect(store.get('diary/d1')).toBeNull()
+    expect(store.query(q('diary', { where: [{ field: 'by', op: '==', value: 'u1' }] }))).toEqual([])
+  })
+
+  it('replaces the whole document on set and re-indexes it', () => {
+    store.set('test_results/r1', { by: 'u1', result: 4 })
+    store.set('test_results/r1', { by: 'u2' })
+    expect(store.get('test_results/r1')).toEqual({ by: 'u2' })
+    expect(ids(store.query(q('test_results', { where: [{ field: 'by', op: '==', value: 'u1' }] })))).toEqual([])
+    expect(ids(store.query(q('test_results', { where: [{ field: 'by', op: '==', value: 'u2' }] })))).toEqual(['r1'])
+  })
+
+  it('updates named fields only, dotted names reaching into maps', () => {
+    store.set('user/u1', { first_name: 'Ana', address: { city: 'X', street: 'Y' }, uid: 'u1' })
+    store.update('user/u1', { first_name: 'Anna', 'address.city': 'Z' })
+    expect(store.get('user/u1')).toEqual({ first_name: 'Anna', address: { city: 'Z', street: 'Y' }, uid: 'u1' })
+  })
+
+  it('fails an update of a missing document with not-found and stores nothing', () => {
+    expect(() => store.update('user/nobody', { a: 1 })).toThrow(expect.objectContaining({ code: 'not-found' }))
+    expect(store.get('user/nobody')).toBeNull()
+  })
+
+  it('fills server times inside the write: one time per write, later for each later write', () => {
+    store.set('messages/a-b', { date: { __t: 'serverTimestamp' }, latestMessage: { date: { __t: 'serverTimestamp' } } })
+    const first = store.get('messages/a-b')!
+    expect(first.date).toEqual((first.latestMessage as WireData).date)
+    store.update('messages/a-b', { date: { __t: 'serverTimestamp' } })
+    const second = store.get('messages/a-b')!.date as WireTimestamp
+    const t1 = first.date as WireTimestamp
+    expect(second.s * 1e9 + second.n).toBeGreaterThan(t1.s * 1e9 + t1.n)
+    expect(Math.abs(second.s - Date.now() / 1000)).toBeLessThan(5)
+  })
+
+  it('adds only the missing values with an array union', () => {
+    store.set('user/u1', { allowAccess: ['d1'], other: 'x' })
+    store.update('user/u1', { allowAccess: { __t: 'arrayUnion', v: ['d1', 'd2', 'd2'] } })
+    expect(store.get('user/u1')!.allowAccess).toEqual(['d1', 'd2'])
+    store.update('user/u1', { fresh: { __t: 'arrayUnion', v: [{ a: 1 }] }, other: { __t: 'arrayUnion', v: ['y'] } })
+    expect(store.get('user/u1')).toMatchObject({ fresh: [{ a: 1 }], other: ['y'] })
+    store.set('user/u2', { allowAccess: { __t: 'arrayUnion', v: ['a', 'a'] } })
+    expect(store.get('user/u2')).toEqual({ allowAccess: ['a'] })
+  })
+
+  it('refuses a document over 1 MiB and keeps the old one', () => {
+    store.set('diary/d1', { text: 'old' })
+    expect(() => store.set('diary/d1', { text: 'x'.repeat(1024 * 1024) })).toThrow(DocError)
+    expect(store.get('diary/d1')).toEqual({ text: 'old' })
+  })
+
+  it('rolls back and announces nothing when the check refuses', () => {
+    const changes: DocChange[] = []
+    store.onCommit((c) => changes.push(c))
+    store.set('diary/d1', { by: 'u1', date_added: ts(1) })
+    expect(() =>
+      store.write({ op: 'set', path: 'diary/d1', data: { by: 'u2', date_added: ts(2) } }, () => {
+        throw new DocError('permission-denied', 'no')
+      }),
+    ).toThrow(DocError)
+    expect(store.get('diary/d1')).toEqual({ by: 'u1', date_added: ts(1) })
+    expect(ids(store.query(q('diary', { where: [{ field: 'by', op: '==', value: 'u1' }] })))).toEqual(['d1'])
+    expect(changes.map((c) => [c.path, c.before, c.after])).toEqual([['diary/d1', null, { by: 'u1', date_added: ts(1) }]])
+  })
+
+  it('shows the check the document before and after, sentinels resolved, and the request as sent', () => {
+    store.set('user/u1', { a: [1] })
+    let seen: unknown
+    store.write({ op: 'update', path: 'user/u1', data: { a: { __t: 'arrayUnion', v: [2] } } }, (req) => {
+      seen = req
+    })
+    expect(seen).toEqual({ kind: 'write', op: 'update', path: 'user/u1', before: { a: [1] }, after: { a: [1, 2] }, incoming: { a: { __t: 'arrayUnion', v: [2] } } })
+  })
+})
+
+describe('lookups across collections with one id', () => {
+  it('finds chat entries of every conversation by a dotted field and the sender', () => {
+    store.set('messages/a-b/messages/e1', { type: 'test_result', content: { id: 'R1' }, sentBy: 'a' })
+    store.set('messages/a-c/messages/e2', { type: 'test_result', content: { id: 'R1' }, sentBy: 'c' })
+    store.set('messages/a-c/messages/e3', { type: 'test_result', content: { id: 'R1' }, sentBy: 'a' })
+    store.set('messages/a-c', { content: { id: 'R1' }, sentBy: 'a' }) // a conversation has the id "messages" too
+    const found = store.findInGroup('messages', [{ field: 'content.id', value: 'R1' }, { field: 'sentBy', value: 'a' }])
+    expect(found.map((r) => r.path).sort()).toEqual(['messages/a-b/messages/e1', 'messages/a-c', 'messages/a-c/messages/e3'])
+    expect(store.lookup.findInGroup('messages', [{ field: 'content.id', value: 'R1' }], 1)).toHaveLength(1)
+    expect(store.lookup.findInGroup('messages', [{ field: 'type', value: 'text' }])).toEqual([])
+  })
+})
+
+describe('index upkeep', () => {
+  it('rebuilds the index rows when the store opens on data indexed differently', () => {
+    store.set('test_results/r1', { by: 'u1', date_added: ts(1) })
+    db.exec('DELETE FROM document_index; DELETE FROM document_meta')
+    const reopened = createDocumentStore(db)
+    expect(ids(reopened.query(q('test_results', { where: [{ field: 'by', op: '==', value: 'u1' }], orderBy: [{ field: 'date_added', dir: 'desc' }] })))).toEqual(['r1'])
+  })
+})
+
+describe('writes queued together', () => {
+  it('commits the writes of one turn together, leaving out only the refused one', async () => {
+    const changes: string[] = []
+    store.onCommit((c) => changes.push(c.path))
+    const refuse = () => {
+      throw new DocError('permission-denied', 'no')
+    }
+    const results = await Promise.allSettled([
+      store.queueWrite({ op: 'create', path: 'diary/a', data: { by: 'u1' } }),
+      store.queueWrite({ op: 'create', path: 'diary/b', data: { by: 'u1' } }, refuse),
+      store.queueWrite({ op: 'update', path: 'diary/missing', data: { by: 'u1' } }),
+      store.queueWrite({ op: 'update', path: 'diary/a', data: { seen: true } }),
+    ])
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled'])
+    expect(results.map((r) => (r.status === 'rejected' ? (r.reason as DocError).code : null))).toEqual([null, 'permission-denied', 'not-found', null])
+    expect(store.get('diary/a')).toEqual({ by: 'u1', seen: true })
+    expect(store.get('diary/b')).toBeNull()
+    expect(changes).toEqual(['diary/a', 'diary/a'])
+  })
+})

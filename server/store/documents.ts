@@ -1,0 +1,367 @@
+import type Database from 'better-sqlite3'
+import type { WireData, WireQuery, WireWrite } from '../../src/backend/local/wire.ts'
+import type { RuleLookup, RuleRequest } from '../rules/types.ts'
+import { serverTime } from './clock.ts'
+import { DocError } from './errors.ts'
+import { groupScope, indexesOf, indexName, indexRows, indexVersion, planQuery, type IndexRow, type Plan } from './indexes.ts'
+import { docParts, isCollectionPath, isDocPath } from './paths.ts'
+import { comparator, effectiveOrders, evaluate, hasOrderFields, matchesAll, type DocRow } from './query.ts'
+import { applyUpdate, resolveSet } from './transforms.ts'
+import { indexKey, isCoarseKey } from './values.ts'
+
+export const MAX_DOC_BYTES = 1024 * 1024
+
+/** One committed change, as the live queries see it. */
+export interface DocChange {
+  path: string
+  parent: string
+  before: WireData | null
+  after: WireData | null
+}
+
+export type WriteCheck = (req: Extract<RuleRequest, { kind: 'write' }>) => void
+
+export interface DocumentStore {
+  get(path: string): WireData | null
+  /** Whole replacement; creates the document when missing. */
+  set(path: string, data: WireData): void
+  /** Creates the document; fails with "already-exists" when it is there. */
+  create(path: string, data: WireData): void
+  /** Replaces the named top-level fields (dotted names reach into maps); fails with "not-found" when missing. */
+  update(path: string, fields: WireData): void
+  delete(path: string): void
+  query(q: WireQuery): DocRow[]
+  /** One write in one transaction; `check` runs inside it with the document before and after and may throw. */
+  write(w: WireWrite, check?: WriteCheck): void
+  /**
+   * The same write, committed together with the others queued in the same turn of the event loop, in one
+   * transaction; a refused write is left out and the others are stored. Resolves once committed.
+   */
+  queueWrite(w: WireWrite, check?: WriteCheck): Promise<void>
+  /** Equality lookup across every collection with this id (dotted fields reach into maps). */
+  findInGroup(collectionId: string, where: Array<{ field: string; value: unknown }>, limit?: number): DocRow[]
+  /** The read access the rules get. */
+  readonly lookup: RuleLookup
+  /** Called after each commit, with what changed. */
+  onCommit(listener: (change: DocChange) => void): () => void
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS documents (
+  path TEXT PRIMARY KEY,
+  parent TEXT NOT NULL,
+  grp TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS document_index (
+  coll TEXT NOT NULL,
+  name TEXT NOT NULL,
+  k1 TEXT NOT NULL,
+  k2 TEXT NOT NULL,
+  id TEXT NOT NULL,
+  path TEXT NOT NULL,
+  PRIMARY KEY (coll, name, k1, k2, id, path)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS document_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+`
+
+interface RawRow {
+  path: string
+  id: string
+  data: string
+}
+
+function toRow(r: RawRow): DocRow {
+  return { path: r.path, id: r.id, data: JSON.parse(r.data) as WireData }
+}
+
+/**
+ * The document store over one SQLite database, without any access rules: the HTTP routes put the rules in
+ * front of it, and the admin command line uses it as is. Writes made through one instance reach the live
+ * queries registered on that instance only (another process on the same file is not seen live).
+ */
+export function createDocumentStore(db: Database.Database): DocumentStore {
+  db.exec(SCHEMA)
+  const listeners = new Set<(c: DocChange) => void>()
+
+  const sel = db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?')
+  const upsert = db.prepare(
+    'INSERT INTO documents (path, parent, grp, id, data) VALUES (?, ?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data',
+  )
+  const del = db.prepare('DELETE FROM documents WHERE path = ?')
+  const delIndex = db.prepare('DELETE FROM document_index WHERE coll = ? AND name = ? AND k1 = ? AND k2 = ? AND id = ? AND path = ?')
+  const insIndex = db.prepare('INSERT OR IGNORE INTO document_index (coll, name, k1, k2, id, path) VALUES (?, ?, ?, ?, ?, ?)')
+  // Unindexed reads scan: a collection by its key range ("c/" up to "c0", "0" following "/"), a collection
+  // group through the whole table. No secondary index on the table keeps each write to few pages.
+  const scanRange = db.prepare<[string, string, string], RawRow>('SELECT path, id, data FROM documents WHERE path > ? AND path < ? AND parent = ?')
+  const scanGroup = db.prepare<[string], RawRow>('SELECT path, id, data FROM documents WHERE grp = ?')
+  const scanParent = { iterate: (parent: string) => scanRange.iterate(parent + '/', parent + '0', parent) }
+
+  // A fixed statement per shape of index read: names and values are always bound, never pasted.
+  const indexStatements = new Map<string, Database.Statement>()
+  function indexStatement(key: string, build: () => string): Database.Statement {
+    let st = indexStatements.get(key)
+    if (!st) {
+      st = db.prepare(build())
+      indexStatements.set(key, st)
+    }
+    return st
+  }
+
+  // Only the rows that differ are touched: an update that leaves the indexed fields alone writes none.
+  function writeIndex(path: string, parent: string, group: string, id: string, before: WireData | null, after: WireData | null) {
+    if (indexesOf(group).length === 0) return
+    const key = (r: IndexRow) => `${r.coll}\u0000${r.name}\u0000${r.k1}\u0000${r.k2}`
+    const old = new Map((before ? indexRows(parent, group, before) : []).map((r) => [key(r), r]))
+    const fresh = new Map((after ? indexRows(parent, group, after) : []).map((r) => [key(r), r]))
+    for (const [k, r] of old) if (!fresh.has(k)) delIndex.run(r.coll, r.name, r.k1, r.k2, id, path)
+    for (const [k, r] of fresh) if (!old.has(k)) insIndex.run(r.coll, r.name, r.k1, r.k2, id, path)
+  }
+
+  function rebuildIndexes() {
+    const version = indexVersion()
+    const row = db.prepare<[], { value: string }>("SELECT value FROM document_meta WHERE key = 'index_version'").get()
+    if (row?.value === version) return
+    db.transaction(() => {
+      db.exec('DELETE FROM document_index')
+      for (const r of db.prepare<[], RawRow & { parent: string; grp: string }>('SELECT path, parent, grp, id, data FROM documents').all()) {
+        writeIndex(r.path, r.parent, r.grp, r.id, null, JSON.parse(r.data) as WireData)
+      }
+      db.prepare("INSERT OR REPLACE INTO document_meta (key, value) VALUES ('index_version', ?)").run(version)
+    }).immediate()
+  }
+  rebuildIndexes()
+
+  function get(path: string): WireData | null {
+    const r = sel.get(path)
+    return r ? (JSON.parse(r.data) as WireData) : null
+  }
+
+  // Everything that can refuse a write (path, existence, rules, size) runs before its first statement that
+  // writes, so a refused write needs no rollback of its own, even inside a batch.
+  function apply(w: WireWrite, check: WriteCheck | undefined): DocChange {
+    if (!isDocPath(w.path)) throw new DocError('invalid-argument', 'The path must name a document.')
+    const { parent, group, id } = docParts(w.path)
+    const before = get(w.path)
+    const now = serverTime()
+    let after: WireData | null
+    let op: 'create' | 'update' | 'delete'
+    switch (w.op) {
+      case 'create':
+        if (before) throw new DocError('already-exists', `The document ${w.path} already exists.`)
+        after = resolveSet(w.data, now)
+        op = 'create'
+        break
+      case 'set':
+        after = resolveSet(w.data, now)
+        op = before ? 'update' : 'create'
+        break
+      case 'update':
+        if (!before) throw new DocError('not-found', `No document to update: ${w.path}.`)
+        after = applyUpdate(before, w.data, now)
+        op = 'update'
+        break
+      case 'delete':
+        after = null
+        op = 'delete'
+        break
+    }
+    check?.({ kind: 'write', op, path: w.path, before, after, incoming: w.op === 'delete' ? null : w.data })
+    const json = after ? JSON.stringify(after) : null
+    if (json !== null && Buffer.byteLength(json) > MAX_DOC_BYTES) {
+      throw new DocError('invalid-argument', `The document ${w.path} would be larger than 1 MiB.`)
+    }
+    try {
+      if (json !== null) upsert.run(w.path, parent, group, id, json)
+      else if (before) del.run(w.path)
+      if (after || before) writeIndex(w.path, parent, group, id, before, after)
+    } catch (cause) {
+      // Half a write may be in the transaction now: the whole transaction has to go.
+      throw new WriteFailed(cause)
+    }
+    return { path: w.path, parent, before, after }
+  }
+  const commit = db.transaction((w: WireWrite, check: WriteCheck | undefined) => {
+    try {
+      return apply(w, check)
+    } catch (e) {
+      throw e instanceof WriteFailed ? e.cause : e
+    }
+  })
+
+  function announce(change: DocChange) {
+    if (!change.before && !change.after) return
+    for (const l of listeners) l(change)
+  }
+
+  function write(w: WireWrite, check?: WriteCheck): void {
+    announce(commit.immediate(w, check))
+  }
+
+  interface Queued {
+    w: WireWrite
+    check?: WriteCheck
+    resolve(): void
+    reject(e: unknown): void
+  }
+  let queue: Queued[] = []
+  const commitBatch = db.transaction((items: Queued[]) =>
+    items.map((it): { change: DocChange } | { error: unknown } => {
+      try {
+        return { change: apply(it.w, it.check) }
+      } catch (error) {
+        if (error instanceof WriteFailed) throw error.cause
+        return { error }
+      }
+    }),
+  )
+  function flushQueue() {
+    const items = queue
+    queue = []
+    let results: ReturnType<typeof commitBatch>
+    try {
+      results = commitBatch.immediate(items)
+    } catch (e) {
+      for (const it of items) it.reject(e)
+      return
+    }
+    results.forEach((r, i) => {
+      if ('error' in r) return items[i].reject(r.error)
+      announce(r.change)
+      items[i].resolve()
+    })
+  }
+  function queueWrite(w: WireWrite, check?: WriteCheck): Promise<void> {
+    return new Promise((resolve, reject) => {
+      queue.push({ w, check, resolve, reject })
+      if (queue.length === 1) setImmediate(flushQueue)
+    })
+  }
+
+  function readIndex(coll: string, plan: Extract<Plan, { kind: 'index' }>): Iterable<RawRow & { k: string }> {
+    const conds = ['x.coll = ?', 'x.name = ?']
+    const args: string[] = [coll, plan.name]
+    if (plan.k1 !== null) {
+      conds.push('x.k1 = ?')
+      args.push(plan.k1)
+    }
+    const col = plan.orderCol ?? 'k2'
+    if (plan.low !== null) {
+      conds.push(`x.${col} >= ?`)
+      args.push(plan.low)
+    }
+    if (plan.high !== null) {
+      conds.push(`x.${col} < ?`)
+      args.push(plan.high)
+    }
+    const dir = plan.dir === 'desc' ? 'DESC' : 'ASC'
+    const order = plan.orderCol ? ` ORDER BY x.${col} ${dir}, x.id ${dir}, x.path ${dir}` : ''
+    const sql = `SELECT d.path AS path, d.id AS id, d.data AS data, x.${col} AS k FROM document_index x JOIN documents d ON d.path = x.path WHERE ${conds.join(' AND ')}${order}`
+    const st = indexStatement(sql, () => sql)
+    return st.iterate(...args) as Iterable<RawRow & { k: string }>
+  }
+
+  function query(q: WireQuery): DocRow[] {
+    if (!isCollectionPath(q.collection)) throw new DocError('invalid-argument', 'The query must name a collection.')
+    const orders = effectiveOrders(q)
+    const plan = planQuery(q, orders)
+    if (plan.kind === 'scan') return evaluate(q, mapRows(scanParent.iterate(q.collection)))
+    if (!plan.ordered) return evaluate(q, dedupe(mapRows(readIndex(q.collection, plan))))
+    // Ordered index read: stop at the limit. Keys of a whole type (arrays, maps) do not order their values,
+    // so a run of equal such keys is gathered and sorted before it is passed on.
+    const out: DocRow[] = []
+    const cmp = comparator(orders)
+    let run: DocRow[] = []
+    let runKey: string | null = null
+    const flush = () => {
+      if (run.length > 1) run.sort(cmp)
+      out.push(...run)
+      run = []
+      runKey = null
+    }
+    const seen = new Set<string>()
+    for (const r of readIndex(q.collection, plan)) {
+      if (runKey !== null && r.k !== runKey) flush()
+      if (q.limit !== undefined && runKey === null && out.length >= q.limit) break
+      if (seen.has(r.path)) continue
+      seen.add(r.path)
+      const row = toRow(r)
+      if (!matchesAll(row, q.where) || !hasOrderFields(row, orders)) continue
+      if (isCoarseKey(r.k)) {
+        runKey = r.k
+        run.push(row)
+      } else {
+        out.push(row)
+      }
+    }
+    flush()
+    return q.limit === undefined ? out : out.slice(0, q.limit)
+  }
+
+  function findInGroup(collectionId: string, where: Array<{ field: string; value: unknown }>, limit?: number): DocRow[] {
+    const filters = where.map((w) => ({ field: w.field, op: '==' as const, value: w.value as WireData[string] }))
+    let candidates: Iterable<DocRow> | null = null
+    for (const def of indexesOf(collectionId)) {
+      if (!def.group || def.array) continue
+      const v1 = filters.find((f) => f.field === def.fields[0])
+      if (!v1) continue
+      const v2 = def.fields[1] === undefined ? undefined : filters.find((f) => f.field === def.fields[1])
+      const conds = ['x.coll = ?', 'x.name = ?', 'x.k1 = ?']
+      const args = [groupScope(collectionId), indexName(def), indexKey(v1.value)]
+      if (v2) {
+        conds.push('x.k2 = ?')
+        args.push(indexKey(v2.value))
+      }
+      const sql = `SELECT d.path AS path, d.id AS id, d.data AS data FROM document_index x JOIN documents d ON d.path = x.path WHERE ${conds.join(' AND ')}`
+      candidates = mapRows(indexStatement(sql, () => sql).iterate(...args) as Iterable<RawRow>)
+      break
+    }
+    const out: DocRow[] = []
+    for (const row of candidates ?? mapRows(scanGroup.iterate(collectionId))) {
+      if (!matchesAll(row, filters)) continue
+      out.push(row)
+      if (limit !== undefined && out.length >= limit) break
+    }
+    return out
+  }
+
+  return {
+    get,
+    set: (path, data) => write({ op: 'set', path, data }),
+    create: (path, data) => write({ op: 'create', path, data }),
+    update: (path, data) => write({ op: 'update', path, data }),
+    delete: (path) => write({ op: 'delete', path }),
+    query,
+    write,
+    queueWrite,
+    findInGroup,
+    lookup: {
+      get,
+      findInGroup: (collectionId, where, limit) => findInGroup(collectionId, where, limit).map((r) => r.data),
+    },
+    onCommit(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+  }
+}
+
+class WriteFailed extends Error {
+  constructor(override readonly cause: unknown) {
+    super('write failed')
+  }
+}
+
+function* mapRows(rows: Iterable<RawRow>): Iterable<DocRow> {
+  for (const r of rows) yield toRow(r)
+}
+
+function* dedupe(rows: Iterable<DocRow>): Iterable<DocRow> {
+  const seen = new Set<string>()
+  for (const r of rows) {
+    if (seen.has(r.path)) continue
+    seen.add(r.path)
+    yield r
+  }
+}
