@@ -1,0 +1,249 @@
+import { localApp, type FirebaseApp, type LocalApp } from './app.ts'
+import { authError } from './errors.ts'
+import { call } from './http.ts'
+import type { AuthReply } from './wire.ts'
+
+/** Device storage key of the kept sign-in; the device bootstrap reads the token from it too. */
+export const AUTH_STORAGE_KEY = 'verlune.auth'
+
+export type Unsubscribe = () => void
+
+export interface User {
+  readonly uid: string
+  readonly email: string | null
+  readonly providerId: string
+  getIdToken(forceRefresh?: boolean): Promise<string>
+}
+
+export interface UserCredential {
+  user: User
+  providerId: string | null
+  operationType: 'signIn' | 'link' | 'reauthenticate'
+}
+
+export interface Auth {
+  readonly app: FirebaseApp
+  readonly name: string
+  readonly currentUser: User | null
+  authStateReady(): Promise<void>
+}
+
+type NextFn = (user: User | null) => void
+type ErrorFn = (error: Error) => void
+export interface AuthObserver {
+  next?: NextFn
+  error?: ErrorFn
+  complete?: () => void
+}
+
+interface Kept {
+  uid: string
+  email: string
+  token: string
+}
+
+class LocalUser implements User {
+  readonly providerId = 'firebase'
+  constructor(
+    /** @internal the auth service this user is signed in to */
+    readonly auth: LocalAuth,
+    readonly uid: string,
+    readonly email: string | null,
+    /** @internal the session token */
+    readonly token: string,
+  ) {}
+  getIdToken(): Promise<string> {
+    return Promise.resolve(this.token)
+  }
+  toJSON(): { uid: string; email: string | null } {
+    return { uid: this.uid, email: this.email }
+  }
+}
+
+function readKept(storage: Storage): Kept | null {
+  try {
+    const raw = storage.getItem(AUTH_STORAGE_KEY)
+    if (!raw) return null
+    const v = JSON.parse(raw) as Partial<Kept>
+    if (typeof v.uid === 'string' && typeof v.token === 'string' && typeof v.email === 'string') {
+      return { uid: v.uid, email: v.email, token: v.token }
+    }
+  } catch {
+    // unreadable: treated as signed out
+  }
+  return null
+}
+
+/** @internal */
+export class LocalAuth implements Auth {
+  readonly name: string
+  private user: LocalUser | null = null
+  private readonly observers = new Set<NextFn>()
+  private readonly ready: Promise<void>
+  private isReady = false
+
+  constructor(readonly app: LocalApp) {
+    this.name = app.name
+    this.ready = this.restore()
+  }
+
+  get currentUser(): User | null {
+    return this.user
+  }
+
+  /** The session token of the signed-in user, once the kept sign-in has been restored. */
+  async token(): Promise<string | null> {
+    await this.ready
+    return this.user?.token ?? null
+  }
+
+  authStateReady(): Promise<void> {
+    return this.ready
+  }
+
+  observe(next: NextFn): Unsubscribe {
+    this.observers.add(next)
+    let active = true
+    void this.ready.then(() => {
+      if (active && this.observers.has(next)) next(this.user)
+    })
+    return () => {
+      active = false
+      this.observers.delete(next)
+    }
+  }
+
+  /** Internal listeners (the live socket) hear every change too, before the screens' observers. */
+  private readonly internal = new Set<(token: string | null) => void>()
+  onTokenChange(fn: (token: string | null) => void): Unsubscribe {
+    this.internal.add(fn)
+    return () => this.internal.delete(fn)
+  }
+
+  private async restore(): Promise<void> {
+    const kept = readKept(this.app.transport.deviceStorage)
+    if (kept) {
+      try {
+        const me = await call<{ uid: string; email: string }>(this.app, 'auth', '/_/auth/me', { method: 'GET', token: kept.token })
+        this.user = new LocalUser(this, me.uid, me.email, kept.token)
+        this.keep(this.user)
+      } catch (e) {
+        const code = (e as { code?: string }).code
+        if (code === 'auth/network-request-failed' || code === 'auth/internal-error') {
+          // Server away: keep the stored sign-in; the server judges its token on each call.
+          this.user = new LocalUser(this, kept.uid, kept.email, kept.token)
+        } else {
+          this.forget()
+        }
+      }
+    }
+    this.isReady = true
+  }
+
+  private keep(user: LocalUser): void {
+    try {
+      this.app.transport.deviceStorage.setItem(
+        AUTH_STORAGE_KEY,
+        JSON.stringify({ uid: user.uid, email: user.email, token: user.token }),
+      )
+    } catch {
+      // storage full or disabled: the sign-in lasts for this run only
+    }
+  }
+
+  private forget(): void {
+    try {
+      this.app.transport.deviceStorage.removeItem(AUTH_STORAGE_KEY)
+    } catch {
+      // nothing kept
+    }
+  }
+
+  /** @internal */
+  setUser(user: LocalUser | null): void {
+    this.user = user
+    if (user) this.keep(user)
+    else this.forget()
+    for (const fn of [...this.internal]) fn(user?.token ?? null)
+    for (const fn of [...this.observers]) {
+      try {
+        fn(user)
+      } catch (e) {
+        console.error(e)
+      }
+    }
+  }
+
+  async signInWith(path: '/_/auth/signup' | '/_/auth/signin', email: string, password: string): Promise<UserCredential> {
+    await this.ready
+    const reply = await call<AuthReply>(this.app, 'auth', path, { json: { email, password } })
+    const user = new LocalUser(this, reply.uid, reply.email, reply.token)
+    this.setUser(user)
+    return { user, providerId: null, operationType: 'signIn' }
+  }
+
+  get restored(): boolean {
+    return this.isReady
+  }
+}
+
+export function getAuth(app?: FirebaseApp): Auth {
+  const a = localApp(app)
+  return a.service('auth', () => new LocalAuth(a))
+}
+
+/** @internal */
+export function localAuth(auth: Auth | FirebaseApp | undefined): LocalAuth {
+  if (auth instanceof LocalAuth) return auth
+  return getAuth(auth as FirebaseApp | undefined) as LocalAuth
+}
+
+function ownUser(user: User): { auth: LocalAuth; user: LocalUser } {
+  if (!(user instanceof LocalUser)) throw authError('auth/invalid-user-token')
+  return { auth: user.auth, user }
+}
+
+export function createUserWithEmailAndPassword(auth: Auth, email: string, password: string): Promise<UserCredential> {
+  const a = register(auth)
+  return a.signInWith('/_/auth/signup', email, password)
+}
+
+export function signInWithEmailAndPassword(auth: Auth, email: string, password: string): Promise<UserCredential> {
+  const a = register(auth)
+  return a.signInWith('/_/auth/signin', email, password)
+}
+
+export async function signOut(auth: Auth): Promise<void> {
+  const a = register(auth)
+  const token = await a.token()
+  if (!token) return
+  a.setUser(null)
+  // The session is revoked on the server too; a failure there leaves only a dead token behind.
+  await call(a.app, 'auth', '/_/auth/signout', { json: {}, token }).catch(() => undefined)
+}
+
+export async function updatePassword(user: User, newPassword: string): Promise<void> {
+  const { auth, user: u } = ownUser(user)
+  await call(auth.app, 'auth', '/_/auth/password', { json: { password: newPassword }, token: u.token })
+}
+
+export async function deleteUser(user: User): Promise<void> {
+  const { auth, user: u } = ownUser(user)
+  await call(auth.app, 'auth', '/_/auth/delete', { json: {}, token: u.token })
+  if (auth.currentUser === u) auth.setUser(null)
+}
+
+export function onAuthStateChanged(
+  auth: Auth,
+  nextOrObserver: NextFn | AuthObserver,
+  error?: ErrorFn,
+): Unsubscribe {
+  void error
+  const a = register(auth)
+  const next = typeof nextOrObserver === 'function' ? nextOrObserver : (u: User | null) => nextOrObserver.next?.(u)
+  return a.observe(next)
+}
+
+function register(auth: Auth): LocalAuth {
+  return localAuth(auth)
+}

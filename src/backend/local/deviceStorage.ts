@@ -1,0 +1,32 @@
+/** A Storage kept in memory, for runs without localStorage (Node). */
+export class MemoryStorage implements Storage {
+  private items = new Map<string, string>()
+
+  get length(): number {
+    return this.items.size
+  }
+  clear(): void {
+    this.items.clear()
+  }
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null
+  }
+  key(index: number): string | null {
+    return [...this.items.keys()][index] ?? null
+  }
+  removeItem(key: string): void {
+    this.items.delete(key)
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, String(value))
+  }
+}
+
+export function defaultDeviceStorage(): Storage {
+  try {
+    if (typeof localStorage !== 'undefined' && localStorage) return localStorage
+  } catch {
+    // access can throw when storage is disabled
+  }
+  return new MemoryStorage()
+}

@@ -1,0 +1,113 @@
+import { localAuth } from './auth.ts'
+import { FirestoreError } from './errors.ts'
+import { call } from './http.ts'
+import { existingLiveHub, liveHub } from './live.ts'
+import { CollectionReference, doc, DocumentReference, Query, type Firestore } from './references.ts'
+import { documentSnapshot, querySnapshot, type DocumentSnapshot, type QuerySnapshot } from './snapshots.ts'
+import { encodeData, type DocumentData } from './values.ts'
+import type { WireDoc, WireWrite } from './wire.ts'
+import type { Unsubscribe } from './auth.ts'
+
+function token(ref: { firestore: Firestore }): Promise<string | null> {
+  return localAuth(ref.firestore.local).token()
+}
+
+export async function getDoc<T>(reference: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
+  const app = reference.firestore.local
+  const wire = await call<WireDoc>(app, 'docs', '/_/docs/get', { json: { path: reference.path }, token: await token(reference) })
+  return documentSnapshot<T>(reference.firestore, { ...wire, path: reference.path, id: reference.id })
+}
+
+export async function getDocs<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
+  const app = q.firestore.local
+  const reply = await call<{ docs: WireDoc[] }>(app, 'docs', '/_/docs/query', { json: q.toWire(), token: await token(q) })
+  return querySnapshot<T>(q, reply.docs)
+}
+
+async function write(ref: DocumentReference<unknown>, w: WireWrite): Promise<void> {
+  const app = ref.firestore.local
+  const hub = existingLiveHub(app)
+  const pending = hub?.addPending(w) ?? null
+  let resent = false
+  try {
+    await call(app, 'docs', '/_/docs/write', { json: w, token: await token(ref), retried: () => (resent = true) })
+  } catch (e) {
+    // A create sent twice finds its own first copy: the write did land.
+    const landed = resent && w.op === 'create' && (e as FirestoreError).code === 'already-exists'
+    if (!landed) {
+      hub?.withdraw(pending)
+      throw e
+    }
+  }
+  hub?.acknowledge(pending)
+}
+
+export async function setDoc<T>(reference: DocumentReference<T>, data: T): Promise<void> {
+  await write(reference, { op: 'set', path: reference.path, data: encodeData(data, 'setDoc()') })
+}
+
+export async function updateDoc<T>(reference: DocumentReference<T>, data: Partial<{ [K in keyof T]: unknown }> | DocumentData): Promise<void> {
+  const encoded = encodeData(data, 'updateDoc()')
+  if (Object.keys(encoded).length === 0) throw new FirestoreError('invalid-argument', 'Function updateDoc() requires at least one field to update')
+  await write(reference, { op: 'update', path: reference.path, data: encoded })
+}
+
+export async function addDoc<T>(reference: CollectionReference<T>, data: T): Promise<DocumentReference<T>> {
+  const ref = doc(reference)
+  await write(ref, { op: 'create', path: ref.path, data: encodeData(data, 'addDoc()') })
+  return ref
+}
+
+export async function deleteDoc<T>(reference: DocumentReference<T>): Promise<void> {
+  await write(reference, { op: 'delete', path: reference.path })
+}
+
+export interface SnapshotObserver<S> {
+  next?: (snapshot: S) => void
+  error?: (error: FirestoreError) => void
+  complete?: () => void
+}
+
+export function onSnapshot<T>(
+  reference: DocumentReference<T>,
+  onNext: ((snapshot: DocumentSnapshot<T>) => void) | SnapshotObserver<DocumentSnapshot<T>>,
+  onError?: (error: FirestoreError) => void,
+): Unsubscribe
+export function onSnapshot<T>(
+  query: Query<T>,
+  onNext: ((snapshot: QuerySnapshot<T>) => void) | SnapshotObserver<QuerySnapshot<T>>,
+  onError?: (error: FirestoreError) => void,
+): Unsubscribe
+export function onSnapshot<T>(
+  target: DocumentReference<T> | Query<T>,
+  onNext: ((snapshot: never) => void) | SnapshotObserver<never>,
+  onError?: (error: FirestoreError) => void,
+): Unsubscribe {
+  const next = (typeof onNext === 'function' ? onNext : onNext.next) as ((s: unknown) => void) | undefined
+  const error =
+    (typeof onNext === 'function' ? onError : onNext.error) ??
+    ((e: FirestoreError) => console.error('Uncaught Error in snapshot listener:', e))
+  const hub = liveHub(target.firestore.local)
+  let active = true
+  const stop = hub.subscribe(
+    target instanceof DocumentReference ? { doc: target.path } : { query: target.toWire() },
+    (view) => {
+      if (!active) return
+      if (target instanceof DocumentReference) {
+        const wire = view.docs[0] ?? { id: target.id, path: target.path, exists: false }
+        next?.(documentSnapshot(target.firestore, { ...wire, path: target.path, id: target.id }, view.pending.has(target.path)))
+      } else {
+        next?.(querySnapshot(target, view.docs, view.pending))
+      }
+    },
+    (e) => {
+      if (!active) return
+      active = false
+      error(e)
+    },
+  )
+  return () => {
+    active = false
+    stop()
+  }
+}

@@ -1,0 +1,69 @@
+import type { LocalApp } from './app.ts'
+import { authError, FirestoreError, storageError, type FirebaseError } from './errors.ts'
+import type { WireError } from './wire.ts'
+
+export type Service = 'auth' | 'docs' | 'files'
+
+function networkError(service: Service): FirebaseError {
+  if (service === 'auth') return authError('auth/network-request-failed')
+  if (service === 'files') return storageError('storage/retry-limit-exceeded', 'Max retry time for operation exceeded, please try again.')
+  return new FirestoreError('unavailable', 'The server could not be reached.')
+}
+
+function replyError(service: Service, status: number, body: Partial<WireError> | null): FirebaseError {
+  const code = typeof body?.code === 'string' && body.code ? body.code : null
+  const message = typeof body?.message === 'string' ? body.message : `HTTP ${status}`
+  if (service === 'auth') return authError(code ?? (status >= 500 ? 'auth/internal-error' : 'auth/invalid-credential'))
+  if (service === 'files') {
+    const c = code && code.startsWith('storage/') ? code : status === 404 ? 'storage/object-not-found' : status === 403 || status === 401 ? 'storage/unauthorized' : 'storage/unknown'
+    return storageError(c, message)
+  }
+  const c = code ?? (status === 403 ? 'permission-denied' : status === 404 ? 'not-found' : status >= 500 ? 'internal' : 'invalid-argument')
+  return new FirestoreError(c, message)
+}
+
+export interface CallOptions {
+  method?: 'GET' | 'POST'
+  token?: string | null
+  /** A JSON body, or raw bytes with their content type. */
+  json?: unknown
+  raw?: { body: Blob | Uint8Array; type: string }
+  /** Told when the call was sent a second time after a network failure. */
+  retried?: () => void
+}
+
+/** One HTTP call to the server; failures come back as the service's error codes. */
+export async function call<T>(app: LocalApp, service: Service, path: string, opts: CallOptions = {}): Promise<T> {
+  const headers: Record<string, string> = {}
+  let body: BodyInit | undefined
+  if (opts.token) headers.Authorization = `Bearer ${opts.token}`
+  if (opts.raw) {
+    headers['Content-Type'] = opts.raw.type
+    body = opts.raw.body as BodyInit
+  } else if (opts.json !== undefined) {
+    headers['Content-Type'] = 'application/json'
+    body = JSON.stringify(opts.json)
+  }
+  const send = () => app.transport.fetch(app.url(path), { method: opts.method ?? 'POST', headers, body })
+  let res: Response
+  try {
+    res = await send()
+  } catch {
+    // Once more: a kept-alive connection may have been closed by a server restart.
+    try {
+      res = await send()
+      opts.retried?.()
+    } catch {
+      throw networkError(service)
+    }
+  }
+  let parsed: unknown = null
+  try {
+    const text = await res.text()
+    parsed = text ? JSON.parse(text) : null
+  } catch {
+    if (res.ok) throw networkError(service)
+  }
+  if (!res.ok) throw replyError(service, res.status, parsed as Partial<WireError> | null)
+  return parsed as T
+}

@@ -1,0 +1,26 @@
+// The local driver: the backend client API over the embedded server (HTTP + one WebSocket).
+export { initializeApp, getApp, initializeLocalApp } from './app.ts'
+export { deleteApp } from './lifecycle.ts'
+export type { FirebaseApp, FirebaseOptions, LocalTransport, WebSocketConstructor } from './app.ts'
+export { FirebaseError, FirestoreError, StorageError } from './errors.ts'
+export { Timestamp } from './timestamp.ts'
+export { FieldValue, serverTimestamp, arrayUnion } from './values.ts'
+export type { DocumentData } from './values.ts'
+export { Firestore, getFirestore, doc, collection, query, where, orderBy, limit, QueryConstraint, Query, CollectionReference, DocumentReference } from './references.ts'
+export type { WhereFilterOp, OrderByDirection } from './references.ts'
+export { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot } from './snapshots.ts'
+export type { SnapshotMetadata } from './snapshots.ts'
+export { getDoc, getDocs, setDoc, updateDoc, addDoc, deleteDoc, onSnapshot } from './firestore.ts'
+export type { SnapshotObserver } from './firestore.ts'
+export {
+  getAuth,
+  createUserWithEmailAndPassword,
+  signInWithEmailAndPassword,
+  signOut,
+  updatePassword,
+  deleteUser,
+  onAuthStateChanged,
+} from './auth.ts'
+export type { Auth, User, UserCredential, Unsubscribe, AuthObserver } from './auth.ts'
+export { getStorage, ref, uploadBytes, getDownloadURL } from './storage.ts'
+export type { FirebaseStorage, StorageReference, UploadMetadata, UploadResult, FullMetadata } from './storage.ts'
