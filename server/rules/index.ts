@@ -1,23 +1,56 @@
-import type { Caller, RuleLookup, RuleRequest, RuleVerdict, Stored } from './types.ts'
+import type { Caller, CollectionRules, RuleLookup, RuleRequest, RuleVerdict, Stored } from './types.ts'
+import { deny } from './common.ts'
+import { userRules } from './user.ts'
+import { testsRules } from './tests.ts'
+import { testResultsRules } from './test_results.ts'
+import { diaryRules } from './diary.ts'
+import { assessmentsRules } from './assessments.ts'
+import { postersRules } from './posters.ts'
+import { messagesRules } from './messages.ts'
+import { messageEntriesRules } from './message_entries.ts'
+import { authorizeFileUpload, type UploadClient } from './files.ts'
 
-// Interim rules: reads are open; a write that names its writer must come from that signed-in user.
-// The per-collection modules replace this.
-const WRITER_FIELDS = ['uid', 'by', 'from', 'sentBy']
+export { UploadLimiter, type UploadClient } from './files.ts'
 
-export function authorize(caller: Caller, req: RuleRequest, _lookup: RuleLookup): RuleVerdict {
-  if (req.kind !== 'write') return { allow: true }
-  const data = req.after ?? req.before
-  if (!data) return { allow: true }
-  for (const f of WRITER_FIELDS) {
-    if (typeof data[f] === 'string' && data[f] !== caller.uid) return { allow: false, reason: `${f} is not the caller` }
-  }
-  return { allow: true }
+const TOP_LEVEL: Record<string, CollectionRules> = {
+  user: userRules,
+  tests: testsRules,
+  test_results: testResultsRules,
+  diary: diaryRules,
+  assessments: assessmentsRules,
+  posters: postersRules,
+  messages: messagesRules,
 }
 
-export function redact(_caller: Caller, _path: string, doc: Stored): Stored {
-  return doc
+/** The rules of the collection a path lies in ("a/b" a document, "a" or "a/b/c" a collection). */
+function rulesFor(path: string): CollectionRules | null {
+  const segments = path.split('/')
+  if (segments.some((s) => s === '')) return null
+  if (segments.length <= 2) return Object.hasOwn(TOP_LEVEL, segments[0]) ? TOP_LEVEL[segments[0]] : null
+  if (segments.length <= 4 && segments[0] === 'messages' && segments[2] === 'messages') return messageEntriesRules
+  return null
 }
 
-export function authorizeUpload(_caller: Caller, _path: string, _size: number, _exists: boolean): RuleVerdict {
-  return { allow: true }
+/** Whether the caller may make this read, query or write. Anything without a rule is refused. */
+export function authorize(caller: Caller, req: RuleRequest, lookup: RuleLookup): RuleVerdict {
+  const path = req.kind === 'query' ? req.query.collection : req.path
+  const segments = path.split('/')
+  const isDocument = segments.length % 2 === 0
+  if ((req.kind === 'query') === isDocument) return deny('path of the wrong kind')
+  const rules = rulesFor(path)
+  if (!rules) return deny('no access to this collection')
+  return req.kind === 'write' ? rules.write(caller, req, lookup) : rules.read(caller, req, lookup)
+}
+
+/** A document as this caller may see it; applied to every document a read, query or live query returns. */
+export function redact(caller: Caller, path: string, doc: Stored): Stored {
+  const rules = rulesFor(path)
+  return rules?.redact ? rules.redact(caller, path, doc) : doc
+}
+
+/** Whether a file may be stored at this path; pass the client to count uploads per address. */
+export function authorizeUpload(
+  caller: Caller, path: string, size: number, exists: boolean, client?: UploadClient,
+): RuleVerdict {
+  return authorizeFileUpload(caller, path, size, exists, client)
 }
