@@ -1,3 +1,106 @@
-import type { RouteModule } from '../context.ts'
+import { randomInt } from 'node:crypto'
+import type { WebSocket } from 'ws'
+import { z } from 'zod'
+import { bearerToken, type RouteModule } from '../context.ts'
+import { PUSH_CHANNEL_PATH, type PushServerMessage } from '../../src/device/pushWire.ts'
+import { isIssuedRegistration, isRegistrationId, issueRegistration } from './push-ids.ts'
+import { createRateLimiter } from './push-rate.ts'
 
-export const registerPushRelay: RouteModule = () => {}
+/** Sends per signed-in sender per minute. */
+export const PUSH_SENDS_PER_MINUTE = 30
+const HELLO_TIMEOUT_MS = 10_000
+const PING_EVERY_MS = 30_000
+
+const sendBody = z.object({
+  to: z.string().min(1).max(4096),
+  notification: z.object({
+    title: z.string().max(4096),
+    body: z.string().max(4096),
+  }),
+})
+
+const hello = z.object({
+  t: z.literal('hello'),
+  id: z.string().max(200).optional(),
+  key: z.string().max(200).optional(),
+})
+
+function failure(error: string) {
+  return { multicast_id: randomInt(2 ** 47), success: 0, failure: 1, canonical_ids: 0, results: [{ error }] }
+}
+
+/** The push service: devices register over a WebSocket; signed-in senders push to them over HTTP. */
+export const registerPushRelay: RouteModule = (app, ctx) => {
+  const devices = new Map<string, Set<WebSocket>>()
+  const rate = createRateLimiter(PUSH_SENDS_PER_MINUTE, 60_000)
+
+  ctx.upgrades.route(PUSH_CHANNEL_PATH, (socket) => {
+    let registered: string | null = null
+    let alive = true
+    const helloTimer = setTimeout(() => socket.close(4000, 'no hello'), HELLO_TIMEOUT_MS)
+    const pinger = setInterval(() => {
+      if (!alive) return socket.terminate()
+      alive = false
+      socket.ping()
+    }, PING_EVERY_MS)
+    socket.on('pong', () => (alive = true))
+
+    socket.on('message', (data, isBinary) => {
+      if (registered !== null || isBinary) return void socket.close(4000, 'unexpected message')
+      let parsed: z.infer<typeof hello>
+      try {
+        parsed = hello.parse(JSON.parse(data.toString()))
+      } catch {
+        return void socket.close(4000, 'bad hello')
+      }
+      clearTimeout(helloTimer)
+      // Resume a registration only with the key it was issued with; anything else gets a new one.
+      const resumed =
+        parsed.id !== undefined && parsed.key !== undefined && isIssuedRegistration(ctx.config.secret, parsed.id, parsed.key)
+      const registration = resumed ? { id: parsed.id!, key: parsed.key! } : issueRegistration(ctx.config.secret)
+      registered = registration.id
+      let sockets = devices.get(registered)
+      if (!sockets) devices.set(registered, (sockets = new Set()))
+      sockets.add(socket)
+      const reply: PushServerMessage = { t: 'registered', id: registration.id, key: registration.key }
+      socket.send(JSON.stringify(reply))
+    })
+
+    socket.on('close', () => {
+      clearTimeout(helloTimer)
+      clearInterval(pinger)
+      if (registered === null) return
+      const sockets = devices.get(registered)
+      sockets?.delete(socket)
+      if (sockets?.size === 0) devices.delete(registered)
+    })
+    socket.on('error', () => socket.terminate())
+  })
+
+  app.post('/fcm/send', { bodyLimit: 64 * 1024 }, async (request, reply) => {
+    const session = ctx.sessions.verify(bearerToken(request.headers.authorization))
+    if (!session) return reply.code(401).send({ error: 'Unauthorized', message: 'A signed-in session is required.' })
+    if (!rate.take(session.uid)) {
+      return reply.code(429).header('Retry-After', '60').send({ error: 'TooManyRequests', message: 'Too many sends.' })
+    }
+    const body = sendBody.safeParse(request.body)
+    if (!body.success) {
+      return reply.code(400).send({ error: 'InvalidParameters', message: body.error.issues[0]?.message ?? 'bad request' })
+    }
+    const { to, notification } = body.data
+    if (!isRegistrationId(to)) return reply.code(400).send(failure('InvalidRegistration'))
+    const sockets = devices.get(to)
+    if (!sockets || sockets.size === 0) return reply.code(404).send(failure('NotRegistered'))
+
+    const push: PushServerMessage = { t: 'notification', title: notification.title, message: notification.body }
+    const text = JSON.stringify(push)
+    for (const socket of sockets) socket.send(text)
+    return reply.send({
+      multicast_id: randomInt(2 ** 47),
+      success: 1,
+      failure: 0,
+      canonical_ids: 0,
+      results: [{ message_id: `0:${Date.now()}%${randomInt(2 ** 47).toString(16)}` }],
+    })
+  })
+}
