@@ -2,13 +2,17 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
+import { mdiIcons } from './scripts/vite/mdiIcons'
+import { selfHostedFonts } from './scripts/vite/selfHostedFonts'
+
+const srcDir = fileURLToPath(new URL('./src', import.meta.url))
 
 // Built code and pictures are served from /zqa/; the shell page is served for every app address.
 export default defineConfig({
   base: '/zqa/',
-  plugins: [vue(), vuetify({ autoImport: true })],
+  plugins: [vue(), vuetify({ autoImport: true }), mdiIcons(srcDir), selfHostedFonts(srcDir)],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: { '@': srcDir },
   },
   build: {
     outDir: process.env.BUILD_OUT_DIR ?? 'dist',

@@ -1,3 +1,33 @@
-import { createApp, h } from 'vue'
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import '@fontsource/poppins/latin-400.css'
+import '@fontsource/poppins/latin-700.css'
+import App from './App.vue'
+import { registerComponents } from './components'
+import { createAppHead } from './head'
+import { createAppRouter } from './router'
+import { vuetify } from './vuetify'
+import { watchOpeningErrors } from './openingError'
+import { permaDataPersistence } from '@/store/persistence'
+import { usePermaData } from '@/store/permaData'
+import './look.css'
 
-createApp({ render: () => h('h1', 'Calvessa') }).mount('#app')
+const store = createPinia()
+const router = createAppRouter()
+const head = createAppHead()
+
+const app = createApp(App)
+registerComponents(app)
+app.use(head)
+app.use(store)
+app.use(vuetify)
+// The dialog service (./dialogs) sets itself up once, with no defaults, when a screen first uses it.
+// From here on permaData holds what the previous run stored, before any screen reads it.
+store.use(permaDataPersistence())
+usePermaData(store)
+watchOpeningErrors(router)
+app.use(router)
+void router
+  .isReady()
+  .catch(() => undefined)
+  .then(() => app.mount('#app'))

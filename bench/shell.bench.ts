@@ -1,0 +1,111 @@
+// The launch screen on a cold load in Chromium: the bytes downloaded to show it (as served,
+// compressed) and the time from navigation to its painted heading with 4× CPU slow-down.
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Page } from '@playwright/test'
+import config from '../playwright.config.ts'
+
+const BYTES_TARGET_KB = 250
+const PAINT_TARGET_MS = 1000
+const RUNS = 5
+
+const outDir = mkdtempSync(join(tmpdir(), 'shell-bench-dist-'))
+const dataDir = mkdtempSync(join(tmpdir(), 'shell-bench-data-'))
+
+function build() {
+  const env = { ...process.env, BUILD_OUT_DIR: outDir }
+  for (const args of [['vite', 'build', '--logLevel', 'error'], ['vite', 'build', '-c', 'vite.device.config.ts', '--logLevel', 'error']]) {
+    const res = spawnSync('npx', args, { env, stdio: 'inherit' })
+    if (res.status !== 0) throw new Error(`build failed: ${args.join(' ')}`)
+  }
+}
+
+function startServer(): Promise<{ url: string; stop(): void }> {
+  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: outDir, QUIET: '1' }
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] })
+  return new Promise((resolve, reject) => {
+    let out = ''
+    child.stdout.on('data', (d: Buffer) => {
+      out += d
+      const m = /listening on (http:\/\/\S+)/.exec(out)
+      if (m) resolve({ url: m[1].replace('localhost', '127.0.0.1'), stop: () => child.kill('SIGTERM') })
+    })
+    child.stderr.on('data', (d: Buffer) => (out += d))
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)))
+  })
+}
+
+/** Resolves with the render time of the launch heading, relative to the navigation's start. */
+function headingPaint(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as PerformanceEntry[] & { identifier?: string; renderTime?: number }[]) {
+            const e = entry as PerformanceEntry & { identifier: string; renderTime: number; loadTime: number }
+            if (e.identifier === 'launch-heading') resolve(e.renderTime || e.loadTime)
+          }
+        }).observe({ type: 'element', buffered: true })
+      }),
+  )
+}
+
+interface Load {
+  bytes: number
+  paintMs: number
+  files: { url: string; bytes: number }[]
+}
+
+async function coldLoad(url: string, throttle: boolean): Promise<Load> {
+  const browser = await chromium.launch({
+    executablePath: config.use?.launchOptions?.executablePath,
+    args: config.use?.launchOptions?.args,
+  })
+  try {
+    const context = await browser.newContext({ viewport: config.use?.viewport ?? { width: 390, height: 844 } })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const urls = new Map<string, string>()
+    const files: { url: string; bytes: number }[] = []
+    cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url))
+    cdp.on('Network.loadingFinished', (e) => files.push({ url: urls.get(e.requestId) ?? '?', bytes: e.encodedDataLength }))
+    await page.goto(url + '/', { waitUntil: 'load' })
+    const paintMs = await headingPaint(page)
+    // Everything the launch screen needs has arrived once the network is quiet, well before the
+    // 4000 ms wait ends and the launch talks to the backend.
+    await page.waitForLoadState('networkidle')
+    const bytes = files.reduce((sum, f) => sum + f.bytes, 0)
+    return { bytes, paintMs, files }
+  } finally {
+    await browser.close()
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+try {
+  build()
+  const server = await startServer()
+  try {
+    const first = await coldLoad(server.url, false)
+    for (const f of [...first.files].sort((a, b) => b.bytes - a.bytes)) {
+      console.log(`  ${(f.bytes / 1024).toFixed(1).padStart(7)} KB  ${f.url.replace(server.url, '')}`)
+    }
+    const kb = first.bytes / 1024
+    console.log(`launch screen download: ${kb.toFixed(1)} KB (target ≤ ${BYTES_TARGET_KB} KB) ${kb <= BYTES_TARGET_KB ? 'ok' : 'OVER'}`)
+    const paints: number[] = []
+    for (let i = 0; i < RUNS; i++) paints.push((await coldLoad(server.url, true)).paintMs)
+    const ms = median(paints)
+    console.log(`launch heading painted, 4× CPU slow-down: median ${ms.toFixed(0)} ms of ${RUNS} cold loads [${paints.map((p) => p.toFixed(0)).join(', ')}] (target < ${PAINT_TARGET_MS} ms) ${ms < PAINT_TARGET_MS ? 'ok' : 'OVER'}`)
+  } finally {
+    server.stop()
+  }
+} finally {
+  rmSync(outDir, { recursive: true, force: true })
+  rmSync(dataDir, { recursive: true, force: true })
+}

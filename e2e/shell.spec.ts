@@ -1,0 +1,216 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test'
+import { useServer } from './harness'
+
+const server = useServer()
+const APP_TITLE = 'Verlune - Your Mental Health Monitoring App - Verlune'
+
+let emails = 0
+
+async function api<T>(path: string, body: unknown, token?: string): Promise<T> {
+  const res = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  })
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`)
+  return (await res.json()) as T
+}
+
+/** A patient account with its user record, signed in on the browser context's device. */
+async function signedInPatient(context: BrowserContext) {
+  const email = `shell-e2e${++emails}-${Date.now()}@example.com`
+  const auth = await api<{ uid: string; email: string; token: string }>('/_/auth/signup', { email, password: 'Secret-pass1' })
+  const record = {
+    uid: auth.uid, email, first_name: 'Ana', middle_name: '', last_name: 'Reyes', suffix: '', date_of_birth: '2000-01-02',
+    gender: 'Female', province: 'Abra', city: 'Bangued', brgy: 'Zone 1', street: 'Rizal', house_no: '1',
+    address: '1 Rizal Zone 1 Bangued Abra', phone_number: '9171234567', userType: 'Patient', credentialAttachment: '',
+    verified: true, notificationId: 'NONE',
+  }
+  await api('/_/docs/write', { op: 'set', path: `user/${auth.uid}`, data: record }, auth.token)
+  await context.addInitScript((kept) => {
+    if (!localStorage.getItem('verlune.auth')) localStorage.setItem('verlune.auth', kept)
+  }, JSON.stringify(auth))
+  return auth
+}
+
+async function storedPermaData(page: Page) {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('permaData') ?? 'null'))
+}
+
+test.describe('launch', () => {
+  test('a cold start shows icon and name, waits 4000 ms and lands on the landing screen', async ({ page }) => {
+    const start = Date.now()
+    await page.goto(server.url + '/')
+    await expect(page.getByRole('heading', { name: 'Calvessa' })).toBeVisible()
+    await expect(page.getByAltText('App Icon')).toBeVisible()
+    await expect(page).toHaveTitle(APP_TITLE)
+    expect(await page.getByRole('progressbar').count()).toBe(0)
+    await page.waitForURL('**/main-screen', { timeout: 15_000 })
+    expect(Date.now() - start).toBeGreaterThanOrEqual(4000)
+    await expect(page.getByText('Your personal sanctuary for mental well-being.', { exact: false })).toBeVisible()
+    expect((await storedPermaData(page)).userData).toEqual({})
+  })
+
+  test('a signed-in patient lands on the home screen, and the back step does not return to the launch', async ({ page, context }) => {
+    const auth = await signedInPatient(context)
+    await page.goto(server.url + '/')
+    await page.waitForURL('**/home-screen', { timeout: 15_000 })
+    expect((await storedPermaData(page)).userData).toMatchObject({ uid: auth.uid, notificationId: expect.any(String) })
+    await page.goBack()
+    expect(new URL(page.url()).pathname).not.toBe('/')
+  })
+})
+
+test.describe('landing', () => {
+  test('"GET STARTED" opens /collect-data and the back step returns', async ({ page }) => {
+    await page.goto(server.url + '/main-screen')
+    const start = page.getByRole('button', { name: 'GET STARTED' })
+    await expect(start).toBeVisible()
+    // Icons are drawn from SVG paths under their "mdi-…" names.
+    expect(await start.locator('svg path').getAttribute('d')).toMatch(/^M/)
+    await start.click()
+    await page.waitForURL('**/collect-data')
+    await page.goBack()
+    await page.waitForURL('**/main-screen')
+    await expect(page.getByRole('button', { name: 'GET STARTED' })).toBeVisible()
+  })
+
+  test('every text is set in Poppins, shipped with the app', async ({ page }) => {
+    await page.goto(server.url + '/main-screen')
+    await expect(page.getByRole('button', { name: 'GET STARTED' })).toBeVisible()
+    const fonts = await page.evaluate(async () => {
+      await document.fonts.ready
+      const heading = document.querySelector('h1')!
+      return {
+        family: getComputedStyle(heading).fontFamily,
+        regular: document.fonts.check('400 16px Poppins'),
+        bold: document.fonts.check('700 16px Poppins'),
+        selectable: getComputedStyle(heading).userSelect,
+      }
+    })
+    expect(fonts).toEqual({ family: expect.stringMatching(/^Poppins/), regular: true, bold: true, selectable: 'none' })
+  })
+})
+
+test.describe('error screen', () => {
+  test('an unknown address shows "404 Not Found" and its link runs the launch again', async ({ page }) => {
+    await page.goto(server.url + '/no/such/screen')
+    await expect(page.getByRole('heading', { name: '404 Not Found' })).toBeVisible()
+    await expect(page).toHaveTitle('404 Not Found - Verlune')
+    await page.getByRole('link', { name: 'Home page' }).click()
+    await page.waitForURL(server.url + '/')
+    await expect(page.getByRole('heading', { name: 'Calvessa' })).toBeVisible()
+    await expect(page).toHaveTitle(APP_TITLE)
+    await page.waitForURL('**/main-screen', { timeout: 15_000 })
+  })
+})
+
+test('a screen whose code cannot be fetched shows "An error occurred"', async ({ page }) => {
+  await page.route('**/zqa/assets/InspirePage-*.js', (route) => route.abort())
+  await page.goto(server.url + '/inspire')
+  await expect(page.getByRole('heading', { name: 'An error occurred' })).toBeVisible()
+  await expect(page).toHaveTitle('An error occurred - Verlune')
+  await page.getByRole('link', { name: 'Home page' }).click()
+  await expect(page.getByRole('heading', { name: 'Calvessa' })).toBeVisible()
+})
+
+test.describe('account type choice and persistence', () => {
+  test('"NEXT" waits for a choice; the choice is kept across a restart and /signup leaves no history entry', async ({ page }) => {
+    await page.goto(server.url + '/main-screen')
+    await page.goto(server.url + '/signup')
+    await expect(page.getByRole('heading', { name: 'Are you a Patient or a Guardian?' })).toBeVisible()
+    await expect(page.getByText('Get Started')).toBeVisible()
+    const next = page.getByRole('button', { name: 'NEXT' })
+    await expect(next).toBeDisabled()
+    await page.getByText("I'm a Patient").click()
+    await page.getByText("I'm a Doctor").click()
+    await expect(next).toBeEnabled()
+    await next.click()
+    await page.waitForURL('**/collect-data')
+    await page.reload()
+    expect((await storedPermaData(page)).userTypeSelected).toBe('Doctor')
+    await page.goBack()
+    await page.waitForURL('**/main-screen')
+  })
+})
+
+test('the inspire screen shows its picture and the credited quotation', async ({ page }) => {
+  await page.goto(server.url + '/inspire')
+  const picture = page.getByAltText('Vuetify')
+  await expect(picture).toBeVisible()
+  expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await expect(page.getByText('“First, solve the problem. Then, write the code.”')).toBeVisible()
+  await expect(page.getByText('—John Johnson')).toBeVisible()
+})
+
+test('the pictures and the self-hosted stylesheets are served', async () => {
+  for (const [path, type] of [
+    ['/favicon.ico', 'image/x-icon'],
+    ['/app-icon.png', 'image/png'],
+    ['/v.png', 'image/png'],
+    ['/wave.gif', 'image/gif'],
+    ['/zqa/fonts/roboto.css', 'text/css'],
+    ['/zqa/fonts/mdi.css', 'text/css'],
+  ]) {
+    const res = await fetch(server.url + path)
+    expect(res.status, path).toBe(200)
+    expect(res.headers.get('content-type'), path).toContain(type)
+  }
+})
+
+test.describe('fades between screens', () => {
+  /** Records which elements fade, from the first paint on. */
+  async function watchFades(context: BrowserContext) {
+    await context.addInitScript(() => {
+      const seen: string[] = []
+      ;(window as unknown as { fades: string[] }).fades = seen
+      new MutationObserver((records) => {
+        for (const r of records) {
+          const el = r.target as Element
+          for (const phase of ['leave', 'enter']) {
+            if (!el.classList.contains(`screen-fade-${phase}-active`)) continue
+            const what = el.classList.contains('v-application') ? 'layout' : el.classList.contains('screen') ? 'screen' : 'other'
+            const entry = `${phase} ${what}`
+            if (seen[seen.length - 1] !== entry) seen.push(entry)
+          }
+        }
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true })
+    })
+  }
+  const fades = (page: Page) => page.evaluate(() => (window as unknown as { fades: string[] }).fades)
+
+  test('the first screen shows at once; a change of layout fades the whole layout out, then in', async ({ page, context }) => {
+    await watchFades(context)
+    await page.goto(server.url + '/main-screen')
+    await expect(page.getByRole('button', { name: 'GET STARTED' })).toBeVisible()
+    expect(await fades(page)).toEqual([])
+    await page.getByRole('button', { name: 'GET STARTED' }).click()
+    await page.waitForURL('**/collect-data')
+    await expect.poll(() => fades(page)).toEqual(['leave layout', 'enter layout'])
+  })
+
+  test('within one layout only the screen fades', async ({ page, context }) => {
+    await watchFades(context)
+    await page.goto(server.url + '/signup')
+    await page.getByText("I'm a Patient").click()
+    await page.getByRole('button', { name: 'NEXT' }).click()
+    await page.waitForURL('**/collect-data')
+    await expect.poll(() => fades(page)).toEqual(['leave screen', 'enter screen'])
+  })
+})
+
+test('a screen reached by a link starts at the top; the back step returns to the position it had', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 420 })
+  await page.goto(server.url + '/main-screen')
+  const start = page.getByRole('button', { name: 'GET STARTED' })
+  await start.scrollIntoViewIfNeeded()
+  const left = await page.evaluate(() => window.scrollY)
+  expect(left).toBeGreaterThan(0)
+  await start.click()
+  await page.waitForURL('**/collect-data')
+  await expect(page.getByRole('heading', { name: 'Login to Calvessa' })).toBeVisible()
+  expect(await page.evaluate(() => window.scrollY)).toBe(0)
+  await page.goBack()
+  await page.waitForURL('**/main-screen')
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(left)
+})

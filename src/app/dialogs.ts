@@ -1,0 +1,21 @@
+import Swal from 'sweetalert2'
+
+// The one dialog service of the app, set up once with no defaults: every call gives all its options.
+export { Swal }
+
+/** A 3000 ms success toast without a confirm button; its timer pauses while the pointer rests on it. */
+export function showSuccessToast(title: string, position: 'bottom' | 'center' = 'bottom') {
+  return Swal.fire({
+    toast: true,
+    position,
+    icon: 'success',
+    title,
+    showConfirmButton: false,
+    timer: 3000,
+    timerProgressBar: true,
+    didOpen: (toast) => {
+      toast.addEventListener('mouseenter', Swal.stopTimer)
+      toast.addEventListener('mouseleave', Swal.resumeTimer)
+    },
+  })
+}
