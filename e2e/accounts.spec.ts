@@ -1,0 +1,220 @@
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { useServer } from './harness'
+
+const server = useServer({ PSGC_DELAY_MS: '300' })
+
+let emails = 0
+const newEmail = (who: string) => `${who}${++emails}-${Date.now()}@example.com`
+
+const NOTICE =
+  'Your registration data is already submitted. Please wait for your credentials to be approved until you can login. You may receive an email or notification'
+
+async function choose(page: Page, label: string, option?: string) {
+  await page.locator('.v-field').filter({ has: page.getByLabel(label, { exact: true }) }).click()
+  const options = page.getByRole('option')
+  await (option ? options.filter({ hasText: option }).first() : options.first()).click()
+}
+
+async function openSignUp(page: Page) {
+  await page.goto(server.url + '/collect-data')
+  await expect(page.getByRole('heading', { name: 'Login to Calvessa' })).toBeVisible()
+  await page.getByRole('link', { name: 'Sign Up' }).click()
+  await expect(page.getByRole('heading', { name: 'Sign Up to Calvessa' })).toBeVisible()
+}
+
+async function fillRegistration(page: Page, email: string, password: string) {
+  await page.getByLabel('Email', { exact: true }).fill(email)
+  await page.getByLabel('First Name', { exact: true }).fill('Ana')
+  await page.getByLabel('Last Name', { exact: true }).fill('Reyes')
+  await page.getByLabel('Date of Birth', { exact: true }).fill('2000-01-31')
+  await choose(page, 'Gender', 'Female')
+  // The three address selects: each opens once the reply to the choice above it has arrived.
+  await expect(page.getByLabel('City/Municipality', { exact: true })).toBeDisabled()
+  await choose(page, 'Province', 'Abra')
+  await expect(page.getByLabel('City/Municipality', { exact: true })).toBeEnabled()
+  await expect(page.getByLabel('Barangay', { exact: true })).toBeDisabled()
+  await choose(page, 'City/Municipality', 'Boliney')
+  await expect(page.getByLabel('Street', { exact: true })).toBeDisabled()
+  await choose(page, 'Barangay')
+  await page.getByLabel('Street', { exact: true }).fill('Rizal St')
+  await page.getByLabel('Phone Number', { exact: true }).fill('0917123456')
+  await page.getByLabel('Password', { exact: true }).fill(password)
+  await page.getByLabel('Confirm Password', { exact: true }).fill(password)
+}
+
+async function registerPatient(page: Page, email: string, password: string) {
+  await openSignUp(page)
+  await page.getByText("I'm a Student").click()
+  await fillRegistration(page, email, password)
+  await page.getByRole('button', { name: 'Create Account' }).click()
+  await expect(page).toHaveURL(/\/home-screen$/)
+}
+
+async function signIn(page: Page, email: string, password: string) {
+  await page.goto(server.url + '/collect-data')
+  await page.getByLabel('Email', { exact: true }).fill(email)
+  await page.getByLabel('Password', { exact: true }).fill(password)
+  await page.getByRole('button', { name: 'Sign In' }).click()
+}
+
+/** A second device: its own storage, nobody signed in. */
+async function freshPage(browser: Browser): Promise<Page> {
+  return (await browser.newContext()).newPage()
+}
+
+test('a patient registers with the three address selects and lands on the home screen', async ({ page }) => {
+  const email = newEmail('patient')
+  await registerPatient(page, email, 'abcde!')
+  const userData = await page.evaluate(() => JSON.parse(localStorage.getItem('permaData') ?? '{}').userData)
+  expect(userData).toMatchObject({ email, userType: 'Patient', verified: true, province: 'Abra', city: 'Boliney', notificationId: expect.any(String) })
+  expect(userData.address).toMatch(/^Abra Boliney .+ Rizal St $/)
+})
+
+test('a professional registers with a file, is turned away until verified, then signs in', async ({ page, browser }) => {
+  const email = newEmail('pro')
+  await openSignUp(page)
+  await page.getByText("I'm a professional").click()
+  await fillRegistration(page, email, 'abcde!')
+  await page.getByLabel('Upload Professional Credentials', { exact: true }).setInputFiles({
+    name: 'License.PDF', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 credential'),
+  })
+  const dialog = page.waitForEvent('dialog')
+  await page.getByRole('button', { name: 'Create Account' }).click()
+  const alert = await dialog
+  expect(alert.type()).toBe('alert')
+  expect(alert.message()).toBe(NOTICE)
+  await alert.accept()
+  await expect(page.getByRole('heading', { name: 'Login to Calvessa' })).toBeVisible()
+  await expect(page.getByRole('alert').filter({ hasText: NOTICE })).toBeVisible()
+  await expect(page.getByLabel('Email', { exact: true })).toHaveValue('')
+
+  await signIn(page, email, 'abcde!')
+  await expect(page.getByRole('alert').filter({ hasText: 'Your professional account is not yet verified!' })).toBeVisible()
+  await expect(page.getByLabel('Password', { exact: true })).toHaveValue('')
+  await expect(page).toHaveURL(/\/collect-data$/)
+
+  await server.admin('verify', email)
+  const other = await freshPage(browser)
+  await signIn(other, email, 'abcde!')
+  await expect(other).toHaveURL(/\/home-screen$/)
+})
+
+test('a user changes the password and signs in with the new one', async ({ page, browser }) => {
+  const email = newEmail('change')
+  await registerPatient(page, email, 'abcde!')
+  await page.goto(server.url + '/settings')
+  await page.getByText('Change password', { exact: true }).first().click()
+  await expect(page).toHaveURL(/\/settings\/change-password$/)
+  const checklist = page.locator('.v-alert').filter({ hasText: 'Password must contain atleast:' })
+  await page.getByLabel('Confirm Password', { exact: true }).fill('abcde!')
+  await expect(checklist).toHaveCount(0) // hidden while the password itself is empty
+  await page.getByLabel('Password', { exact: true }).fill('abcde!')
+  // Passes the rule without a capital: the box shows success while its "1 big character" line stays red.
+  await expect(checklist).toHaveClass(/text-success/)
+  await expect(checklist.getByText('1 big character')).toHaveClass(/text-red/)
+  await page.getByLabel('Password', { exact: true }).fill('ABCDE!1')
+  await expect(checklist).toHaveClass(/text-error/)
+  await page.getByLabel('Confirm Password', { exact: true }).fill('ABCDE!1')
+  await page.getByRole('button', { name: 'Change password' }).click()
+  await expect(page.getByRole('alert').filter({ hasText: 'Please check for errors' })).toBeVisible()
+  await page.getByLabel('Password', { exact: true }).fill('newpw#')
+  await page.getByLabel('Confirm Password', { exact: true }).fill('newpw#')
+  await page.getByRole('button', { name: 'Change password' }).click()
+  await expect(page).toHaveURL(/\/settings$/)
+
+  const other = await freshPage(browser)
+  await signIn(other, email, 'abcde!')
+  await expect(other.getByRole('alert').filter({ hasText: 'auth/invalid-credential' })).toBeVisible()
+  await other.getByLabel('Password', { exact: true }).fill('newpw#')
+  await other.getByRole('button', { name: 'Sign In' }).click()
+  await expect(other).toHaveURL(/\/home-screen$/)
+})
+
+test('a user deletes the account and lands on the landing screen', async ({ page, browser }) => {
+  const email = newEmail('delete')
+  await registerPatient(page, email, 'abcde!')
+  await page.goto(server.url + '/settings')
+  page.once('dialog', (d) => {
+    expect(d.type()).toBe('prompt')
+    expect(d.message()).toContain('Are you sure you want to delete your account?')
+    void d.accept('i am sure to delete my account')
+  })
+  await page.getByText('Delete Account', { exact: true }).click()
+  await expect(page).toHaveURL(/\/main-screen$/)
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('permaData') ?? '{}').userData)).toEqual({})
+
+  const other = await freshPage(browser)
+  await signIn(other, email, 'abcde!')
+  await expect(other.getByRole('alert').filter({ hasText: 'auth/invalid-credential' })).toBeVisible()
+})
+
+test('the city list belongs to the province chosen last, whatever order the replies come in', async ({ page }) => {
+  // Hold the reply for the first province well past the one for the second.
+  await page.route('**/api/provinces/*/cities-municipalities/', async (route) => {
+    if (route.request().url().includes('/1400100000/')) await new Promise((r) => setTimeout(r, 2500))
+    await route.continue()
+  })
+  await openSignUp(page)
+  await choose(page, 'Province', 'Abra')
+  await choose(page, 'Province', 'Agusan del Norte')
+  await expect(page.getByLabel('City/Municipality', { exact: true })).toBeEnabled()
+  await page.waitForTimeout(3000) // the late reply for Abra has come and gone
+  await page.locator('.v-field').filter({ has: page.getByLabel('City/Municipality', { exact: true }) }).click()
+  await expect(page.getByRole('option').filter({ hasText: 'Jabonga' })).toBeVisible()
+  await expect(page.getByRole('option').filter({ hasText: 'Boliney' })).toHaveCount(0)
+})
+
+test('both views share their fields and banner, and set the bar title of the view shown', async ({ page }) => {
+  await page.goto(server.url + '/collect-data')
+  const bar = page.getByTestId('app-bar')
+  await expect(bar).toContainText('Sign In')
+  await page.getByLabel('Email', { exact: true }).fill('nobody@example.com')
+  await page.getByLabel('Password', { exact: true }).fill('wrong!x')
+  await page.getByRole('button', { name: 'Sign In' }).click()
+  const banner = page.getByRole('alert').filter({ hasText: 'auth/invalid-credential' })
+  await expect(banner).toBeVisible()
+  await page.getByRole('link', { name: 'Sign Up' }).click()
+  await expect(bar).toContainText('Sign Up')
+  await expect(banner).toBeVisible()
+  await expect(page.getByLabel('Email', { exact: true })).toHaveValue('nobody@example.com')
+  await expect(page.getByLabel('Password', { exact: true })).toHaveValue('wrong!x')
+  // Until the province list arrives, the selects below it and the street fields stay disabled.
+  await expect(page.getByLabel('Barangay', { exact: true })).toBeDisabled()
+  await expect(page.getByLabel('House Number (Optional)', { exact: true })).toBeDisabled()
+  await page.getByRole('button', { name: 'Create Account' }).click()
+  await expect(page.getByRole('alert').filter({ hasText: 'Required fields are empty' })).toBeVisible()
+  await page.getByRole('link', { name: 'Login' }).click()
+  await expect(bar).toContainText('Sign In')
+})
+
+test('"Contact Developers" opens the outside page in a new window and leaves the app where it was', async ({ page }) => {
+  await page.goto(server.url + '/settings')
+  const popup = page.waitForEvent('popup')
+  await page.getByText('Contact Developers', { exact: true }).click()
+  await popup
+  await expect(page).toHaveURL(/\/settings$/)
+})
+
+test('a user edits the information and the saved record comes back into the app', async ({ page }) => {
+  const email = newEmail('edit')
+  await registerPatient(page, email, 'abcde!')
+  await page.goto(server.url + '/settings')
+  await page.getByText('Edit Information', { exact: true }).click()
+  await expect(page).toHaveURL(/\/settings\/edit-information$/)
+  await expect(page.getByLabel('Email', { exact: true })).toHaveValue(email)
+  await expect(page.getByLabel('Email', { exact: true })).not.toBeEditable()
+  await expect(page.getByText('Your email address can not be changed')).toBeVisible()
+  await expect(page.getByLabel('First Name', { exact: true })).toHaveValue('Ana')
+  await page.getByLabel('Address', { exact: true }).fill('Unit 5, Tower 2')
+  await page.getByLabel('Phone Number', { exact: true }).fill('')
+  await page.getByLabel('Phone Number', { exact: true }).pressSequentially('0917abc12345')
+  await expect(page.getByLabel('Phone Number', { exact: true })).toHaveValue('0917abc123')
+  await page.getByLabel('Date of Birth', { exact: true }).fill('')
+  await page.getByRole('button', { name: 'Save Data' }).click()
+  await expect(page.getByRole('alert').filter({ hasText: 'Birthdate is required!' })).toBeVisible()
+  await page.getByLabel('Date of Birth', { exact: true }).fill('1999-12-31')
+  await page.getByRole('button', { name: 'Save Data' }).click()
+  await expect(page).toHaveURL(/\/settings$/)
+  const userData = await page.evaluate(() => JSON.parse(localStorage.getItem('permaData') ?? '{}').userData)
+  expect(userData).toMatchObject({ address: 'Unit 5, Tower 2', phone_number: '0917abc123', date_of_birth: '1999-12-31', province: 'Abra', street: 'Rizal St' })
+})

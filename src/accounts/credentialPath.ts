@@ -1,0 +1,31 @@
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
+
+/**
+ * `length` characters drawn uniformly from A-Z, a-z, 0-9 with the cryptographic random source,
+ * so that a stored file's name cannot be guessed. Bytes of 248 and above are redrawn (248 = 4 × 62)
+ * to keep every character equally likely.
+ */
+export function generateRandomId(length: number): string {
+  let out = ''
+  const buf = new Uint8Array(Math.max(16, length * 2))
+  while (out.length < length) {
+    crypto.getRandomValues(buf)
+    for (const b of buf) {
+      if (b >= 248) continue
+      out += ALPHABET[b % 62]
+      if (out.length === length) break
+    }
+  }
+  return out
+}
+
+/** The text after the last "." in lower case; "" when the name has no ".". */
+export function getFileExtension(fileName: string): string {
+  const dot = fileName.lastIndexOf('.')
+  return dot === -1 ? '' : fileName.slice(dot + 1).toLowerCase()
+}
+
+/** "credentials/<last name>-<random id>.<extension>"; a "/" in the last name becomes "_" so the file stays in the folder. */
+export function credentialPath(lastName: string, fileName: string, randomId: string = generateRandomId(12)): string {
+  return `credentials/${lastName.replaceAll('/', '_')}-${randomId}.${getFileExtension(fileName)}`
+}

@@ -1,0 +1,56 @@
+import { doc, getDoc, updateDoc } from '@/backend'
+import type { StoredUserData, UserRecord } from '@/records/user'
+import { birthDateProblem } from './registrationChecks'
+import { errorCodeText, type Firestore } from './services'
+
+/** The eight fields an edit writes; nothing else of the record changes. */
+export const EDITABLE_FIELDS = [
+  'first_name', 'middle_name', 'last_name', 'suffix', 'date_of_birth', 'gender', 'address', 'phone_number',
+] as const
+
+export type EditableField = (typeof EDITABLE_FIELDS)[number]
+
+export type EditInformationState = Record<EditableField | 'email', string> & {
+  isLoading: boolean
+  errorCode: string
+}
+
+export function editStateFrom(userData: StoredUserData): EditInformationState {
+  const s = { email: userData.email ?? '', isLoading: false, errorCode: '' } as EditInformationState
+  for (const f of EDITABLE_FIELDS) s[f] = String(userData[f] ?? '')
+  return s
+}
+
+export interface EditInformationEnv {
+  db: Firestore
+  uid: string | undefined
+  setUserData(record: UserRecord): void
+  openSettings(): void
+  now?: Date
+}
+
+export async function saveInformation(s: EditInformationState, env: EditInformationEnv): Promise<void> {
+  s.isLoading = true
+  s.errorCode = ''
+  const problem = birthDateProblem(s.date_of_birth, env.now)
+  if (problem !== null) {
+    s.errorCode = problem
+    s.isLoading = false
+    return
+  }
+  try {
+    const ref = doc(env.db, 'user', env.uid ?? '')
+    const changes = Object.fromEntries(EDITABLE_FIELDS.map((f) => [f, s[f]]))
+    await updateDoc(ref, changes)
+    // Read back, so userData also holds what other screens wrote since it was last read.
+    const snap = await getDoc(ref)
+    env.setUserData(snap.data() as UserRecord)
+  } catch (err) {
+    console.error(err)
+    s.errorCode = errorCodeText(err)
+    s.isLoading = false
+    return
+  }
+  s.isLoading = false
+  env.openSettings()
+}
