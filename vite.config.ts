@@ -4,13 +4,14 @@ import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 import { mdiIcons } from './scripts/vite/mdiIcons'
 import { selfHostedFonts } from './scripts/vite/selfHostedFonts'
+import { historyFallback } from './scripts/vite/historyFallback'
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url))
 
 // Built code and pictures are served from /zqa/; the shell page is served for every app address.
 export default defineConfig({
   base: '/zqa/',
-  plugins: [vue(), vuetify({ autoImport: true }), mdiIcons(srcDir), selfHostedFonts(srcDir)],
+  plugins: [historyFallback(), vue(), vuetify({ autoImport: true }), mdiIcons(srcDir), selfHostedFonts(srcDir)],
   resolve: {
     alias: { '@': srcDir },
   },
