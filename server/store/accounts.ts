@@ -169,9 +169,18 @@ export function createAccounts(db: Database.Database, config: ServerConfig): Acc
     return { uid, email, token }
   }
 
+  // Every request checks its token: recent answers stay in memory, and any revocation empties them.
+  type SessionRow = NonNullable<ReturnType<typeof q.session.get>>
+  const sessionCache = new Map<string, SessionRow>()
   function findSession(token: string | null) {
     if (!token) return null
-    return q.session.get(tokenHash(token)) ?? null
+    const cached = sessionCache.get(token)
+    if (cached) return cached
+    const row = q.session.get(tokenHash(token))
+    if (!row) return null
+    if (sessionCache.size >= 10_000) sessionCache.clear()
+    sessionCache.set(token, row)
+    return row
   }
 
   function liveSession(token: string | null) {
@@ -238,6 +247,7 @@ export function createAccounts(db: Database.Database, config: ServerConfig): Acc
 
     signOut(token) {
       if (token) q.deleteSession.run(tokenHash(token))
+      sessionCache.clear()
     },
 
     async changePassword(token, password) {
@@ -252,6 +262,7 @@ export function createAccounts(db: Database.Database, config: ServerConfig): Acc
         q.setPassword.run(passwordHash, s.uid)
         q.deleteOtherSessions.run(s.uid, s.token_hash)
       })()
+      sessionCache.clear()
     },
 
     deleteAccount(token) {
@@ -261,6 +272,7 @@ export function createAccounts(db: Database.Database, config: ServerConfig): Acc
         q.deleteAllSessions.run(s.uid)
         q.deleteAccount.run(s.uid)
       })()
+      sessionCache.clear()
     },
   }
   ACCOUNTS.add(accounts)
