@@ -1,0 +1,98 @@
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { useServer } from './harness'
+
+const server = useServer()
+
+function patient(uid: string, email: string) {
+  return {
+    uid, email, first_name: 'Mara', middle_name: 'Luz', last_name: 'Santos', suffix: '',
+    date_of_birth: '2000-01-15', gender: 'Female', province: 'P', city: 'C', brgy: 'B', street: 'S',
+    house_no: '1', address: '1 S B C P', phone_number: '9170000000', userType: 'Patient',
+    credentialAttachment: '', verified: true, notificationId: 'NONE',
+  }
+}
+
+/** A signed-in patient on the home screen, reached through the launch screen. */
+async function signedInPatient(browser: Browser, email: string): Promise<Page> {
+  const context = await browser.newContext()
+  const r = await context.request.post(server.url + '/_/auth/signup', { data: { email, password: 'Secret#2024' } })
+  expect(r.status()).toBe(200)
+  const session = (await r.json()) as { uid: string; token: string }
+  const write = await context.request.post(server.url + '/_/docs/write', {
+    headers: { authorization: `Bearer ${session.token}` },
+    data: { op: 'set', path: `user/${session.uid}`, data: patient(session.uid, email) },
+  })
+  expect(write.status()).toBe(200)
+  await context.addInitScript((s) => localStorage.setItem('verlune.auth', s), JSON.stringify({ ...session, email }))
+  const page = await context.newPage()
+  await page.goto(server.url + '/')
+  await page.waitForURL('**/home-screen', { timeout: 15_000 })
+  return page
+}
+
+async function seed(page: Page) {
+  await page.goto(server.url + '/add')
+  await expect(page.getByRole('heading', { name: 'Hello World' })).toBeVisible()
+  await expect.poll(async () => {
+    const r = await page.request.post(server.url + '/_/docs/query', {
+      data: { collection: 'tests', where: [], orderBy: [] },
+    })
+    return ((await r.json()) as { docs: unknown[] }).docs.length
+  }).toBeGreaterThanOrEqual(7)
+}
+
+test('a patient takes the OCD test answering 3 everywhere and finds it in the history', async ({ browser }) => {
+  const page = await signedInPatient(browser, 'ocd@example.com')
+  await seed(page)
+  await page.goto(server.url + '/tests')
+  const card = page.locator('.test-card', { hasText: 'Obsessive-Compulsive Disorder (OCD)' })
+  await expect(card).toHaveCount(1)
+  await card.getByRole('link', { name: 'Take the Test' }).click()
+  await expect(page.getByText('17 Questions')).toBeVisible()
+  await page.getByRole('button', { name: 'Start Test' }).click()
+  for (let k = 1; k <= 17; k++) {
+    const shown = page.locator('.v-window-item--active', { hasText: `${k}/17 Questions` })
+    await shown.getByRole('button', { name: '3 - Nearly Everyday' }).click()
+  }
+  const score = page.getByTestId('test-score')
+  await expect(score).toHaveText('51')
+  await expect(page.locator('.score-box')).toHaveCSS('border-top-color', 'rgb(244, 67, 54)')
+  await expect(page.getByRole('heading', { name: 'You have a severe Obsessive-Compulsive Disorder (OCD)' })).toBeVisible()
+
+  await page.getByRole('link', { name: 'Consult a Professional' }).click()
+  await page.waitForURL('**/home-screen?page=professional')
+  // No professional has registered: the Medical tab shows its empty state.
+  await expect(page.getByText('No Doctors available at the moment')).toBeVisible()
+  await page.getByRole('button', { name: 'My Profile' }).click()
+  const row = page.locator('.record-row', { hasText: 'Obsessive-Compulsive Disorder (OCD) Test' })
+  await expect(row).toBeVisible()
+  await expect(row).toContainText('100% Possibility · ')
+})
+
+test('a patient saves a diary entry and opens it from the calendar', async ({ browser }) => {
+  const page = await signedInPatient(browser, 'diary@example.com')
+  const start = page.getByRole('link', { name: 'Start Daily Diary' })
+  await expect(start).toBeVisible()
+  await start.click()
+  await page.waitForURL('**/daily-diary')
+  await expect(page.getByRole('heading', { name: 'How are you Mara?' })).toBeVisible()
+  await page.getByText('Happy', { exact: true }).click()
+  await page.getByPlaceholder("Tell me the reason why you're happy").fill('A quiet walk by the bay.')
+  await page.getByRole('button', { name: 'Save Diary!' }).click()
+  await expect(page.getByText('Great Job!')).toBeVisible()
+  await page.waitForURL('**/home-screen')
+  await expect(page.getByRole('heading', { name: 'How it works' })).toBeVisible()
+  await expect(page.getByRole('link', { name: 'Start Daily Diary' })).toHaveCount(0)
+
+  await page.getByRole('button', { name: 'My Profile' }).click()
+  const today = await page.evaluate(() => {
+    const d = new Date()
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  })
+  const day = page.locator(`[data-v-date="${today}"]`)
+  await expect(day.locator('.v-date-picker-month__events .v-badge')).toHaveCount(1)
+  await day.getByRole('button').click()
+  await page.waitForURL('**/mood/*')
+  await expect(page.getByRole('heading', { name: "Mara's Feeling Happy" })).toBeVisible()
+  await expect(page.getByText('A quiet walk by the bay.')).toBeVisible()
+})
