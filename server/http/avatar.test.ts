@@ -1,26 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer, type RunningServer } from '../app.ts'
-import { loadConfig } from '../config.ts'
+import { describe, expect, it } from 'vitest'
 import { Lru } from './avatar.ts'
+import { useTestServer } from './test-server.ts'
 
-let server: RunningServer
-let dir: string
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'avatar-test-'))
-  server = await buildServer(loadConfig({}, { dataDir: dir, quiet: true }))
-})
-
-afterAll(async () => {
-  await server.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+const srv = useTestServer('avatar')
 
 const APP_QUERY = 'mouth=cute,wideSmile,faceMask,kissHeart,lilSmile,plain,smileLol,smileTeeth&eyes=closed,cute,love,plain,shades,stars,wink,wink2'
-const get = (query: string) => server.app.inject({ method: 'GET', url: `/6.x/fun-emoji/svg?${query}` })
+const get = (query: string) => srv.server.app.inject({ method: 'GET', url: `/6.x/fun-emoji/svg?${query}` })
 
 describe('avatars', () => {
   it('draws the same SVG for the same query and another for another seed', async () => {

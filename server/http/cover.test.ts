@@ -1,24 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer, type RunningServer } from '../app.ts'
-import { loadConfig } from '../config.ts'
+import { describe, expect, it } from 'vitest'
+import { useTestServer } from './test-server.ts'
 
-let server: RunningServer
-let dir: string
+const srv = useTestServer('cover')
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'cover-test-'))
-  server = await buildServer(loadConfig({}, { dataDir: dir, quiet: true }))
-})
-
-afterAll(async () => {
-  await server.close()
-  rmSync(dir, { recursive: true, force: true })
-})
-
-const get = (url: string) => server.app.inject({ method: 'GET', url })
+const get = (url: string) => srv.server.app.inject({ method: 'GET', url })
 
 describe('cover pictures', () => {
   it('draws an SVG of the asked size, the same for the same seed', async () => {

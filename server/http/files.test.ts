@@ -1,27 +1,14 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer, type RunningServer } from '../app.ts'
-import { loadConfig } from '../config.ts'
+import { describe, expect, it } from 'vitest'
 import { storagePathProblem } from '../store/files.ts'
+import { useTestServer } from './test-server.ts'
 
-let server: RunningServer
-let dir: string
-
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'files-test-'))
-  server = await buildServer(loadConfig({}, { dataDir: dir, quiet: true }))
-})
-
-afterEach(async () => {
-  await server.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+const srv = useTestServer('files', { perTest: true })
 
 const CRED = 'credentials/Dela Cruz-Ab3dEfGh1jKl.pdf'
 const upload = (path: string, body: Buffer | string, type = 'application/pdf', ip?: string) =>
-  server.app.inject({
+  srv.server.app.inject({
     method: 'POST',
     url: `/_/files/upload?path=${encodeURIComponent(path)}`,
     payload: body,
@@ -29,7 +16,7 @@ const upload = (path: string, body: Buffer | string, type = 'application/pdf', i
     remoteAddress: ip,
   })
 const download = (path: string, token: string) =>
-  server.app.inject({ method: 'GET', url: `/_/files/download?path=${encodeURIComponent(path)}&token=${encodeURIComponent(token)}` })
+  srv.server.app.inject({ method: 'GET', url: `/_/files/download?path=${encodeURIComponent(path)}&token=${encodeURIComponent(token)}` })
 
 describe('upload and download', () => {
   it('stores the bytes under the storage path and gives them back with their type', async () => {
@@ -39,7 +26,7 @@ describe('upload and download', () => {
     const { path, token } = r.json()
     expect(path).toBe(CRED)
     expect(token).toMatch(/^[A-Za-z0-9_-]{40,}$/)
-    expect(readFileSync(join(dir, 'files', CRED))).toEqual(bytes)
+    expect(readFileSync(join(srv.dir, 'files', CRED))).toEqual(bytes)
 
     const d = await download(CRED, token)
     expect(d.statusCode).toBe(200)
@@ -63,7 +50,7 @@ describe('upload and download', () => {
 
   it('stores a file without a content type as octet-stream', async () => {
     const path = 'credentials/Li-Ab3dEfGh1jKl.'
-    const r = await server.app.inject({ method: 'POST', url: `/_/files/upload?path=${encodeURIComponent(path)}`, payload: 'x' })
+    const r = await srv.server.app.inject({ method: 'POST', url: `/_/files/upload?path=${encodeURIComponent(path)}`, payload: 'x' })
     expect(r.statusCode).toBe(200)
     expect((await download(path, r.json().token)).headers['content-type']).toBe('application/octet-stream')
   })
@@ -100,15 +87,15 @@ describe('upload and download', () => {
   it('refuses uploads outside the credentials folder', async () => {
     const r = await upload('posters/x.png', 'x')
     expect(r.statusCode).toBe(403)
-    expect(existsSync(join(dir, 'files', 'posters'))).toBe(false)
+    expect(existsSync(join(srv.dir, 'files', 'posters'))).toBe(false)
   })
 
   it('answers 413 over 10 MB and stores nothing', async () => {
     const r = await upload(CRED, Buffer.alloc(10 * 1024 * 1024 + 1))
     expect(r.statusCode).toBe(413)
     expect(r.json()).toEqual({ code: 'storage/file-too-large', message: 'The file is larger than 10 MB.' })
-    expect(existsSync(join(dir, 'files', CRED))).toBe(false)
-    expect(readdirSync(join(dir, 'files-tmp'))).toEqual([])
+    expect(existsSync(join(srv.dir, 'files', CRED))).toBe(false)
+    expect(readdirSync(join(srv.dir, 'files-tmp'))).toEqual([])
   })
 
   it('takes a file of exactly 10 MB', async () => {
@@ -142,7 +129,7 @@ describe('storage paths', () => {
     const r = await upload(path, 'x')
     expect(r.statusCode).toBe(400)
     expect(r.json().code).toBe('storage/invalid-argument')
-    expect(readdirSync(join(dir, 'files'))).toEqual([])
+    expect(readdirSync(join(srv.dir, 'files'))).toEqual([])
     const d = await download(path, 'x'.repeat(43))
     expect(d.statusCode).toBe(400)
   })
@@ -153,7 +140,7 @@ describe('storage paths', () => {
   })
 
   it('answers 400 without a path', async () => {
-    const r = await server.app.inject({ method: 'POST', url: '/_/files/upload', payload: 'x' })
+    const r = await srv.server.app.inject({ method: 'POST', url: '/_/files/upload', payload: 'x' })
     expect(r.statusCode).toBe(400)
     expect(r.json().code).toBe('storage/invalid-argument')
   })

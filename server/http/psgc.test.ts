@@ -1,26 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer, type RunningServer } from '../app.ts'
-import { loadConfig } from '../config.ts'
+import { describe, expect, it } from 'vitest'
 import type { Place } from './psgc.ts'
+import { useTestServer } from './test-server.ts'
 
-let server: RunningServer
-let dir: string
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'psgc-test-'))
-  server = await buildServer(loadConfig({}, { dataDir: dir, quiet: true }))
-})
-
-afterAll(async () => {
-  await server.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+const srv = useTestServer('psgc')
 
 async function list(url: string): Promise<Place[]> {
-  const r = await server.app.inject({ method: 'GET', url })
+  const r = await srv.server.app.inject({ method: 'GET', url })
   expect(r.statusCode).toBe(200)
   expect(r.headers['content-type']).toMatch(/^application\/json/)
   return r.json()
@@ -73,25 +58,20 @@ describe('geographic-code lists', () => {
     ['/api/provinces/14abc/cities-municipalities/', 400],
     ['/api/cities-municipalities/1%20or%201/barangays/', 400],
   ])('answers %s with %i JSON', async (url, status) => {
-    const r = await server.app.inject({ method: 'GET', url })
+    const r = await srv.server.app.inject({ method: 'GET', url })
     expect(r.statusCode).toBe(status)
     expect(r.json()).toEqual({ code: expect.any(String), message: expect.any(String) })
   })
 })
 
 describe('reply delay', () => {
+  const slow = useTestServer('psgc', { config: { psgcDelayMs: 300 } })
+
   it('holds every reply for the configured time', async () => {
-    const slowDir = mkdtempSync(join(tmpdir(), 'psgc-test-'))
-    const slow = await buildServer(loadConfig({}, { dataDir: slowDir, quiet: true, psgcDelayMs: 300 }))
-    try {
-      await slow.app.inject({ method: 'GET', url: '/api/provinces/' })
-      const t0 = performance.now()
-      const r = await slow.app.inject({ method: 'GET', url: '/api/provinces/9999999999/cities-municipalities/' })
-      expect(r.statusCode).toBe(404)
-      expect(performance.now() - t0).toBeGreaterThanOrEqual(290)
-    } finally {
-      await slow.close()
-      rmSync(slowDir, { recursive: true, force: true })
-    }
+    await slow.server.app.inject({ method: 'GET', url: '/api/provinces/' })
+    const t0 = performance.now()
+    const r = await slow.server.app.inject({ method: 'GET', url: '/api/provinces/9999999999/cities-municipalities/' })
+    expect(r.statusCode).toBe(404)
+    expect(performance.now() - t0).toBeGreaterThanOrEqual(290)
   })
 })

@@ -58,23 +58,28 @@ type Device = ReturnType<typeof device>
 let emails = 0
 const newEmail = () => `user${++emails}-${Date.now()}@example.com`
 
+/** What the sign-up form is filled with; a patient's record holds these fields as typed. */
+const TYPED = {
+  first_name: 'Ana',
+  middle_name: 'B',
+  last_name: 'Reyes',
+  suffix: 'Jr',
+  date_of_birth: '2000-01-31',
+  gender: 'Female',
+  province: 'Batangas',
+  city: 'Lipa City',
+  brgy: 'Sabang',
+  street: 'Rizal St',
+  house_no: '',
+  phone_number: '0917123456',
+}
+
 function form(change: Partial<CollectDataState> = {}): CollectDataState {
   return {
     ...emptyCollectData(),
     page: 'signup',
     email: newEmail(),
-    first_name: 'Ana',
-    middle_name: 'B',
-    last_name: 'Reyes',
-    suffix: 'Jr',
-    date_of_birth: '2000-01-31',
-    gender: 'Female',
-    province: 'Batangas',
-    city: 'Lipa City',
-    brgy: 'Sabang',
-    street: 'Rizal St',
-    house_no: '',
-    phone_number: '0917123456',
+    ...TYPED,
     password: 'abcde!',
     confirm_password: 'abcde!',
     userType: 'Patient',
@@ -136,19 +141,8 @@ describe('registration', () => {
     expect(stored).toEqual({
       uid,
       email: s.email,
-      first_name: 'Ana',
-      middle_name: 'B',
-      last_name: 'Reyes',
-      suffix: 'Jr',
-      date_of_birth: '2000-01-31',
-      gender: 'Female',
-      province: 'Batangas',
-      city: 'Lipa City',
-      brgy: 'Sabang',
-      street: 'Rizal St',
-      house_no: '',
+      ...TYPED,
       address: 'Batangas Lipa City Sabang Rizal St ',
-      phone_number: '0917123456',
       userType: 'Patient',
       credentialAttachment: '',
       verified: true,

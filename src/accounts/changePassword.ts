@@ -1,12 +1,11 @@
 import { updatePassword } from '@/backend'
 import { passesPasswordRule } from './passwordRule'
-import { errorCodeText, type Auth } from './services'
+import type { Auth } from './services'
+import { submitSettingsForm, type SettingsFormState } from './settingsForm'
 
-export interface ChangePasswordState {
+export interface ChangePasswordState extends SettingsFormState {
   password: string
   confirm_password: string
-  isLoading: boolean
-  errorCode: string
 }
 
 export interface ChangePasswordEnv {
@@ -16,24 +15,14 @@ export interface ChangePasswordEnv {
 
 export const CHECK_ERRORS = 'Please check for errors'
 
-export async function changePassword(s: ChangePasswordState, env: ChangePasswordEnv): Promise<void> {
-  s.isLoading = true
-  s.errorCode = ''
-  if (!passesPasswordRule(s.password) || s.password !== s.confirm_password) {
-    s.errorCode = CHECK_ERRORS
-    s.isLoading = false
-    return
-  }
-  try {
-    const user = env.auth.currentUser
-    if (!user) throw new Error('no signed-in user')
-    await updatePassword(user, s.password)
-  } catch (err) {
-    console.error(err)
-    s.errorCode = errorCodeText(err)
-    s.isLoading = false
-    return
-  }
-  s.isLoading = false
-  env.openSettings()
+export function changePassword(s: ChangePasswordState, env: ChangePasswordEnv): Promise<void> {
+  return submitSettingsForm(s, {
+    problem: () => (!passesPasswordRule(s.password) || s.password !== s.confirm_password ? CHECK_ERRORS : null),
+    async save() {
+      const user = env.auth.currentUser
+      if (!user) throw new Error('no signed-in user')
+      await updatePassword(user, s.password)
+    },
+    done: () => env.openSettings(),
+  })
 }

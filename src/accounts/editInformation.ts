@@ -1,7 +1,8 @@
 import { doc, getDoc, updateDoc } from '@/backend'
 import type { StoredUserData, UserRecord } from '@/records/user'
 import { birthDateProblem } from './registrationChecks'
-import { errorCodeText, type Firestore } from './services'
+import type { Firestore } from './services'
+import { submitSettingsForm, type SettingsFormState } from './settingsForm'
 
 /** The eight fields an edit writes; nothing else of the record changes. */
 export const EDITABLE_FIELDS = [
@@ -10,10 +11,7 @@ export const EDITABLE_FIELDS = [
 
 export type EditableField = (typeof EDITABLE_FIELDS)[number]
 
-export type EditInformationState = Record<EditableField | 'email', string> & {
-  isLoading: boolean
-  errorCode: string
-}
+export type EditInformationState = Record<EditableField | 'email', string> & SettingsFormState
 
 export function editStateFrom(userData: StoredUserData): EditInformationState {
   const s = { email: userData.email ?? '', isLoading: false, errorCode: '' } as EditInformationState
@@ -29,28 +27,17 @@ export interface EditInformationEnv {
   now?: Date
 }
 
-export async function saveInformation(s: EditInformationState, env: EditInformationEnv): Promise<void> {
-  s.isLoading = true
-  s.errorCode = ''
-  const problem = birthDateProblem(s.date_of_birth, env.now)
-  if (problem !== null) {
-    s.errorCode = problem
-    s.isLoading = false
-    return
-  }
-  try {
-    const ref = doc(env.db, 'user', env.uid ?? '')
-    const changes = Object.fromEntries(EDITABLE_FIELDS.map((f) => [f, s[f]]))
-    await updateDoc(ref, changes)
-    // Read back, so userData also holds what other screens wrote since it was last read.
-    const snap = await getDoc(ref)
-    env.setUserData(snap.data() as UserRecord)
-  } catch (err) {
-    console.error(err)
-    s.errorCode = errorCodeText(err)
-    s.isLoading = false
-    return
-  }
-  s.isLoading = false
-  env.openSettings()
+export function saveInformation(s: EditInformationState, env: EditInformationEnv): Promise<void> {
+  return submitSettingsForm(s, {
+    problem: () => birthDateProblem(s.date_of_birth, env.now),
+    async save() {
+      const ref = doc(env.db, 'user', env.uid ?? '')
+      const changes = Object.fromEntries(EDITABLE_FIELDS.map((f) => [f, s[f]]))
+      await updateDoc(ref, changes)
+      // Read back, so userData also holds what other screens wrote since it was last read.
+      const snap = await getDoc(ref)
+      env.setUserData(snap.data() as UserRecord)
+    },
+    done: () => env.openSettings(),
+  })
 }

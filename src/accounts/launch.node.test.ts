@@ -1,19 +1,13 @@
 // Every branch of the launch against the real embedded server.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { doc, getDoc } from '@/backend'
-import { signedUpUser, startBackend, testClient, type TestBackend, type TestClient } from '@/app/testBackend'
+import { signedUpUser, testClient, useBackend, type TestClient } from '@/app/testBackend'
 import type { StoredUserData } from '@/records/user'
 import { usePermaData } from '@/store/permaData'
 import { launch } from './launch'
 
-let backend: TestBackend
-beforeAll(async () => {
-  backend = await startBackend()
-})
-afterAll(async () => {
-  await backend.stop()
-})
+const backend = useBackend()
 
 let errors: MockInstance<typeof console.error>
 beforeEach(() => {

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
+import { afterAll, beforeAll } from 'vitest'
 import { createUserWithEmailAndPassword, doc, getAuth, getFirestore, setDoc } from '@/backend'
 import { initializeLocalApp, type WebSocketConstructor } from '@/backend/local/app'
 import { MemoryStorage } from '@/backend/local/deviceStorage'
@@ -26,6 +27,27 @@ export async function startBackend(): Promise<TestBackend> {
       await server.close()
       rmSync(dir, { recursive: true, force: true })
     },
+  }
+}
+
+/** One backend for the whole test file, started before its tests and stopped after them. */
+export function useBackend(): TestBackend {
+  let running: TestBackend | undefined
+  beforeAll(async () => {
+    running = await startBackend()
+  })
+  afterAll(async () => {
+    await running?.stop()
+  })
+  const get = (): TestBackend => {
+    if (!running) throw new Error('the test backend is not running yet')
+    return running
+  }
+  return {
+    get url() {
+      return get().url
+    },
+    stop: () => get().stop(),
   }
 }
 

@@ -2,6 +2,13 @@ import { EMPTY } from '@/records/types'
 
 export type ListState = 'empty' | 'rows' | 'loading'
 
+/** One row of a record list: a link to the record with a title and a line under it. */
+export interface RecordRow {
+  id: string
+  title: string
+  detail: string
+}
+
 /** "EMPTY" first (a text is not a list), then the length of the list. */
 export function listState(value: unknown): ListState {
   if (value === EMPTY) return 'empty'

@@ -1,17 +1,11 @@
 // The frame's logout against the real embedded server.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { deleteDoc, doc, getDoc, signOut, updateDoc } from '@/backend'
-import { signedUpUser, startBackend, testClient, type TestBackend, type TestClient } from '@/app/testBackend'
+import { signedUpUser, testClient, useBackend, type TestClient } from '@/app/testBackend'
 import type { StoredUserData } from '@/records/user'
 import { logoutFirebase } from './logout'
 
-let backend: TestBackend
-beforeAll(async () => {
-  backend = await startBackend()
-})
-afterAll(async () => {
-  await backend.stop()
-})
+const backend = useBackend()
 
 let errors: MockInstance<typeof console.error>
 beforeEach(() => {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import {
   createUserWithEmailAndPassword,
   deleteUser,
@@ -14,27 +14,13 @@ import {
 } from '@/backend'
 import { AUTH_STORAGE_KEY } from './auth.ts'
 import { MemoryStorage } from './deviceStorage.ts'
-import { closeClients, freshEmail, newClient, Received, startServer, type TestServer } from './testServer.ts'
+import { closeClients, failure, freshEmail, newClient, Received, useTestServer } from './testServer.ts'
 
-let srv: TestServer
-beforeAll(async () => {
-  srv = await startServer()
-})
-afterAll(() => srv.dispose())
-afterEach(closeClients)
+const srv = useTestServer()
 
 function client(storage = new MemoryStorage()) {
   const app = newClient(srv.baseURL, storage)
   return { app, auth: getAuth(app), storage }
-}
-
-async function failure(p: Promise<unknown>): Promise<{ code: string; message: string; name: string }> {
-  try {
-    await p
-  } catch (e) {
-    return e as { code: string; message: string; name: string }
-  }
-  throw new Error('expected the call to fail')
 }
 
 function kept(storage: Storage): unknown {
@@ -208,11 +194,7 @@ describe('the current user', () => {
 })
 
 describe('a sign-in older than the recent-login window', () => {
-  let stale: TestServer
-  beforeAll(async () => {
-    stale = await startServer({ recentLoginSeconds: 0 })
-  })
-  afterAll(() => stale.dispose())
+  const stale = useTestServer({ recentLoginSeconds: 0 })
 
   it.each([
     ['password change', (u: User) => updatePassword(u, 'secret2')],

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
   addDoc,
   arrayUnion,
@@ -13,23 +13,9 @@ import {
   Timestamp,
   updateDoc,
 } from '@/backend'
-import { closeClients, newClient, pairKey, patientRecord, signedInClient, startServer, type TestServer } from './testServer.ts'
+import { failure, newClient, pairKey, patientRecord, signedInClient, useTestServer } from './testServer.ts'
 
-let srv: TestServer
-beforeAll(async () => {
-  srv = await startServer()
-})
-afterAll(() => srv.dispose())
-afterEach(closeClients)
-
-async function failure(p: Promise<unknown>): Promise<{ code: string; name: string }> {
-  try {
-    await p
-  } catch (e) {
-    return e as { code: string; name: string }
-  }
-  throw new Error('expected the call to fail')
-}
+const srv = useTestServer()
 
 describe('documents by path', () => {
   it('stores what setDoc writes and reads it back, dates as timestamps', async () => {

@@ -1,27 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { getDownloadURL, getStorage, ref, uploadBytes } from '@/backend'
-import { closeClients, newClient, startServer, type TestServer } from './testServer.ts'
+import { failure, newClient, useTestServer } from './testServer.ts'
 
-let srv: TestServer
-beforeAll(async () => {
-  srv = await startServer()
-})
-afterAll(() => srv.dispose())
-afterEach(closeClients)
+const srv = useTestServer()
 
 const storage = () => getStorage(newClient(srv.baseURL))
 let names = 0
 /** A credential file name as registration makes it: last name, "-", 12 letters or digits, extension. */
 const credentialPath = (ext = 'pdf') => `credentials/Cruz-${String(++names).padStart(12, 'A')}.${ext}`
-
-async function failure(p: Promise<unknown>): Promise<{ code: string; message: string; name: string }> {
-  try {
-    await p
-  } catch (e) {
-    return e as { code: string; message: string; name: string }
-  }
-  throw new Error('expected the call to fail')
-}
 
 describe('file storage', () => {
   it.each([

@@ -1,7 +1,9 @@
 // The local driver: the backend client API over the embedded server (HTTP + one WebSocket).
-export { initializeApp, getApp, initializeLocalApp } from './app.ts'
+// '@/backend' offers exactly what this lists; driver-only pieces (initializeLocalApp and its
+// transport types) are imported from their own modules.
+export { initializeApp, getApp } from './app.ts'
 export { deleteApp } from './lifecycle.ts'
-export type { FirebaseApp, FirebaseOptions, LocalTransport, WebSocketConstructor } from './app.ts'
+export type { FirebaseApp, FirebaseOptions } from './app.ts'
 export { FirebaseError, FirestoreError, StorageError } from './errors.ts'
 export { Timestamp } from './timestamp.ts'
 export { FieldValue, serverTimestamp, arrayUnion } from './values.ts'

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
   addDoc,
   collection,
@@ -20,14 +20,9 @@ import {
   type QueryConstraint,
   type QuerySnapshot,
 } from '@/backend'
-import { closeClients, newClient, patientRecord, Received, signedInClient, sleep, startServer, type TestServer } from './testServer.ts'
+import { closeClients, newClient, patientRecord, Received, signedInClient, sleep, startServer, useTestServer } from './testServer.ts'
 
-let srv: TestServer
-beforeAll(async () => {
-  srv = await startServer()
-})
-afterAll(() => srv.dispose())
-afterEach(closeClients)
+const srv = useTestServer()
 
 type Client = Awaited<ReturnType<typeof signedInClient>>
 

@@ -8,8 +8,8 @@ const pendingTime = { __t: 'serverTimestamp' as const }
 
 // Mixed types, missing fields, equal values and a not-yet-stored server time.
 const DATA: Record<string, WireData> = {
-  a: { by: 'u1', n: 1, date: ts(100), tags: ['x'], name: 'Ana' },
-  b: { by: 'u1', n: '1', date: ts(100, 5), tags: ['x', 'y'], name: 'ana' },
+  a: { by: 'u1', n: 1, date: ts(100), tags: ['x'], name: 'Ana', m: { '\uFFFD': 1 } },
+  b: { by: 'u1', n: '1', date: ts(100, 5), tags: ['x', 'y'], name: 'ana', m: { '\u{1F600}': 1 } },
   c: { by: 'u2', n: 3, date: ts(50), name: 'Ánton' },
   d: { by: 'u1', n: null, date: pendingTime, tags: [], name: '\u{1F600}' },
   e: { by: 'u2', n: true, name: '\uFFFD' },
@@ -30,6 +30,7 @@ describe('local query evaluation agrees with the server', () => {
     ['range over timestamps', q({ where: [{ field: 'date', op: '>=', value: ts(100) }], orderBy: [{ field: 'date', dir: 'asc' }] })],
     ['array-contains with a limit', q({ where: [{ field: 'tags', op: 'array-contains', value: 'y' }], orderBy: [{ field: 'n', dir: 'desc' }], limit: 1 })],
     ['strings in code point order', q({ orderBy: [{ field: 'name', dir: 'asc' }] })],
+    ['maps by their keys in code point order', q({ orderBy: [{ field: 'm', dir: 'asc' }] })],
     ['a dotted field', q({ where: [{ field: 'nested.k', op: '==', value: 1 }] })],
   ])('%s', (_name, query) => {
     const rows = DOCS.map((d) => ({ path: d.path, id: d.id, data: d.data! }))

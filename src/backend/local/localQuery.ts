@@ -1,84 +1,12 @@
 // Evaluates queries and writes on the client, for showing pending local writes in live results
-// before the server has stored them. Same ordering as the server: by type, then by value.
+// before the server has stored them. The value order is the server's own (wireOrder.ts).
 import type { WireData, WireDoc, WireFilter, WireQuery, WireValue, WireWrite } from './wire.ts'
+import { compareStrings, compareValues, typeRank } from './wireOrder.ts'
 
-type Tagged = { __t: string; s?: number; n?: number; v?: WireValue[] }
+type Tagged = { __t: string; v?: WireValue[] }
 
 function tagOf(v: WireValue): string | null {
   return v !== null && typeof v === 'object' && !Array.isArray(v) && typeof (v as Tagged).__t === 'string' ? (v as Tagged).__t : null
-}
-
-// null < boolean < number < timestamp < string < array < map
-function rank(v: WireValue): number {
-  if (v === null) return 0
-  if (typeof v === 'boolean') return 1
-  if (typeof v === 'number') return 2
-  if (typeof v === 'string') return 4
-  if (Array.isArray(v)) return 5
-  const t = tagOf(v)
-  if (t === 'ts' || t === 'serverTimestamp') return 3
-  return 6
-}
-
-function tsKey(v: WireValue): [number, number] {
-  const t = v as Tagged
-  // A server time not yet assigned sorts after every stored time.
-  if (t.__t === 'serverTimestamp') return [Infinity, 0]
-  return [t.s ?? 0, t.n ?? 0]
-}
-
-// Code point order (as UTF-8 bytes compare), not UTF-16 unit order.
-function unitRank(u: number): number {
-  return u >= 0xd800 && u <= 0xdfff ? u + 0x2000 : u >= 0xe000 ? u - 0x800 : u
-}
-
-export function compareStrings(a: string, b: string): number {
-  const n = Math.min(a.length, b.length)
-  for (let i = 0; i < n; i++) {
-    const ca = a.charCodeAt(i)
-    const cb = b.charCodeAt(i)
-    if (ca !== cb) return unitRank(ca) - unitRank(cb)
-  }
-  return a.length - b.length
-}
-
-export function compareValues(a: WireValue, b: WireValue): number {
-  const ra = rank(a)
-  const rb = rank(b)
-  if (ra !== rb) return ra - rb
-  switch (ra) {
-    case 0:
-      return 0
-    case 1:
-    case 2:
-      return (a as number) < (b as number) ? -1 : (a as number) > (b as number) ? 1 : 0
-    case 3: {
-      const [as, an] = tsKey(a)
-      const [bs, bn] = tsKey(b)
-      return as !== bs ? (as < bs ? -1 : 1) : an - bn
-    }
-    case 4:
-      return compareStrings(a as string, b as string)
-    case 5: {
-      const xa = a as WireValue[]
-      const xb = b as WireValue[]
-      for (let i = 0; i < Math.min(xa.length, xb.length); i++) {
-        const c = compareValues(xa[i], xb[i])
-        if (c !== 0) return c
-      }
-      return xa.length - xb.length
-    }
-    default: {
-      const ka = Object.keys(a as object).sort()
-      const kb = Object.keys(b as object).sort()
-      for (let i = 0; i < Math.min(ka.length, kb.length); i++) {
-        if (ka[i] !== kb[i]) return ka[i] < kb[i] ? -1 : 1
-        const c = compareValues((a as WireData)[ka[i]], (b as WireData)[kb[i]])
-        if (c !== 0) return c
-      }
-      return ka.length - kb.length
-    }
-  }
 }
 
 export function fieldOf(data: WireData, path: string): WireValue | undefined {
@@ -96,7 +24,7 @@ function matches(d: WireDoc, f: WireFilter): boolean {
   if (f.op === 'array-contains') return Array.isArray(v) && v.some((e) => compareValues(e, f.value) === 0)
   if (f.op === '==') return compareValues(v, f.value) === 0
   // Ranges only match values of the same type.
-  if (rank(v) !== rank(f.value)) return false
+  if (typeRank(v) !== typeRank(f.value)) return false
   const c = compareValues(v, f.value)
   return f.op === '<' ? c < 0 : f.op === '<=' ? c <= 0 : f.op === '>' ? c > 0 : c >= 0
 }

@@ -1,4 +1,5 @@
 // Test support: a real server in-process and independent clients of it.
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -52,6 +53,50 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     },
   }
   return t
+}
+
+/**
+ * One server for the whole test file, started before its tests and removed after them; the clients
+ * a test opens are closed after it. Read the fields inside tests (they exist once the server runs).
+ */
+export function useTestServer(overrides: Partial<ServerConfig> = {}): TestServer {
+  let running: TestServer | undefined
+  beforeAll(async () => {
+    running = await startServer(overrides)
+  })
+  afterAll(() => running?.dispose())
+  afterEach(closeClients)
+  const get = (): TestServer => {
+    if (!running) throw new Error('the test server is not running yet')
+    return running
+  }
+  return {
+    get server() {
+      return get().server
+    },
+    get baseURL() {
+      return get().baseURL
+    },
+    get port() {
+      return get().port
+    },
+    get dataDir() {
+      return get().dataDir
+    },
+    restart: () => get().restart(),
+    stop: () => get().stop(),
+    dispose: () => get().dispose(),
+  }
+}
+
+/** The error a call fails with; the test fails when it succeeds. */
+export async function failure(p: Promise<unknown>): Promise<{ code: string; message: string; name: string }> {
+  try {
+    await p
+  } catch (e) {
+    return e as { code: string; message: string; name: string }
+  }
+  throw new Error('expected the call to fail')
 }
 
 let clients = 0
