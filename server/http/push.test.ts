@@ -93,6 +93,16 @@ describe('POST /fcm/send', () => {
     expect(raw.statusCode).toBe(401)
   })
 
+  it('refuses the token of a session that has signed out, once it had been let through', async () => {
+    const s = await start()
+    const { token } = await s.signup()
+    const { id } = await (await device(s.url)).hello()
+    expect((await s.send(push(id), token)).statusCode).toBe(200)
+    const out = await s.server.app.inject({ method: 'POST', url: '/_/auth/signout', headers: { authorization: `Bearer ${token}` }, payload: {} })
+    expect(out.statusCode).toBe(200)
+    expect((await s.send(push(id), token)).statusCode).toBe(401)
+  })
+
   it.each([
     ['"NONE"', push('NONE'), 400, 'InvalidRegistration'],
     ['an empty id', push(''), 400, 'InvalidParameters'],
