@@ -87,6 +87,16 @@ test('a professional registers with a file, is turned away until verified, then 
   await expect(page.getByRole('heading', { name: 'Login to Calvessa' })).toBeVisible()
   await expect(page.getByRole('alert').filter({ hasText: NOTICE })).toBeVisible()
   await expect(page.getByLabel('Email', { exact: true })).toHaveValue('')
+  // Back in the sign-up view: only the e-mail, password, birth date, gender and phone were emptied.
+  await page.getByRole('link', { name: 'Sign Up' }).click()
+  await expect(page.getByRole('button', { name: "I'm a professional" })).toHaveAttribute('aria-pressed', 'true')
+  await expect(page.getByLabel('First Name', { exact: true })).toHaveValue('Ana')
+  await expect(page.getByLabel('Street', { exact: true })).toHaveValue('Rizal St')
+  await expect(page.getByLabel('Confirm Password', { exact: true })).toHaveValue('abcde!')
+  await expect(page.getByLabel('Phone Number', { exact: true })).toHaveValue('')
+  await expect(page.getByLabel('Date of Birth', { exact: true })).toHaveValue('')
+  await expect(page.getByText('License.PDF')).toBeVisible()
+  await expect(page.getByRole('alert').filter({ hasText: NOTICE })).toBeVisible()
 
   await signIn(page, email, 'abcde!')
   await expect(page.getByRole('alert').filter({ hasText: 'Your professional account is not yet verified!' })).toBeVisible()

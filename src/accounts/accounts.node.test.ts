@@ -36,10 +36,10 @@ async function stop(s: Started) {
 }
 
 let clients = 0
-/** One app on one device: its own sign-in, a record of the addresses it called, a switch that breaks its writes. */
+/** One app on one device: its own sign-in, a record of the addresses it called, switches that break its reads, writes or uploads. */
 function device(base: Started) {
   const calls: string[] = []
-  const faults = { breakWrites: false }
+  const faults = { breakReads: false, breakWrites: false, breakUploads: false }
   const app = initializeLocalApp({}, `accounts-test-${++clients}`, {
     baseURL: base.url,
     deviceStorage: new MemoryStorage(),
@@ -47,7 +47,9 @@ function device(base: Started) {
     fetch: (input, init) => {
       const url = String(input instanceof Request ? input.url : input)
       calls.push(url)
+      if (faults.breakReads && url.includes('/_/docs/get')) return Promise.reject(new TypeError('fetch failed'))
       if (faults.breakWrites && url.includes('/_/docs/write')) return Promise.reject(new TypeError('fetch failed'))
+      if (faults.breakUploads && url.includes('/_/files/upload')) return Promise.reject(new TypeError('fetch failed'))
       return fetch(input, init)
     },
   })
@@ -176,8 +178,19 @@ describe('registration', () => {
 
     // Read as the professional: the record and the file it names.
     await signInWithEmailAndPassword(d.auth, email, 'abcde!')
-    const stored = await readRecord(d, d.auth.currentUser!.uid)
-    expect(stored).toMatchObject({ userType: 'Doctor', verified: false, last_name: 'Dela Cruz/Santos' })
+    const uid = d.auth.currentUser!.uid
+    const stored = await readRecord(d, uid)
+    expect(stored).toEqual({
+      uid,
+      email,
+      ...TYPED,
+      last_name: 'Dela Cruz/Santos',
+      address: 'Batangas Lipa City Sabang Rizal St ',
+      userType: 'Doctor',
+      credentialAttachment: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/_\/files\/download\?/),
+      verified: false,
+      notificationId: 'NONE',
+    })
     const url = new URL(stored!.credentialAttachment)
     expect(url.searchParams.get('path')).toMatch(/^credentials\/Dela Cruz_Santos-[A-Za-z0-9]{12}\.pdf$/)
     const file = await fetch(stored!.credentialAttachment)
@@ -199,6 +212,40 @@ describe('registration', () => {
     const { uid } = await registerPatient(d, { credentials: new File(['x'], 'license.pdf') })
     expect(d.calls.some((u) => u.includes('/_/files/'))).toBe(false)
     expect(await readRecord(d, uid)).toMatchObject({ userType: 'Patient', credentialAttachment: '', verified: true })
+  })
+
+  it('creates no account when the credential upload fails', async () => {
+    const d = device(main)
+    const s = form({ userType: 'Doctor', credentials: new File(['x'], 'license.pdf') })
+    d.faults.breakUploads = true
+    const env = signUpEnv(d)
+    await signup(s, env)
+    d.faults.breakUploads = false
+    expect(s.errorCode).not.toBe('')
+    expect(s).toMatchObject({ isLoading: false, page: 'signup' })
+    expect(env.alert).not.toHaveBeenCalled()
+    expect(d.calls.some((u) => u.includes('/_/auth/'))).toBe(false)
+    expect(d.auth.currentUser).toBeNull()
+    await expect(signInWithEmailAndPassword(d.auth, s.email, s.password)).rejects.toMatchObject({ code: 'auth/invalid-credential' })
+  })
+
+  it('shows the code of a failed read-back; the patient can then sign in', async () => {
+    const d = device(main)
+    const s = form()
+    const env = signUpEnv(d)
+    d.faults.breakReads = true
+    await signup(s, env)
+    d.faults.breakReads = false
+    expect(s.errorCode).not.toBe('')
+    expect(s.isLoading).toBe(false)
+    expect(env.setUserData).not.toHaveBeenCalled()
+    expect(env.openHome).not.toHaveBeenCalled()
+    const uid = d.auth.currentUser!.uid
+    expect(await readRecord(d, uid)).toMatchObject({ uid, email: s.email, userType: 'Patient' })
+    await signOut(d.auth)
+    const again = signInEnv(d)
+    await login({ email: s.email, password: s.password, isLoading: false, errorCode: '' }, again)
+    expect(again.openHome).toHaveBeenCalledOnce()
   })
 
   it('sends nothing when a check fails', async () => {
@@ -289,16 +336,39 @@ describe('sign-in', () => {
   })
 
   it.each([
-    ['a wrong password', 'abcde?'],
-    ['an empty password', ''],
-  ])('shows the service code for %s and keeps both fields', async (_name, password) => {
+    ['a wrong password', undefined, 'abcde?'],
+    ['an empty password', undefined, ''],
+    ['an empty e-mail and password', '', ''],
+  ])('shows the service code for %s and keeps both fields', async (_name, typedEmail, password) => {
     const d = device(main)
     const { s } = await registerPatient(d)
     await signOut(d.auth)
-    const state = { email: s.email, password, isLoading: false, errorCode: '' }
+    const email = typedEmail ?? s.email
+    const state = { email, password, isLoading: false, errorCode: '' }
     await login(state, signInEnv(d))
     expect(state.errorCode).toMatch(/^auth\//)
-    expect(state).toMatchObject({ email: s.email, password, isLoading: false })
+    expect(state).toMatchObject({ email, password, isLoading: false })
+    expect(d.calls.some((u) => u.includes('/_/auth/'))).toBe(true)
+  })
+
+  it.each([
+    ['record read', 'breakReads'],
+    ['notificationId update', 'breakWrites'],
+  ] as const)('shows the code of a failed %s, keeps userData and stays signed in', async (_name, fault) => {
+    const d = device(main)
+    const { s, uid } = await registerPatient(d, {}, 'old-device')
+    await signOut(d.auth)
+    const state = { email: s.email, password: s.password, isLoading: false, errorCode: '' }
+    const env = signInEnv(d, 'new-device')
+    d.faults[fault] = true
+    await login(state, env)
+    d.faults[fault] = false
+    expect(state.errorCode).not.toBe('')
+    expect(state).toMatchObject({ email: s.email, password: s.password, isLoading: false })
+    expect(env.setUserData).not.toHaveBeenCalled()
+    expect(env.openHome).not.toHaveBeenCalled()
+    expect(d.auth.currentUser?.uid).toBe(uid)
+    expect(await readRecord(d, uid)).toMatchObject({ notificationId: 'old-device' })
   })
 
   it('signs out an account left without its record by a half-finished deletion', async () => {
@@ -352,7 +422,9 @@ describe('change password', () => {
     const { s } = await registerPatient(d)
     const state = { password: 'newpw#', confirm_password: 'newpw#', isLoading: false, errorCode: '' }
     const openSettings = vi.fn()
-    await changePassword(state, { auth: d.auth, openSettings })
+    const pending = changePassword(state, { auth: d.auth, openSettings })
+    expect(state.isLoading).toBe(true) // the button stays disabled while the change waits
+    await pending
     expect(state).toMatchObject({ errorCode: 'auth/requires-recent-login', isLoading: false, password: 'newpw#' })
     expect(openSettings).not.toHaveBeenCalled()
     await signInWithEmailAndPassword(device(strict).auth, s.email, s.password)
@@ -401,6 +473,22 @@ describe('edit information', () => {
     expect(openSettings).toHaveBeenCalledOnce()
   })
 
+  it('shows the code of a failed read-back, keeping the new values stored and userData as it was', async () => {
+    const d = device(main)
+    const { uid } = await registerPatient(d)
+    const s = { ...editStateFrom((await readRecord(d, uid))!), first_name: 'Changed' }
+    const setUserData = vi.fn()
+    const openSettings = vi.fn()
+    d.faults.breakReads = true
+    await saveInformation(s, { db: d.db, uid, setUserData, openSettings })
+    d.faults.breakReads = false
+    expect(s.errorCode).not.toBe('')
+    expect(s.isLoading).toBe(false)
+    expect(setUserData).not.toHaveBeenCalled()
+    expect(openSettings).not.toHaveBeenCalled()
+    expect(await readRecord(d, uid)).toMatchObject({ first_name: 'Changed' })
+  })
+
   it('shows the code of a refused update', async () => {
     const d = device(main)
     const { uid } = await registerPatient(d)
@@ -415,13 +503,20 @@ describe('edit information', () => {
 
 describe('account deletion', () => {
   it('asks with the twelve-line prompt', () => {
-    const lines = DELETE_PROMPT.split('\n')
-    expect(lines).toHaveLength(12)
-    expect(lines[1]).toBe('              ⚠ ⚠ ⚠ ⚠ ⚠')
-    expect(lines[7]).toBe('   If you wanted to delete your account, ')
-    expect(lines[8]).toBe('      type the text below with out the ')
-    expect(lines[9]).toBe('               quotation mark:')
-    expect(lines[11]).toBe('      "i am sure to delete my account"')
+    expect(DELETE_PROMPT.split('\n')).toEqual([
+      '',
+      '              ⚠ ⚠ ⚠ ⚠ ⚠',
+      'Are you sure you want to delete your account?',
+      'Your account will be deleted permanently and',
+      '      can not be recovered anymore.',
+      '',
+      '',
+      '   If you wanted to delete your account, ',
+      '      type the text below with out the ',
+      '               quotation mark:',
+      '',
+      '      "i am sure to delete my account"',
+    ])
   })
 
   it.each<[string, string | null]>([
