@@ -61,6 +61,34 @@ test.describe('launch', () => {
   })
 })
 
+test('the shell page carries the head once and loads the bridge, then the device script, ahead of the app', async ({ page }) => {
+  await page.goto(server.url + '/main-screen')
+  await expect(page.getByRole('button', { name: 'GET STARTED' })).toBeVisible()
+  const shell = await page.evaluate(() => {
+    const attr = (selector: string, name: string) => [...document.querySelectorAll(selector)].map((el) => el.getAttribute(name))
+    return {
+      lang: document.documentElement.lang,
+      icons: attr('link[rel="icon"]', 'href'),
+      iconType: attr('link[rel="icon"]', 'type'),
+      viewport: attr('meta[name="viewport"]', 'content'),
+      formatDetection: attr('meta[name="format-detection"]', 'content'),
+      fontStylesheets: attr('link[rel="stylesheet"][href*="/fonts/"]', 'href'),
+      headScripts: [...document.head.querySelectorAll('script[src]')].map((s) => s.getAttribute('src')),
+      config: (window as unknown as { __APP_CONFIG__: unknown }).__APP_CONFIG__,
+    }
+  })
+  expect(shell).toEqual({
+    lang: 'en',
+    icons: ['/favicon.ico'],
+    iconType: ['image/x-icon'],
+    viewport: ['width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=0'],
+    formatDetection: ['telephone=no'],
+    fontStylesheets: ['/zqa/fonts/roboto.css', '/zqa/fonts/mdi.css'],
+    headScripts: ['/zqa/cordova.js', '/zqa/device.js', expect.stringMatching(/^\/zqa\/assets\/index-.*\.js$/)],
+    config: { basePath: '/', assetsPath: '/zqa/', cdnURL: null },
+  })
+})
+
 test.describe('landing', () => {
   test('"GET STARTED" opens /collect-data and the back step returns', async ({ page }) => {
     await page.goto(server.url + '/main-screen')
