@@ -2,21 +2,20 @@ import { execFile } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { WireData } from '../../src/backend/local/wire.ts'
-import { buildServer, type RunningServer } from '../app.ts'
-import { loadConfig } from '../config.ts'
+import { useTestServer } from '../http/test-server.ts'
 import { sharedStore } from '../store/index.ts'
 
-let dir: string
-let server: RunningServer
+// The server stays up: the command line works beside it on the same file.
+const srv = useTestServer('admin')
 
 function admin(...args: string[]): Promise<{ code: number; out: string; err: string }> {
   return new Promise((resolve) => {
     execFile(
       process.execPath,
       ['--import', 'tsx', 'server/admin/cli.ts', ...args],
-      { env: { ...process.env, DATA_DIR: dir } },
+      { env: { ...process.env, DATA_DIR: srv.dir } },
       (error, stdout, stderr) => resolve({ code: error ? Number(error.code) : 0, out: stdout, err: stderr }),
     )
   })
@@ -33,20 +32,12 @@ const person = (uid: string, email: string, userType: string, verified: boolean)
   credentialAttachment: userType === 'Doctor' ? `http://x/_/files/download?path=credentials%2F${uid}` : '',
 })
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'admin-test-'))
-  // The server stays up: the command line works beside it on the same file.
-  server = await buildServer(loadConfig({}, { dataDir: dir, quiet: true }))
-  const store = sharedStore(server.ctx.db)
+beforeAll(() => {
+  const store = sharedStore(srv.server.ctx.db)
   store.set('user/doc1', person('doc1', 'Doc.One@example.com', 'Doctor', false))
   store.set('user/doc2', person('doc2', 'doc2@example.com', 'Doctor', false))
   store.set('user/done', person('done', 'done@example.com', 'Doctor', true))
   store.set('user/pat1', person('pat1', 'pat1@example.com', 'Patient', true))
-})
-
-afterAll(async () => {
-  await server.close()
-  rmSync(dir, { recursive: true, force: true })
 })
 
 describe('admin command line', () => {
@@ -60,9 +51,9 @@ describe('admin command line', () => {
 
     const v = await admin('verify', 'doc.one@EXAMPLE.com')
     expect(v.code).toBe(0)
-    expect(sharedStore(server.ctx.db).get('user/doc1')?.verified).toBe(true)
+    expect(sharedStore(srv.server.ctx.db).get('user/doc1')?.verified).toBe(true)
     // The rest of the record is kept.
-    expect(sharedStore(server.ctx.db).get('user/doc1')?.last_name).toBe('doc1')
+    expect(sharedStore(srv.server.ctx.db).get('user/doc1')?.last_name).toBe('doc1')
 
     const after = await admin('pending')
     expect(after.out).not.toContain('Doc.One@example.com')
@@ -76,7 +67,7 @@ describe('admin command line', () => {
     const idA = a.out.trim()
     const idB = b.out.trim()
     expect(idA).toMatch(/^[A-Za-z0-9]{20}$/)
-    const stored = sharedStore(server.ctx.db).get(`posters/${idA}`)
+    const stored = sharedStore(srv.server.ctx.db).get(`posters/${idA}`)
     expect(stored?.img).toBe('https://pictures.example/a.png')
     expect(stored?.date_added).toMatchObject({ __t: 'ts' })
 
@@ -84,7 +75,7 @@ describe('admin command line', () => {
     expect(list.map((l) => l.split('\t')[0])).toEqual([idB, idA])
 
     expect((await admin('remove-poster', idA)).code).toBe(0)
-    expect(sharedStore(server.ctx.db).get(`posters/${idA}`)).toBeNull()
+    expect(sharedStore(srv.server.ctx.db).get(`posters/${idA}`)).toBeNull()
     const again = await admin('remove-poster', idA)
     expect(again.code).toBe(1)
     expect(again.err).toContain('No poster')

@@ -38,7 +38,8 @@ export function jsonErrors(
     if (isCoded(err)) return sendError(reply, err.status, err.code, err.message)
     const status = (err as { statusCode?: number }).statusCode ?? 500
     if (status === 413) return sendError(reply, 413, tooLarge.code, tooLarge.message)
-    if (status >= 400 && status < 500) return sendError(reply, status, badInput, (err as Error).message)
+    // A wrong content type is malformed input like unparsable JSON: 400 either way.
+    if (status >= 400 && status < 500) return sendError(reply, 400, badInput, (err as Error).message)
     request.log.error(err)
     return sendError(reply, 500, 'internal', 'Internal server error.')
   })

@@ -124,6 +124,7 @@ describe('storage paths', () => {
     ['credentials/a\0b', 'control'],
     ['credentials/a\nb', 'control'],
     ['credentials/' + 'é'.repeat(510), 'longer than 1024 bytes'],
+    ['credentials/' + 'a'.repeat(300) + '-Ab3dEfGh1jKl.pdf', 'longer than 255 bytes'],
   ])('refuses %j (%s) with 400 and writes nothing', async (path, why) => {
     expect(storagePathProblem(path)).toContain(why)
     const r = await upload(path, 'x')
@@ -136,7 +137,8 @@ describe('storage paths', () => {
 
   it('takes names with blanks, dots and letters outside ASCII', () => {
     expect(storagePathProblem('credentials/Peña y Núñez-Ab3dEfGh1jKl.tar.gz')).toBeNull()
-    expect(storagePathProblem('credentials/' + 'a'.repeat(1012))).toBeNull()
+    expect(storagePathProblem('credentials/' + ('a'.repeat(200) + '/').repeat(5) + 'a'.repeat(7))).toBeNull()
+    expect(storagePathProblem('credentials/' + 'ñ'.repeat(127) + 'a')).toBeNull()
   })
 
   it('answers 400 without a path', async () => {

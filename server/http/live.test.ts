@@ -132,6 +132,33 @@ describe('live queries', () => {
     a.close()
   })
 
+  const PASSWORD = 'Sturdy#Pass123'
+  it.each<[string, (own: string, other: string) => Promise<unknown>]>([
+    ['a sign-out', (own) => server.post('/_/auth/signout', {}, own)],
+    ['a deletion of the account', (own) => server.post('/_/auth/delete', {}, own)],
+    ['a password change on another device', (_own, other) => server.post('/_/auth/password', { password: 'Fresh#Pass456' }, other)],
+  ])('ends the live queries of a session revoked by %s, even of records anyone may read', async (_name, revoke) => {
+    const name = `rev${newId().slice(0, 8).toLowerCase()}`
+    const first = await server.signUp(name)
+    const second = (await server.post('/_/auth/signin', { email: `${name}@example.test`, password: PASSWORD })).body.token as string
+    const tests = { collection: 'tests', where: [], orderBy: [{ field: 'date_added', dir: 'desc' as const }] }
+    const revoked = await connect(second)
+    const bystander = await connect(ben.token)
+    revoked.send({ t: 'sub', id: 1, query: tests })
+    bystander.send({ t: 'sub', id: 1, query: tests })
+    await revoked.next()
+    await bystander.next()
+
+    expect((await revoke(second, first.token)) as { status: number }).toMatchObject({ status: 200 })
+    const definition = { name: 'Calm', description: 'x', image: 'y', questions: ['q'], date_added: { __t: 'ts', s: 1, n: 0 } }
+    expect((await server.post('/_/docs/write', { op: 'create', path: `tests/${newId()}`, data: definition }, ben.token)).status).toBe(200)
+    await bystander.next((m) => m.t === 'docs')
+    expect(await revoked.next()).toMatchObject({ t: 'error', id: 1, code: 'permission-denied' })
+    expect(revoked.seen.filter((m) => m.t === 'docs')).toHaveLength(1)
+    revoked.close()
+    bystander.close()
+  })
+
   it("redacts each follower's result for that follower", async () => {
     const diary = { collection: 'diary', where: [{ field: 'by', op: '==' as const, value: ana.uid }], orderBy: [] }
     const own = await connect(ana.token)

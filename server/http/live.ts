@@ -3,7 +3,7 @@ import { z } from 'zod'
 import type { LiveServerMessage } from '../../src/backend/local/wire.ts'
 import type { RouteModule } from '../context.ts'
 import { callerOf } from '../store/access.ts'
-import { sharedHub } from '../store/index.ts'
+import { DocError, sharedHub } from '../store/index.ts'
 import { describeIssues, docPath, shallowEnough, wireQuery } from '../store/schema.ts'
 
 const subId = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER)
@@ -24,7 +24,14 @@ export const registerLiveSocket: RouteModule = (_app, ctx) => {
     const send = (m: LiveServerMessage) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(m))
     }
-    const conn = hub.connect({ caller: () => callerOf(ctx.sessions.verify(token)), send })
+    // Checked at every evaluation: once the session is revoked (sign-out, deletion, password change
+    // elsewhere), its subscriptions end instead of going on as an anonymous caller.
+    const caller = () => {
+      const session = ctx.sessions.verify(token)
+      if (token !== null && !session) throw new DocError('permission-denied', 'The session is no longer valid. Sign in again.')
+      return callerOf(session)
+    }
+    const conn = hub.connect({ caller, send })
     socket.on('message', (raw: RawData, isBinary: boolean) => {
       let body: unknown
       try {

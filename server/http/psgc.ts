@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import type { FastifyReply } from 'fastify'
+import { z } from 'zod'
 import type { RouteModule } from '../context.ts'
 import { sendError } from './auth.ts'
 
@@ -122,7 +123,7 @@ function getPlaces(): Promise<Places> {
   return places
 }
 
-const CODE_RE = /^\d{1,12}$/
+const CodeParams = z.object({ code: z.string().regex(/^\d{1,12}$/) })
 
 export const registerPsgcRoutes: RouteModule = (app, ctx) => {
   const hold = () => (ctx.config.psgcDelayMs > 0 ? new Promise((r) => setTimeout(r, ctx.config.psgcDelayMs)) : null)
@@ -142,12 +143,14 @@ export const registerPsgcRoutes: RouteModule = (app, ctx) => {
   app.get('/api/provinces/', (_req, reply) => answer(reply, (p) => p.provinces, 'list'))
 
   app.get<{ Params: { code: string } }>('/api/provinces/:code/cities-municipalities/', (req, reply) => {
-    if (!CODE_RE.test(req.params.code)) return badCode(reply)
-    return answer(reply, (p) => p.citiesOf(req.params.code), 'province')
+    const params = CodeParams.safeParse(req.params)
+    if (!params.success) return badCode(reply)
+    return answer(reply, (p) => p.citiesOf(params.data.code), 'province')
   })
 
   app.get<{ Params: { code: string } }>('/api/cities-municipalities/:code/barangays/', (req, reply) => {
-    if (!CODE_RE.test(req.params.code)) return badCode(reply)
-    return answer(reply, (p) => p.barangaysOf(req.params.code), 'city or municipality')
+    const params = CodeParams.safeParse(req.params)
+    if (!params.success) return badCode(reply)
+    return answer(reply, (p) => p.barangaysOf(params.data.code), 'city or municipality')
   })
 }

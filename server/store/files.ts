@@ -5,6 +5,8 @@ import type Database from 'better-sqlite3'
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024
 export const MAX_PATH_BYTES = 1024
+// The longest file name the file system takes.
+export const MAX_SEGMENT_BYTES = 255
 const DEFAULT_TYPE = 'application/octet-stream'
 // type/subtype with optional parameters, nothing that could split a header.
 const CONTENT_TYPE_RE = /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]*\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]*(?:\s*;[\x20-\x7e]*)?$/
@@ -30,6 +32,7 @@ export function storagePathProblem(path: string): string | null {
   const segments = path.split('/')
   if (segments.some((s) => s === '')) return 'the path has an empty segment'
   if (segments.some((s) => s === '.' || s === '..')) return 'the path has a "." or ".." segment'
+  if (segments.some((s) => Buffer.byteLength(s, 'utf8') > MAX_SEGMENT_BYTES)) return `a part of the path is longer than ${MAX_SEGMENT_BYTES} bytes`
   return null
 }
 

@@ -18,6 +18,10 @@ function keyProblem(k: string): string | null {
   if (k.length === 0) return 'field names must not be empty'
   if (k.length > 1500) return 'field names are at most 1500 characters'
   if (k === '__t' || RESERVED_KEY.test(k)) return `the field name ${JSON.stringify(k.slice(0, 40))} is reserved`
+  // An update's dotted name reaches into maps part by part: no part may be reserved ("__proto__" above all).
+  if (k.includes('.') && k.split('.').some((part) => RESERVED_KEY.test(part))) {
+    return `the field name ${JSON.stringify(k.slice(0, 40))} has a reserved part`
+  }
   return null
 }
 
