@@ -26,16 +26,25 @@ function loadSecret(dataDir: string): string {
   return secret
 }
 
+// A setting that is set but not a number stops the start: a silent NaN would turn a check off.
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, not ${JSON.stringify(raw)}`)
+  return n
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const dataDir = resolve(overrides.dataDir ?? env.DATA_DIR ?? './data')
   mkdirSync(dataDir, { recursive: true })
   return {
-    port: Number(env.PORT ?? 8080),
+    port: whole(env, 'PORT', 8080),
     host: env.HOST ?? '0.0.0.0',
     distDir: resolve(env.DIST_DIR ?? './dist'),
     secret: loadSecret(dataDir),
-    recentLoginSeconds: Number(env.RECENT_LOGIN_SECONDS ?? 300),
-    psgcDelayMs: Number(env.PSGC_DELAY_MS ?? 0),
+    recentLoginSeconds: whole(env, 'RECENT_LOGIN_SECONDS', 300),
+    psgcDelayMs: whole(env, 'PSGC_DELAY_MS', 0),
     quiet: env.QUIET === '1',
     ...overrides,
     dataDir,

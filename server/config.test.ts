@@ -1,0 +1,27 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { loadConfig } from './config.ts'
+
+const dataDir = mkdtempSync(join(tmpdir(), 'config-'))
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+
+describe('loadConfig', () => {
+  it('takes defaults and keeps one generated secret across starts', () => {
+    const a = loadConfig({}, { dataDir })
+    const b = loadConfig({}, { dataDir })
+    expect(a).toMatchObject({ port: 8080, recentLoginSeconds: 300, psgcDelayMs: 0 })
+    expect(a.secret).toMatch(/^[0-9a-f]{64}$/)
+    expect(b.secret).toBe(a.secret)
+  })
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['RECENT_LOGIN_SECONDS', 'abc'],
+    ['RECENT_LOGIN_SECONDS', '-1'],
+    ['PSGC_DELAY_MS', '1.5'],
+  ])('refuses %s=%s instead of running with a broken check', (name, value) => {
+    expect(() => loadConfig({ [name]: value }, { dataDir })).toThrow(name)
+  })
+})
