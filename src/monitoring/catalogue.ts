@@ -1,23 +1,36 @@
-import { addDoc, backendApp, collection, doc, getDoc, getDocs, getFirestore, orderBy, query, Timestamp } from '@/backend'
+import { addDoc, backendApp, collection, doc, getDoc, getDocs, getFirestore, orderBy, query, Timestamp, type Firestore } from '@/backend'
 import type { TestDefinition, WithId } from '@/records/types'
-import type { BuiltInTest } from './seed/builtInTests'
+import { builtInTests, type BuiltInTest } from './seed/builtInTests'
 
-const db = getFirestore(backendApp)
+const appDb = () => getFirestore(backendApp)
 
 /** Every test, newest first. */
-export async function allTests(): Promise<WithId<TestDefinition>[]> {
+export async function allTests(db: Firestore = appDb()): Promise<WithId<TestDefinition>[]> {
   const snap = await getDocs(query(collection(db, 'tests'), orderBy('date_added', 'desc')))
   return snap.docs.map((d) => ({ ...(d.data() as TestDefinition), id: d.id }))
 }
 
 /** One test by id, or null when no such document exists. */
-export async function oneTest(id: string): Promise<WithId<TestDefinition> | null> {
+export async function oneTest(id: string, db: Firestore = appDb()): Promise<WithId<TestDefinition> | null> {
   const snap = await getDoc(doc(db, 'tests', id))
   return snap.exists() ? { ...(snap.data() as TestDefinition), id: snap.id } : null
 }
 
 /** Adds one test; its time is this device's clock, taken as the record is built. */
-export function addTest(test: BuiltInTest) {
+export function addTest(test: BuiltInTest, db: Firestore = appDb()) {
   const record: TestDefinition = { ...test, questions: [...test.questions], date_added: Timestamp.fromDate(new Date()) }
   return addDoc(collection(db, 'tests'), record)
+}
+
+/**
+ * Adds the seven built-in tests again, one after another without waiting; each logs when its
+ * add completes. A failed add is left alone and the others go on.
+ */
+export function seedBuiltInTests(db: Firestore = appDb()): Promise<void>[] {
+  return builtInTests.map((test) =>
+    addTest(test, db).then(
+      () => console.log('🆗: ' + test.name + ' successfuly added to tests. '),
+      () => {},
+    ),
+  )
 }

@@ -1,3 +1,4 @@
+import { addDoc, collection, doc, serverTimestamp, updateDoc, type Firestore } from '@/backend'
 import type { DiaryEntry } from '@/records/types'
 import type { StoredUserData } from '@/records/user'
 import type { MoodOption } from './moods'
@@ -6,6 +7,15 @@ export interface DiaryWrites {
   addEntry(entry: Omit<DiaryEntry, 'date_added'> & { date_added: unknown }): Promise<unknown>
   stampUser(uid: string): Promise<unknown>
   serverTime(): unknown
+}
+
+/** The two writes of a save, on the document store. */
+export function diaryWrites(db: Firestore): DiaryWrites {
+  return {
+    addEntry: (entry) => addDoc(collection(db, 'diary'), entry),
+    stampUser: (uid) => updateDoc(doc(db, 'user', uid), { lastDiaryUpdated: serverTimestamp() }),
+    serverTime: () => serverTimestamp(),
+  }
 }
 
 /**

@@ -1,4 +1,5 @@
 import { computed, ref, watch, type Ref } from 'vue'
+import { addDoc, collection, serverTimestamp, type Firestore } from '@/backend'
 import { roundPercentage } from '@/records/scoring'
 import type { TestAnswer, TestDefinition, TestResult, WithId } from '@/records/types'
 import type { StoredUserData } from '@/records/user'
@@ -38,6 +39,24 @@ export function buildTestResult(
     answers: questions.map((q) => ({ content: q.content, answer: q.answer })),
     date_added: serverTime,
   }
+}
+
+/**
+ * Adds the result of a finished run, without waiting: a failed add is not retried and shows
+ * nothing. The returned promise settles when the add does, for those who want to wait.
+ */
+export function saveTestResult(
+  db: Firestore,
+  user: StoredUserData,
+  info: WithId<Pick<TestDefinition, 'name' | 'description'>>,
+  answers: readonly TestAnswer[],
+): Promise<unknown> {
+  console.log('Saving data!')
+  const record = buildTestResult(user, info, answers, serverTimestamp())
+  const added = addDoc(collection(db, 'test_results'), record).catch(() => undefined)
+  // Answers stay out of the log.
+  console.log('SAVED DATA: ', { ...record, answers: `${record.answers.length} answers` })
+  return added
 }
 
 /**
