@@ -7,7 +7,7 @@ const appDb = () => getFirestore(backendApp)
 /** Every test, newest first. */
 export async function allTests(db: Firestore = appDb()): Promise<WithId<TestDefinition>[]> {
   const snap = await getDocs(query(collection(db, 'tests'), orderBy('date_added', 'desc')))
-  return snap.docs.map((d) => ({ ...(d.data() as TestDefinition), id: d.id }))
+  return snap.docs.map((d) => Object.assign(d.data() as TestDefinition, { id: d.id }))
 }
 
 /** One test by id, or null when no such document exists. */

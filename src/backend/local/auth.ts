@@ -97,6 +97,11 @@ export class LocalAuth implements Auth {
     return this.user?.token ?? null
   }
 
+  /** The same token without waiting: known once the kept sign-in is restored (null when signed out), undefined before. */
+  tokenIfRestored(): string | null | undefined {
+    return this.isReady ? (this.user?.token ?? null) : undefined
+  }
+
   authStateReady(): Promise<void> {
     return this.ready
   }

@@ -8,19 +8,26 @@ import { encodeData, type DocumentData } from './values.ts'
 import type { WireDoc, WireWrite } from './wire.ts'
 import type { Unsubscribe } from './auth.ts'
 
-function token(ref: { firestore: Firestore }): Promise<string | null> {
-  return localAuth(ref.firestore.local).token()
+/**
+ * Sends a call with the session token. Once the kept sign-in is restored the call goes out at once, in the
+ * caller's own turn: a screen that draws right after starting its reads has them on the way meanwhile.
+ * Calls keep the order in which they were made either way.
+ */
+function withToken<R>(ref: { firestore: Firestore }, send: (token: string | null) => Promise<R>): Promise<R> {
+  const auth = localAuth(ref.firestore.local)
+  const known = auth.tokenIfRestored()
+  return known !== undefined ? send(known) : auth.token().then(send)
 }
 
 export async function getDoc<T>(reference: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
   const app = reference.firestore.local
-  const wire = await call<WireDoc>(app, 'docs', '/_/docs/get', { json: { path: reference.path }, token: await token(reference) })
+  const wire = await withToken(reference, (token) => call<WireDoc>(app, 'docs', '/_/docs/get', { json: { path: reference.path }, token }))
   return documentSnapshot<T>(reference.firestore, { ...wire, path: reference.path, id: reference.id })
 }
 
 export async function getDocs<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
   const app = q.firestore.local
-  const reply = await call<{ docs: WireDoc[] }>(app, 'docs', '/_/docs/query', { json: q.toWire(), token: await token(q) })
+  const reply = await withToken(q, (token) => call<{ docs: WireDoc[] }>(app, 'docs', '/_/docs/query', { json: q.toWire(), token }))
   return querySnapshot<T>(q, reply.docs)
 }
 
@@ -30,7 +37,7 @@ async function write(ref: DocumentReference<unknown>, w: WireWrite): Promise<voi
   const pending = hub?.addPending(w) ?? null
   let resent = false
   try {
-    await call(app, 'docs', '/_/docs/write', { json: w, token: await token(ref), retried: () => (resent = true) })
+    await withToken(ref, (token) => call(app, 'docs', '/_/docs/write', { json: w, token, retried: () => (resent = true) }))
   } catch (e) {
     // A create sent twice finds its own first copy: the write did land.
     const landed = resent && w.op === 'create' && (e as FirestoreError).code === 'already-exists'

@@ -113,8 +113,10 @@ export function decodeValue(value: WireValue): unknown {
     // A marker not yet resolved by the server (pending local write): its value is unknown.
     return null
   }
+  // A keyed loop: reads of thousands of documents decode every map, and pairs arrays cost there.
+  const fields = value as { [field: string]: WireValue }
   const out: DocumentData = {}
-  for (const [k, v] of Object.entries(value)) out[k] = decodeValue(v)
+  for (const k in fields) out[k] = decodeValue(fields[k])
   return out
 }
 

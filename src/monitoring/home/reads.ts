@@ -17,7 +17,8 @@ const db = getFirestore(backendApp)
 
 async function records<T>(path: string, ...constraints: QueryConstraint[]): Promise<WithId<T>[]> {
   const snap = await getDocs(query(collection(db, path), ...constraints))
-  return snap.docs.map((d) => ({ ...(d.data() as T), id: d.id }))
+  // Each data() is a fresh object of this read's own: the id goes onto it instead of into a copy.
+  return snap.docs.map((d) => Object.assign(d.data() as T & object, { id: d.id }))
 }
 
 /** The one-off reads of the home screen, one function per query. */

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest'
+import WS from 'ws'
+import { collection, doc, getDoc, getDocs, getFirestore, query, setDoc, where } from '@/backend'
+import { initializeLocalApp, type WebSocketConstructor } from './app.ts'
+import { createUserWithEmailAndPassword, getAuth } from './auth.ts'
+import { MemoryStorage } from './deviceStorage.ts'
+import { deleteApp } from './lifecycle.ts'
+import { freshEmail, patientRecord, useTestServer } from './testServer.ts'
+
+const srv = useTestServer()
+let apps = 0
+
+/** A client whose calls are written down, in the order in which they reach the network. */
+function recordingClient(deviceStorage: Storage = new MemoryStorage()) {
+  const sent: string[] = []
+  const app = initializeLocalApp({ projectId: 'contract' }, `dispatch-${++apps}`, {
+    baseURL: srv.baseURL,
+    deviceStorage,
+    WebSocket: WS as unknown as WebSocketConstructor,
+    fetch: (input, init) => {
+      sent.push(new URL(String(input)).pathname)
+      return fetch(input, init)
+    },
+  })
+  return { app, db: getFirestore(app), sent }
+}
+
+describe('when document calls go out', () => {
+  it.each([
+    ['getDocs', '/_/docs/query'],
+    ['getDoc', '/_/docs/get'],
+    ['setDoc', '/_/docs/write'],
+  ] as const)('%s of a signed-in client is on the network before the caller’s turn ends', async (call, path) => {
+    const c = recordingClient()
+    const { user } = await createUserWithEmailAndPassword(getAuth(c.app), freshEmail(), 'secret1')
+    const me = doc(c.db, 'user', user.uid)
+    const pending =
+      call === 'getDocs'
+        ? getDocs(query(collection(c.db, 'user'), where('uid', '==', user.uid)))
+        : call === 'getDoc'
+          ? getDoc(me)
+          : setDoc(me, patientRecord({ uid: user.uid, email: user.email ?? '' }))
+    expect(c.sent.at(-1)).toBe(path)
+    await pending
+    await deleteApp(c.app)
+  })
+
+  it('keeps the order of the calls made, a write before the read after it', async () => {
+    const c = recordingClient()
+    const { user } = await createUserWithEmailAndPassword(getAuth(c.app), freshEmail(), 'secret1')
+    const me = doc(c.db, 'user', user.uid)
+    const write = setDoc(me, patientRecord({ uid: user.uid, email: user.email ?? '' }, { first_name: 'Ana' }))
+    const read = getDocs(query(collection(c.db, 'user'), where('uid', '==', user.uid)))
+    expect(c.sent.slice(-2)).toEqual(['/_/docs/write', '/_/docs/query'])
+    await Promise.all([write, read])
+    expect((await getDoc(me)).data()?.first_name).toBe('Ana')
+    await deleteApp(c.app)
+  })
+
+  it('waits for a kept sign-in to be restored, then reads with it', async () => {
+    const storage = new MemoryStorage()
+    const first = recordingClient(storage)
+    const { user } = await createUserWithEmailAndPassword(getAuth(first.app), freshEmail(), 'secret1')
+    await setDoc(doc(first.db, 'user', user.uid), patientRecord({ uid: user.uid, email: user.email ?? '' }))
+    await deleteApp(first.app)
+
+    const again = recordingClient(storage)
+    const read = getDoc(doc(again.db, 'user', user.uid))
+    // The restore asks who the kept token belongs to before any read is sent.
+    expect(again.sent).not.toContain('/_/docs/get')
+    const snap = await read
+    expect(again.sent.indexOf('/_/auth/me')).toBeLessThan(again.sent.indexOf('/_/docs/get'))
+    expect(snap.data()?.uid).toBe(user.uid)
+    await deleteApp(again.app)
+  })
+})
