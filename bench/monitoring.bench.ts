@@ -134,7 +134,7 @@ async function main() {
       await timeTap(
         page,
         '.v-bottom-navigation button:nth-child(2)',
-        `document.querySelectorAll('.record-row').length === ${RESULTS + NOTES} && document.querySelectorAll('.v-date-picker-month__events .v-badge').length > 0`,
+        `document.querySelectorAll('.record-row').length === ${RESULTS + NOTES} && document.querySelectorAll('.diary-calendar__dot').length > 0`,
       ),
     )
 

@@ -89,8 +89,8 @@ test('a patient saves a diary entry and opens it from the calendar', async ({ br
     const d = new Date()
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
   })
-  const day = page.locator(`[data-v-date="${today}"]`)
-  await expect(day.locator('.v-date-picker-month__events .v-badge')).toHaveCount(1)
+  const day = page.locator(`[data-date="${today}"]`)
+  await expect(day.locator('.diary-calendar__dot')).toHaveCount(1)
   await day.getByRole('button').click()
   await page.waitForURL('**/mood/*')
   await expect(page.getByRole('heading', { name: "Mara's Feeling Happy" })).toBeVisible()

@@ -197,7 +197,7 @@ test.describe('fades between screens', () => {
           const el = r.target as Element
           for (const phase of ['leave', 'enter']) {
             if (!el.classList.contains(`screen-fade-${phase}-active`)) continue
-            const what = el.classList.contains('v-application') ? 'layout' : el.classList.contains('screen') ? 'screen' : 'other'
+            const what = el.classList.contains('layout') ? 'layout' : el.classList.contains('screen') ? 'screen' : 'other'
             const entry = `${phase} ${what}`
             if (seen[seen.length - 1] !== entry) seen.push(entry)
           }
@@ -224,6 +224,32 @@ test.describe('fades between screens', () => {
     await page.getByRole('button', { name: 'NEXT' }).click()
     await page.waitForURL('**/collect-data')
     await expect.poll(() => fades(page)).toEqual(['leave screen', 'enter screen'])
+  })
+
+  test('the leaving screen keeps its place under the bar while it fades out', async ({ page }) => {
+    await page.goto(server.url + '/signup')
+    const choice = page.getByText("I'm a Patient")
+    await choice.click()
+    await choice.evaluate((el) => el.setAttribute('data-probe', ''))
+    const before = await choice.evaluate((el) => el.getBoundingClientRect().top)
+    // The position is read on the frames of the fade-out, until the next screen has taken over.
+    const during = page.evaluate(
+      () =>
+        new Promise<number[]>((resolve) => {
+          const seen: number[] = []
+          const el = document.querySelector('[data-probe]')!
+          const frame = () => {
+            if (!el.isConnected) return resolve(seen)
+            if (el.closest('.screen-fade-leave-active')) seen.push(el.getBoundingClientRect().top)
+            requestAnimationFrame(frame)
+          }
+          frame()
+        }),
+    )
+    await page.getByRole('button', { name: 'NEXT' }).click()
+    const tops = await during
+    expect(tops.length).toBeGreaterThan(0)
+    for (const top of tops) expect(top).toBeCloseTo(before, 0)
   })
 })
 

@@ -8,6 +8,7 @@ import { createAppHead } from './head'
 import { createAppRouter } from './router'
 import { vuetify } from './vuetify'
 import { watchOpeningErrors } from './openingError'
+import { warmScreensOnceFramed } from './warmScreens'
 import { permaDataPersistence } from '@/store/persistence'
 import { usePermaData } from '@/store/permaData'
 import './look.css'
@@ -26,6 +27,7 @@ app.use(vuetify)
 store.use(permaDataPersistence())
 usePermaData(store)
 watchOpeningErrors(router)
+warmScreensOnceFramed(router)
 app.use(router)
 void router
   .isReady()

@@ -2,7 +2,6 @@ import { createVuetify } from 'vuetify'
 import { aliases } from 'vuetify/iconsets/mdi-svg'
 import iconPaths from 'virtual:mdi-icons'
 import 'vuetify/styles'
-import { calendarFormats } from './calendarFormats'
 import { namedSvgIconSet } from './iconSet'
 
 const brand = '#45B3E0'
@@ -24,8 +23,6 @@ export const vuetify = createVuetify({
     defaultTheme: 'light',
     themes: { light: { dark: false, colors: { ...themeColors } } },
   },
-  // Date pickers draw with kept formatters: the kit's own build new ones several times per drawn day.
-  date: { formats: calendarFormats },
   icons: {
     defaultSet: 'mdi',
     aliases,

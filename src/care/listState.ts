@@ -7,6 +7,8 @@ export interface RecordRow {
   id: string
   title: string
   detail: string
+  /** A picture drawn beside the row; without one the row shows the result icon. */
+  avatar?: string
 }
 
 /** "EMPTY" first (a text is not a list), then the length of the list. */

@@ -54,9 +54,32 @@ describe('rows', () => {
     const { wrapper, router } = await mountWithApp(Assessment, { test_results: [note('n1', '')], me })
     expect(wrapper.find('.record-row__title').element.textContent).toBe(title)
     expect(wrapper.find('.record-row__detail').element.textContent).toBe('an hour ago · ')
-    expect(wrapper.find('img').attributes('src')).toContain(`seed=${avatarSeed}`)
+    expect(wrapper.find('.record-row__pic').attributes('style')).toContain(`seed=${avatarSeed}`)
     await wrapper.find('.record-row').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/assessments/n1')
+  })
+
+  it('text of a note reaches the row as text, never as markup', async () => {
+    const text = `<img src=x onerror="alert(1)"> & 'quotes' </span></a>`
+    const hostile = { ...note('n"><b>1', text), from_userdata: { first_name: '<b>Dana</b>', middle_name: '', last_name: '"Lim"' } }
+    const { wrapper, router } = await mountWithApp(Assessment, { test_results: [hostile], me: 'Ana' })
+    expect(wrapper.findAll('img, b')).toHaveLength(0)
+    expect(wrapper.findAll('.record-row')).toHaveLength(1)
+    expect(wrapper.find('.record-row__title').element.textContent).toBe('<b>Dana</b>  "Lim"')
+    expect(wrapper.find('.record-row__detail').element.textContent).toBe(`an hour ago · ${text}`)
+    await wrapper.find('.record-row__detail').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/assessments/n"><b>1')
+  })
+
+  it('many rows are split into runs, every row kept in order', async () => {
+    const results = Array.from({ length: 85 }, (_, i) => ({
+      id: `r${i}`, test_name: `T${i}`, result_percentage: i, date_added: hourAgo,
+    }))
+    const { wrapper } = await mountWithApp(TestHistory, { test_results: results })
+    expect(wrapper.findAll('.record-run')).toHaveLength(3)
+    const titles = wrapper.findAll('.record-row__title').map((t) => t.text())
+    expect(titles).toEqual(results.map((r) => `${r.test_name} Test`))
   })
 })

@@ -1,4 +1,3 @@
-import dayjs from 'dayjs'
 import type { StoredTime, WithId } from './types'
 
 type TimeLike = StoredTime | Date | { toDate(): Date }
@@ -12,7 +11,9 @@ function toDate(t: TimeLike): Date | null {
 
 /** The local "YYYY-MM-DD" of a stored time; a time the store has not filled yet counts as today. */
 export function dayOf(t: TimeLike, now: Date = new Date()): string {
-  return dayjs(toDate(t) ?? now).format('YYYY-MM-DD')
+  const d = toDate(t) ?? now
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
 
 /** 00:00:00.000 local time on the current local date. */

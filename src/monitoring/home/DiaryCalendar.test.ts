@@ -21,16 +21,26 @@ async function calendar(picker: string) {
     modelValue: picker,
     'onUpdate:modelValue': (v: string) => wrapper.setProps({ modelValue: v }),
   })
-  const cell = (day: string) => wrapper.find(`[data-v-date="${day}"]`)
+  const cell = (day: string) => wrapper.find(`[data-date="${day}"]`)
   return { wrapper, router, cell }
 }
 
 describe('the diary calendar', () => {
+  it('opens on the month of the selected day, which is marked', async () => {
+    const { wrapper, cell } = await calendar('2024-03-15')
+    expect(wrapper.find('.diary-calendar__title').text()).toBe('March 2024')
+    expect(wrapper.findAll('[data-date]')).toHaveLength(31)
+    expect(cell('2024-03-15').find('button').attributes('aria-pressed')).toBe('true')
+    expect(cell('2024-03-15').find('button').attributes('aria-label')).toBe('Friday, March 15, 2024')
+    expect(wrapper.findAll('[aria-pressed="true"]')).toHaveLength(1)
+  })
+
   it('dots a day once, in the colour of its earliest entry', async () => {
-    const { cell } = await calendar('2024-03-15')
-    const dots = cell('2024-03-07').findAll('.v-badge')
+    const { wrapper, cell } = await calendar('2024-03-15')
+    const dots = cell('2024-03-07').findAll('.diary-calendar__dot')
     expect(dots).toHaveLength(1)
-    expect(dots[0].find('.v-badge__badge').attributes('style')).toContain('background-color: #4D79A6')
+    expect(dots[0].attributes('style')).toContain('background-color: #4D79A6')
+    expect(wrapper.findAll('.diary-calendar__dot')).toHaveLength(1)
   })
 
   it.each([
@@ -45,11 +55,25 @@ describe('the diary calendar', () => {
     expect(wrapper.props('modelValue')).toBe(day)
   })
 
-  it('a tap on the blank space of a day of the next month opens nothing', async () => {
+  it('steps through the months; the next month shows its own dots and opens its entries', async () => {
     const { wrapper, router, cell } = await calendar('2024-03-15')
-    const hidden = cell('2024-04-01')
-    expect(hidden.exists()).toBe(true)
-    await hidden.trigger('click')
+    await wrapper.get('[aria-label="Next month"]').trigger('click')
+    expect(wrapper.find('.diary-calendar__title').text()).toBe('April 2024')
+    expect(cell('2024-04-01').findAll('.diary-calendar__dot')).toHaveLength(1)
+    expect(wrapper.findAll('[aria-pressed="true"]')).toHaveLength(0)
+    await cell('2024-04-01').find('button').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/mood/next')
+    await wrapper.get('[aria-label="Previous month"]').trigger('click')
+    expect(wrapper.find('.diary-calendar__title').text()).toBe('March 2024')
+    expect(wrapper.findAll('[aria-pressed="true"]')).toHaveLength(0)
+  })
+
+  it('a tap on the blank places around the month opens nothing', async () => {
+    const { wrapper, router } = await calendar('2024-03-15')
+    const blank = wrapper.findAll('.diary-calendar__day').find((d) => d.attributes('data-date') === undefined)
+    expect(blank).toBeDefined()
+    await blank!.trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/')
     expect(wrapper.props('modelValue')).toBe('2024-03-15')

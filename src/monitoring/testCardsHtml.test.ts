@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest'
+import { testCardsHtml } from './testCardsHtml'
+
+const test = (over: object) => ({
+  id: 't1', name: 'Depression', description: 'About low mood.', image: '/test-pictures/depression.svg',
+  questions: [], date_added: null, ...over,
+}) as never
+
+function draw(...tests: never[]) {
+  const box = document.createElement('div')
+  box.innerHTML = testCardsHtml(tests)
+  return box
+}
+
+describe('catalogue card markup', () => {
+  it('draws each card with its name, text, picture and link', () => {
+    const box = draw(test({}), test({ id: 't2', name: 'Anxiety' }))
+    const cards = box.querySelectorAll('.test-card')
+    expect(cards).toHaveLength(2)
+    expect(cards[1].querySelector('.test-card__title')?.textContent).toBe('Anxiety')
+    expect(cards[0].querySelector('.test-card__subtitle')?.textContent).toBe('Desease')
+    expect(cards[0].querySelector('.test-card__text')?.textContent).toBe('About low mood.')
+    expect(cards[0].querySelector('a')?.getAttribute('href')).toBe('/tests/t1')
+    expect(cards[0].querySelector('a')?.textContent).toBe('Take the Test')
+    expect(cards[0].querySelector<HTMLElement>('.test-card__picture')?.style.backgroundImage).toContain('/test-pictures/depression.svg')
+  })
+
+  it('keeps hostile values as text and inside their attributes', () => {
+    const name = '<img src=x onerror="alert(1)">'
+    const box = draw(test({ id: 'x"><script>', name, description: "it's & <b>bold</b>", image: 'a") ; background: red; ("' }))
+    expect(box.querySelectorAll('img, b, script')).toHaveLength(0)
+    expect(box.querySelector('.test-card__title')?.textContent).toBe(name)
+    expect(box.querySelector('.test-card__text')?.textContent).toBe("it's & <b>bold</b>")
+    expect(box.querySelector('a')?.getAttribute('href')).toBe('/tests/x"><script>')
+    const style = box.querySelector<HTMLElement>('.test-card__picture')?.getAttribute('style') ?? ''
+    expect(style.startsWith('background-image: url("')).toBe(true)
+    expect(style).not.toContain('background: red; (""')
+  })
+
+  it('a test with no picture or text still draws its card', () => {
+    const box = draw(test({ image: undefined, description: undefined }))
+    expect(box.querySelector('.test-card__text')?.textContent).toBe('')
+    expect(box.querySelector('.test-card__picture')?.getAttribute('style')).toBe('background-image: url("")')
+  })
+})
