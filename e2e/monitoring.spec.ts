@@ -96,3 +96,17 @@ test('a patient saves a diary entry and opens it from the calendar', async ({ br
   await expect(page.getByRole('heading', { name: "Mara's Feeling Happy" })).toBeVisible()
   await expect(page.getByText('A quiet walk by the bay.')).toBeVisible()
 })
+
+test('every catalogue card shows its picture once it is scrolled into sight', async ({ browser }) => {
+  const page = await signedInPatient(browser, 'catalogue@example.com')
+  for (let n = 0; n < 3; n++) await seed(page)
+  await page.goto(server.url + '/tests')
+  const cards = page.locator('.test-card')
+  await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(21)
+  const picture = (card: ReturnType<typeof cards.nth>) =>
+    card.locator('.test-card__picture').evaluate((el) => getComputedStyle(el).backgroundImage)
+  await expect.poll(() => picture(cards.first())).toContain('/test-pictures/')
+  const last = cards.last()
+  await last.scrollIntoViewIfNeeded()
+  await expect.poll(() => picture(last)).toContain('/test-pictures/')
+})

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { testCardsHtml } from './testCardsHtml'
+import { testCards } from './testCards'
 
 const test = (over: object) => ({
   id: 't1', name: 'Depression', description: 'About low mood.', image: '/test-pictures/depression.svg',
@@ -8,11 +8,11 @@ const test = (over: object) => ({
 
 function draw(...tests: never[]) {
   const box = document.createElement('div')
-  box.innerHTML = testCardsHtml(tests)
+  box.append(testCards(tests))
   return box
 }
 
-describe('catalogue card markup', () => {
+describe('catalogue cards', () => {
   it('draws each card with its name, text, picture and link', () => {
     const box = draw(test({}), test({ id: 't2', name: 'Anxiety' }))
     const cards = box.querySelectorAll('.test-card')
@@ -32,14 +32,15 @@ describe('catalogue card markup', () => {
     expect(box.querySelector('.test-card__title')?.textContent).toBe(name)
     expect(box.querySelector('.test-card__text')?.textContent).toBe("it's & <b>bold</b>")
     expect(box.querySelector('a')?.getAttribute('href')).toBe('/tests/x"><script>')
-    const style = box.querySelector<HTMLElement>('.test-card__picture')?.getAttribute('style') ?? ''
-    expect(style.startsWith('background-image: url("')).toBe(true)
-    expect(style).not.toContain('background: red; (""')
+    const picture = box.querySelector<HTMLElement>('.test-card__picture')!
+    // The address stays inside its url(): nothing of it becomes a declaration of its own.
+    expect(picture.style.backgroundColor).toBe('')
+    expect(picture.style.background).not.toContain('red')
   })
 
   it('a test with no picture or text still draws its card', () => {
     const box = draw(test({ image: undefined, description: undefined }))
     expect(box.querySelector('.test-card__text')?.textContent).toBe('')
-    expect(box.querySelector('.test-card__picture')?.getAttribute('style')).toBe('background-image: url("")')
+    expect(box.querySelector<HTMLElement>('.test-card__picture')?.style.backgroundImage).toBe('url("")')
   })
 })
