@@ -130,7 +130,6 @@ describe('queries', () => {
 
   it.each<[string, WireQuery]>([
     ['tests, newest first', q('tests', { orderBy: [{ field: 'date_added', dir: 'desc' }], limit: 3 })],
-    ['posters, newest first', q('posters', { orderBy: [{ field: 'date_added', dir: 'desc' }] })],
     ['own results', q('test_results', { where: [{ field: 'by', op: '==', value: 'u' }], orderBy: [{ field: 'date_added', dir: 'desc' }] })],
     ["today's diary", q('diary', { where: [{ field: 'date_added', op: '>=', value: ts(1) }, { field: 'by', op: '==', value: 'u' }] })],
     ['own diary', q('diary', { where: [{ field: 'by', op: '==', value: 'u' }], orderBy: [{ field: 'date_added', dir: 'asc' }] })],
@@ -141,6 +140,13 @@ describe('queries', () => {
   ])('reads %s from an index in order', (_name, query) => {
     const plan = planQuery(query, effectiveOrders(query))
     expect(plan).toMatchObject({ kind: 'index', ordered: true })
+  })
+
+  it.each<[string, WireQuery]>([
+    ['the catalogue, newest first', q('tests', { orderBy: [{ field: 'date_added', dir: 'desc' }] })],
+    ['posters, newest first', q('posters', { orderBy: [{ field: 'date_added', dir: 'desc' }] })],
+  ])('reads %s, a whole collection without a limit, by its key range and sorts it', (_name, query) => {
+    expect(planQuery(query, effectiveOrders(query))).toEqual({ kind: 'scan' })
   })
 
   it('reads the people of one type from an index', () => {

@@ -256,7 +256,10 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       args.push(plan.high)
     }
     const dir = plan.dir === 'desc' ? 'DESC' : 'ASC'
-    const order = plan.orderCol ? ` ORDER BY x.${col} ${dir}, x.id ${dir}, x.path ${dir}` : ''
+    // A range over k1 belongs to a single-field index, whose k2 is always empty: naming it lets
+    // SQLite follow the primary key instead of sorting every row read.
+    const then = col === 'k1' ? `, x.k2 ${dir}` : ''
+    const order = plan.orderCol ? ` ORDER BY x.${col} ${dir}${then}, x.id ${dir}, x.path ${dir}` : ''
     const sql = `SELECT d.path AS path, d.id AS id, d.data AS data, x.${col} AS k FROM document_index x JOIN documents d ON d.path = x.path WHERE ${conds.join(' AND ')}${order}`
     const st = indexStatement(sql, () => sql)
     return st.iterate(...args) as Iterable<RawRow & { k: string }>

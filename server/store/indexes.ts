@@ -132,6 +132,9 @@ function equalityOn(filters: readonly WireFilter[], field: string, array: boolea
 }
 
 export function planQuery(q: WireQuery, orders: readonly WireOrder[]): Plan {
+  // A whole collection read without a limit: the index would add only the order, at the price of
+  // looking every row up through it; reading the collection's key range and sorting costs less.
+  if (q.where.length === 0 && q.limit === undefined) return { kind: 'scan' }
   let best: Plan = { kind: 'scan' }
   let bestScore = 0
   const consider = (p: Plan, score: number) => {
