@@ -98,8 +98,16 @@ export class DocumentReference<T = DocumentData> {
   }
 }
 
-function firestoreOf(parent: Firestore | CollectionReference<unknown> | DocumentReference<unknown>): Firestore {
+type RefParent = Firestore | CollectionReference<unknown> | DocumentReference<unknown>
+
+function firestoreOf(parent: RefParent): Firestore {
   return parent instanceof Firestore ? parent : parent.firestore
+}
+
+/** The segments of a path given relative to a database, a collection or a document. */
+function pathUnder(parent: RefParent, path: string, pathSegments: string[]): string[] {
+  const base = parent instanceof Firestore ? [] : parent.path.split('/')
+  return [...base, ...splitPath(path, pathSegments)]
 }
 
 export function doc(firestore: Firestore, path: string, ...pathSegments: string[]): DocumentReference<DocumentData>
@@ -115,8 +123,7 @@ export function doc(
     if (!(parent instanceof CollectionReference)) throw new FirestoreError('invalid-argument', 'Function doc() needs a path')
     path = autoId()
   }
-  const base = parent instanceof Firestore ? [] : parent.path.split('/')
-  const parts = [...base, ...splitPath(path, pathSegments)]
+  const parts = pathUnder(parent, path, pathSegments)
   if (parts.length % 2 !== 0) {
     throw new FirestoreError(
       'invalid-argument',
@@ -134,8 +141,7 @@ export function collection(
   ...pathSegments: string[]
 ): CollectionReference<DocumentData> {
   const db = firestoreOf(parent)
-  const base = parent instanceof Firestore ? [] : parent.path.split('/')
-  const parts = [...base, ...splitPath(path, pathSegments)]
+  const parts = pathUnder(parent, path, pathSegments)
   if (parts.length % 2 !== 1) {
     throw new FirestoreError(
       'invalid-argument',
