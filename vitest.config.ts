@@ -14,7 +14,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'src/backend/**/*.test.ts', 'src/**/*.node.test.ts'],
+          include: ['protocol/**/*.test.ts', 'server/**/*.test.ts', 'src/backend/**/*.test.ts', 'src/**/*.node.test.ts'],
         },
       },
       {

@@ -1,7 +1,7 @@
 // Live-update latency: 200 clients each follow their own chat; one writer posts into the chats in turn,
 // and each figure runs from the write's acknowledgement to the snapshot at the follower.
 import { WebSocket } from 'ws'
-import type { LiveServerMessage } from '../src/backend/local/wire.ts'
+import type { LiveServerMessage } from '../protocol/wire.ts'
 import { autoId, median, percentile, report } from './docs-stats.ts'
 import type { Child } from './docs-server.ts'
 

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { WireData, WireQuery } from '../src/backend/local/wire.ts'
+import type { WireData, WireQuery } from '../protocol/wire.ts'
 import { openDatabase } from '../server/store/db.ts'
 import { createDocumentStore } from '../server/store/index.ts'
 import { autoId, median, report } from './docs-stats.ts'

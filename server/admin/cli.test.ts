@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { WireData } from '../../src/backend/local/wire.ts'
+import type { WireData } from '../../protocol/wire.ts'
 import { useTestServer } from '../http/test-server.ts'
 import { sharedStore } from '../store/index.ts'
 

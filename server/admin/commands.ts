@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { WireData, WireTimestamp, WireValue } from '../../src/backend/local/wire.ts'
+import type { WireData, WireTimestamp, WireValue } from '../../protocol/wire.ts'
 import type { DocumentStore } from '../store/index.ts'
 
 /** A failure to report in one line (exit code 1), not a usage error. */

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { z } from 'zod'
-import type { AuthReply, WireError } from '../../src/backend/local/wire.ts'
+import type { AuthReply, WireError } from '../../protocol/wire.ts'
 import { bearerToken, type RouteModule } from '../context.ts'
 import { AuthError, isAccounts } from '../store/accounts.ts'
+import { ROUTES } from '../../protocol/routes.ts'
 
 /** An error that leaves as {code, message} with its own status. */
 export class ApiError extends Error {
@@ -69,35 +70,35 @@ export const registerAuthRoutes: RouteModule = async (app, ctx) => {
     const opts = { bodyLimit: 64 * 1024 }
     const token = (authorization: string | undefined) => bearerToken(authorization)
 
-    scope.post('/_/auth/signup', opts, async (req): Promise<AuthReply> => {
+    scope.post(ROUTES.signUp, opts, async (req): Promise<AuthReply> => {
       const { email, password } = parse(Credentials, req.body, BAD_INPUT)
       return accounts.signUp(email, password)
     })
 
-    scope.post('/_/auth/signin', opts, async (req): Promise<AuthReply> => {
+    scope.post(ROUTES.signIn, opts, async (req): Promise<AuthReply> => {
       const { email, password } = parse(Credentials, req.body, BAD_INPUT)
       return accounts.signIn(email, password, req.ip)
     })
 
-    scope.post('/_/auth/signout', opts, async (req) => {
+    scope.post(ROUTES.signOut, opts, async (req) => {
       parse(Empty, req.body, BAD_INPUT)
       accounts.signOut(token(req.headers.authorization))
       return {}
     })
 
-    scope.post('/_/auth/password', opts, async (req) => {
+    scope.post(ROUTES.changePassword, opts, async (req) => {
       const { password } = parse(NewPassword, req.body, BAD_INPUT)
       await accounts.changePassword(token(req.headers.authorization), password)
       return {}
     })
 
-    scope.post('/_/auth/delete', opts, async (req) => {
+    scope.post(ROUTES.deleteAccount, opts, async (req) => {
       parse(Empty, req.body, BAD_INPUT)
       accounts.deleteAccount(token(req.headers.authorization))
       return {}
     })
 
-    scope.get('/_/auth/me', async (req, reply) => {
+    scope.get(ROUTES.me, async (req, reply) => {
       const session = accounts.verify(token(req.headers.authorization))
       if (!session) return sendError(reply, 401, 'auth/invalid-user-token', 'The session is no longer valid. Sign in again.')
       return { uid: session.uid, email: session.email }

@@ -3,6 +3,7 @@ import { funEmoji } from '@dicebear/collection'
 import { z } from 'zod'
 import type { RouteModule } from '../context.ts'
 import { jsonErrors, parse } from './auth.ts'
+import { SERVICE_ROUTES } from '../../protocol/routes.ts'
 
 // Stand-in for the avatar service: fun-emoji pictures drawn here, the same for the same query.
 
@@ -49,7 +50,7 @@ export const registerAvatarRoutes: RouteModule = async (app) => {
   const cache = new Lru<string>(1000)
   await app.register(async (scope) => {
     jsonErrors(scope, 'invalid-argument')
-    scope.get('/6.x/fun-emoji/svg', async (req, reply) => {
+    scope.get(SERVICE_ROUTES.avatar, async (req, reply) => {
       const q = parse(AvatarQuery, req.query, 'invalid-argument')
       const key = JSON.stringify([q.seed, q.mouth ?? null, q.eyes ?? null])
       let svg = cache.get(key)

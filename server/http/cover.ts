@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { z } from 'zod'
 import type { RouteModule } from '../context.ts'
 import { jsonErrors, parse } from './auth.ts'
+import { SERVICE_ROUTES } from '../../protocol/routes.ts'
 
 // Stand-in for the picture service: a gradient with soft shapes, all drawn from a hash of the seed.
 
@@ -40,7 +41,7 @@ export function coverSvg(seed: string, width: number, height: number): string {
 export const registerCoverRoutes: RouteModule = async (app) => {
   await app.register(async (scope) => {
     jsonErrors(scope, 'invalid-argument')
-    scope.get('/seed/:seed/:width/:height', async (req, reply) => {
+    scope.get(SERVICE_ROUTES.cover.pattern, async (req, reply) => {
       const { seed, width, height } = parse(CoverParams, req.params, 'invalid-argument')
       return reply
         .type('image/svg+xml')

@@ -1,10 +1,11 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
-import type { WireError } from '../../src/backend/local/wire.ts'
+import type { WireError } from '../../protocol/wire.ts'
 import { bearerToken, type RouteModule, type ServerContext } from '../context.ts'
 import { callerOf, readDoc, readQuery, writeDoc } from '../store/access.ts'
 import { DocError, sharedStore } from '../store/index.ts'
 import { describeIssues, getRequest, shallowEnough, wireQuery, wireWrite } from '../store/schema.ts'
+import { ROUTES } from '../../protocol/routes.ts'
 
 // Room for a whole 1 MiB document in JSON with its envelope; larger documents are refused by size check.
 const BODY_LIMIT = 4 * 1024 * 1024
@@ -39,15 +40,15 @@ export const registerDocumentRoutes: RouteModule = async (app, ctx) => {
   await app.register(async (scope) => {
     scope.setErrorHandler((error, _req, reply) => sendError(reply, error))
     const opts = { bodyLimit: BODY_LIMIT }
-    scope.post('/_/docs/get', opts, async (req) => {
+    scope.post(ROUTES.getDoc, opts, async (req) => {
       const { path } = parse(getRequest, req.body)
       return readDoc(store, caller(ctx, req), path)
     })
-    scope.post('/_/docs/query', opts, async (req) => {
+    scope.post(ROUTES.query, opts, async (req) => {
       const query = parse(wireQuery, req.body)
       return { docs: readQuery(store, caller(ctx, req), query) }
     })
-    scope.post('/_/docs/write', opts, async (req) => {
+    scope.post(ROUTES.write, opts, async (req) => {
       const write = parse(wireWrite, req.body)
       await writeDoc(store, caller(ctx, req), write)
       return { ok: true }

@@ -1,10 +1,11 @@
 import type { FastifyReply } from 'fastify'
 import { z } from 'zod'
-import type { UploadReply } from '../../src/backend/local/wire.ts'
+import type { UploadReply } from '../../protocol/wire.ts'
 import { bearerToken, type RouteModule } from '../context.ts'
 import { authorizeUpload, UploadLimiter } from '../rules/index.ts'
 import { createFileStore, MAX_FILE_BYTES, normalContentType, storagePathProblem } from '../store/files.ts'
 import { ApiError, jsonErrors, parse, sendError } from './auth.ts'
+import { ROUTES } from '../../protocol/routes.ts'
 
 const BAD_INPUT = 'storage/invalid-argument'
 const UploadQuery = z.object({ path: z.string() })
@@ -31,7 +32,7 @@ export const registerFileRoutes: RouteModule = async (app, ctx) => {
     scope.removeAllContentTypeParsers()
     scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_FILE_BYTES }, (_req, body, done) => done(null, body))
 
-    scope.post('/_/files/upload', { bodyLimit: MAX_FILE_BYTES }, async (req): Promise<UploadReply> => {
+    scope.post(ROUTES.upload, { bodyLimit: MAX_FILE_BYTES }, async (req): Promise<UploadReply> => {
       const path = checkedPath(parse(UploadQuery, req.query, BAD_INPUT).path)
       const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0)
       const session = ctx.sessions.verify(bearerToken(req.headers.authorization))
@@ -51,7 +52,7 @@ export const registerFileRoutes: RouteModule = async (app, ctx) => {
       }
     })
 
-    scope.get('/_/files/download', async (req, reply: FastifyReply) => {
+    scope.get(ROUTES.download, async (req, reply: FastifyReply) => {
       const q = parse(DownloadQuery, req.query, BAD_INPUT)
       const found = files.get(checkedPath(q.path), q.token)
       if (found === 'not-found') return sendError(reply, 404, 'storage/object-not-found', 'No file at this path.')

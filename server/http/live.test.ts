@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import type { LiveClientMessage, LiveServerMessage, WireDoc } from '../../src/backend/local/wire.ts'
+import type { LiveClientMessage, LiveServerMessage, WireDoc } from '../../protocol/wire.ts'
 import { sharedHub } from '../store/index.ts'
 import { conversationKey, newId, startTestServer, textEntry, type TestServer } from '../store/test-kit.ts'
 

@@ -1,10 +1,11 @@
 import type { RawData, WebSocket } from 'ws'
 import { z } from 'zod'
-import type { LiveServerMessage } from '../../src/backend/local/wire.ts'
+import type { LiveServerMessage } from '../../protocol/wire.ts'
 import type { RouteModule } from '../context.ts'
 import { callerOf } from '../store/access.ts'
 import { DocError, sharedHub } from '../store/index.ts'
 import { describeIssues, docPath, shallowEnough, wireQuery } from '../store/schema.ts'
+import { ROUTES } from '../../protocol/routes.ts'
 
 const subId = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER)
 const clientMessage = z.union([
@@ -19,7 +20,7 @@ const NO_SUBSCRIPTION = -1
 
 export const registerLiveSocket: RouteModule = (_app, ctx) => {
   const hub = sharedHub(ctx.db)
-  ctx.upgrades.route('/_/live', (socket: WebSocket) => {
+  ctx.upgrades.route(ROUTES.live, (socket: WebSocket) => {
     let token: string | null = null
     const send = (m: LiveServerMessage) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(m))

@@ -5,6 +5,7 @@ import type { FastifyReply } from 'fastify'
 import { z } from 'zod'
 import type { RouteModule } from '../context.ts'
 import { sendError } from './auth.ts'
+import { SERVICE_ROUTES } from '../../protocol/routes.ts'
 
 // Stand-in for the public geographic-code service, from the PSGC data shipped with the package.
 
@@ -140,15 +141,15 @@ export const registerPsgcRoutes: RouteModule = (app, ctx) => {
     return sendError(reply, 400, 'invalid-argument', 'A geographic code is made of digits.')
   }
 
-  app.get('/api/provinces/', (_req, reply) => answer(reply, (p) => p.provinces, 'list'))
+  app.get(SERVICE_ROUTES.provinces, (_req, reply) => answer(reply, (p) => p.provinces, 'list'))
 
-  app.get<{ Params: { code: string } }>('/api/provinces/:code/cities-municipalities/', (req, reply) => {
+  app.get<{ Params: { code: string } }>(SERVICE_ROUTES.citiesOf.pattern, (req, reply) => {
     const params = CodeParams.safeParse(req.params)
     if (!params.success) return badCode(reply)
     return answer(reply, (p) => p.citiesOf(params.data.code), 'province')
   })
 
-  app.get<{ Params: { code: string } }>('/api/cities-municipalities/:code/barangays/', (req, reply) => {
+  app.get<{ Params: { code: string } }>(SERVICE_ROUTES.barangaysOf.pattern, (req, reply) => {
     const params = CodeParams.safeParse(req.params)
     if (!params.success) return badCode(reply)
     return answer(reply, (p) => p.barangaysOf(params.data.code), 'city or municipality')

@@ -2,9 +2,10 @@ import { randomInt } from 'node:crypto'
 import type { WebSocket } from 'ws'
 import { z } from 'zod'
 import { bearerToken, type RouteModule } from '../context.ts'
-import { PUSH_CHANNEL_PATH, type PushServerMessage } from '../../src/device/pushWire.ts'
+import type { PushServerMessage } from '../../protocol/push.ts'
 import { isIssuedRegistration, isRegistrationId, issueRegistration } from './push-ids.ts'
 import { createRateLimiter } from './push-rate.ts'
+import { ROUTES, SERVICE_ROUTES } from '../../protocol/routes.ts'
 
 /** Sends per signed-in sender per minute. */
 export const PUSH_SENDS_PER_MINUTE = 30
@@ -34,7 +35,7 @@ export const registerPushRelay: RouteModule = (app, ctx) => {
   const devices = new Map<string, Set<WebSocket>>()
   const rate = createRateLimiter(PUSH_SENDS_PER_MINUTE, 60_000)
 
-  ctx.upgrades.route(PUSH_CHANNEL_PATH, (socket) => {
+  ctx.upgrades.route(ROUTES.push, (socket) => {
     let registered: string | null = null
     let alive = true
     const helloTimer = setTimeout(() => socket.close(4000, 'no hello'), HELLO_TIMEOUT_MS)
@@ -77,7 +78,7 @@ export const registerPushRelay: RouteModule = (app, ctx) => {
     socket.on('error', () => socket.terminate())
   })
 
-  app.post('/fcm/send', { bodyLimit: 64 * 1024 }, async (request, reply) => {
+  app.post(SERVICE_ROUTES.pushSend, { bodyLimit: 64 * 1024 }, async (request, reply) => {
     const session = ctx.sessions.verify(bearerToken(request.headers.authorization))
     if (!session) return reply.code(401).send({ error: 'Unauthorized', message: 'A signed-in session is required.' })
     if (!rate.take(session.uid)) {

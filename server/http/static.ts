@@ -5,11 +5,11 @@ import { brotliCompress, constants, gzip } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule } from '../context.ts'
 import { sendError } from './auth.ts'
+import { BACKEND_PREFIXES } from '../../protocol/routes.ts'
 
 const BASE = '/zqa/'
 const HASHED_ASSETS = '/zqa/assets/'
 // Paths that belong to the server's own API or to the stand-ins: never answered with the shell page.
-const API_PREFIXES = ['/_/', '/api/', '/6.x/', '/seed/', '/fcm/']
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -190,7 +190,7 @@ export const registerStaticRoutes: RouteModule = (app, ctx) => {
 
   app.get('/*', async (req, reply) => {
     const path = pathOf(req.url)
-    if (API_PREFIXES.some((p) => path.startsWith(p))) {
+    if (BACKEND_PREFIXES.some((p) => path.startsWith(p))) {
       return sendError(reply, 404, 'not-found', `No such endpoint: ${req.method} ${path}`)
     }
     if (path.startsWith(BASE) || path === BASE.slice(0, -1)) {

@@ -1,4 +1,4 @@
-import type { WireFilter, WireQuery } from '../../src/backend/local/wire.ts'
+import type { WireFilter, WireQuery } from '../../protocol/wire.ts'
 import type { Caller, RuleLookup, RuleRequest, RuleVerdict, Stored } from './types.ts'
 
 export type ReadRequest = Extract<RuleRequest, { kind: 'get' | 'query' }>

@@ -1,4 +1,4 @@
-import type { WireQuery } from '../../src/backend/local/wire.ts'
+import type { WireQuery } from '../../protocol/wire.ts'
 
 /** A stored document as the rules see it: plain JSON, server times already filled in as {__t:'ts'}. */
 export type Stored = Record<string, unknown>

@@ -1,4 +1,4 @@
-import type { WireDoc, WireQuery, WireWrite } from '../../src/backend/local/wire.ts'
+import type { WireDoc, WireQuery, WireWrite } from '../../protocol/wire.ts'
 import type { Session } from '../context.ts'
 import { authorize, redact } from '../rules/index.ts'
 import type { Caller } from '../rules/types.ts'

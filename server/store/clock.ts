@@ -1,4 +1,4 @@
-import type { WireTimestamp } from '../../src/backend/local/wire.ts'
+import type { WireTimestamp } from '../../protocol/wire.ts'
 
 let last = 0
 

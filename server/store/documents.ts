@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import type { WireData, WireQuery, WireWrite } from '../../src/backend/local/wire.ts'
+import type { WireData, WireQuery, WireWrite } from '../../protocol/wire.ts'
 import type { RuleLookup, RuleRequest } from '../rules/types.ts'
 import { serverTime } from './clock.ts'
 import { DocError } from './errors.ts'

@@ -1,4 +1,4 @@
-import type { LiveServerMessage, WireDoc, WireQuery } from '../../src/backend/local/wire.ts'
+import type { LiveServerMessage, WireDoc, WireQuery } from '../../protocol/wire.ts'
 import type { Caller } from '../rules/types.ts'
 import { readDoc, readQuery } from './access.ts'
 import type { DocChange, DocumentStore } from './documents.ts'

@@ -1,4 +1,4 @@
-import type { WireData, WireFilter, WireOrder, WireQuery, WireValue } from '../../src/backend/local/wire.ts'
+import type { WireData, WireFilter, WireOrder, WireQuery, WireValue } from '../../protocol/wire.ts'
 import { getPath, indexKey, typeCeiling, typeFloor, compareStrings, isCoarseKey } from './values.ts'
 import { isInequality } from './query.ts'
 

@@ -1,4 +1,4 @@
-import type { WireData, WireFilter, WireOrder, WireQuery, WireValue } from '../../src/backend/local/wire.ts'
+import type { WireData, WireFilter, WireOrder, WireQuery, WireValue } from '../../protocol/wire.ts'
 import { compareStrings, compareValues, getPath, typeRank, valuesEqual } from './values.ts'
 
 /** A stored document as the store hands it around. */

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import type { WireData, WireQuery, WireValue, WireWrite } from '../../src/backend/local/wire.ts'
+import type { WireData, WireQuery, WireValue, WireWrite } from '../../protocol/wire.ts'
 import { isCollectionPath, isDocPath } from './paths.ts'
 
 // Query field paths: dotted names, nothing that could need quoting.

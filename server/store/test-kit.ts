@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { WireData, WireValue } from '../../src/backend/local/wire.ts'
+import type { WireData, WireValue } from '../../protocol/wire.ts'
 import { buildServer, type RunningServer } from '../app.ts'
 import { loadConfig } from '../config.ts'
 

@@ -1,4 +1,4 @@
-import type { WireData, WireTimestamp, WireValue } from '../../src/backend/local/wire.ts'
+import type { WireData, WireTimestamp, WireValue } from '../../protocol/wire.ts'
 import { FIELD_PATH } from './schema.ts'
 import { isMap, valuesEqual } from './values.ts'
 

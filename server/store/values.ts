@@ -1,8 +1,8 @@
-import type { WireData, WireTimestamp, WireValue } from '../../src/backend/local/wire.ts'
-import { RANK, typeRank } from '../../src/backend/local/wireOrder.ts'
+import type { WireData, WireTimestamp, WireValue } from '../../protocol/wire.ts'
+import { RANK, typeRank } from '../../protocol/valueOrder.ts'
 
 // The value order is shared with the client's evaluation of pending writes.
-export { RANK, compareStrings, compareValues, isTimestamp, typeRank, valuesEqual } from '../../src/backend/local/wireOrder.ts'
+export { RANK, compareStrings, compareValues, isTimestamp, typeRank, valuesEqual } from '../../protocol/valueOrder.ts'
 
 /** A stored value: wire values with every write sentinel already resolved. */
 export type Value = WireValue

@@ -1,3 +1,5 @@
+import { SERVICE_ROUTES } from '../../protocol/routes.ts'
+
 // The province → city/municipality → barangay cascade over the geographic-code service.
 
 export interface GeoPlace {
@@ -95,7 +97,7 @@ export function createAddressLists(state: AddressState, baseURL: string, getJson
 
   return {
     loadProvinces() {
-      request('provinces_list', '/api/provinces/')
+      request('provinces_list', SERVICE_ROUTES.provinces)
     },
     fetchCities() {
       const code = codeOf(state.provinces_list, state.province)
@@ -105,14 +107,14 @@ export function createAddressLists(state: AddressState, baseURL: string, getJson
       state.brgy = ''
       invalidate('barangay_list')
       invalidate('cities_list')
-      if (code !== undefined) request('cities_list', `/api/provinces/${encodeURIComponent(code)}/cities-municipalities/`)
+      if (code !== undefined) request('cities_list', SERVICE_ROUTES.citiesOf.at(code))
     },
     fetchBrgys() {
       const code = codeOf(state.cities_list, state.city)
       console.log('fetch barangay city code: ' + code)
       state.brgy = ''
       invalidate('barangay_list')
-      if (code !== undefined) request('barangay_list', `/api/cities-municipalities/${encodeURIComponent(code)}/barangays/`)
+      if (code !== undefined) request('barangay_list', SERVICE_ROUTES.barangaysOf.at(code))
     },
   }
 }

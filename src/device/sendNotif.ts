@@ -1,3 +1,5 @@
+import { SERVICE_ROUTES } from '../../protocol/routes.ts'
+
 export type SendNotif = (to: string, title: string, message: string) => void
 
 export interface SendNotifOptions {
@@ -17,7 +19,7 @@ export function createSendNotif(options: SendNotifOptions): SendNotif {
         const token = options.sessionToken()
         if (token) headers.Authorization = 'Bearer ' + token
         const body = JSON.stringify({ to, notification: { title, body: message } })
-        const url = options.serviceURL().replace(/\/+$/, '') + '/fcm/send'
+        const url = options.serviceURL().replace(/\/+$/, '') + SERVICE_ROUTES.pushSend
         return (options.fetch ?? fetch)(url, { method: 'POST', headers, body })
       })
       .then(

@@ -1,7 +1,8 @@
 import { localApp, type FirebaseApp, type LocalApp } from './app.ts'
 import { authError } from './errors.ts'
 import { call } from './http.ts'
-import type { AuthReply } from './wire.ts'
+import type { AuthReply } from '../../../protocol/wire.ts'
+import { ROUTES } from '../../../protocol/routes.ts'
 
 /** Device storage key of the kept sign-in; the device bootstrap reads the token from it too. */
 export const AUTH_STORAGE_KEY = 'verlune.auth'
@@ -129,7 +130,7 @@ export class LocalAuth implements Auth {
     const kept = readKept(this.app.transport.deviceStorage)
     if (kept) {
       try {
-        const me = await call<{ uid: string; email: string }>(this.app, 'auth', '/_/auth/me', { method: 'GET', token: kept.token })
+        const me = await call<{ uid: string; email: string }>(this.app, 'auth', ROUTES.me, { method: 'GET', token: kept.token })
         this.user = new LocalUser(this, me.uid, me.email, kept.token)
         this.keep(this.user)
       } catch (e) {
@@ -179,7 +180,7 @@ export class LocalAuth implements Auth {
     }
   }
 
-  async signInWith(path: '/_/auth/signup' | '/_/auth/signin', email: string, password: string): Promise<UserCredential> {
+  async signInWith(path: typeof ROUTES.signUp | typeof ROUTES.signIn, email: string, password: string): Promise<UserCredential> {
     await this.ready
     const reply = await call<AuthReply>(this.app, 'auth', path, { json: { email, password } })
     const user = new LocalUser(this, reply.uid, reply.email, reply.token)
@@ -210,12 +211,12 @@ function ownUser(user: User): { auth: LocalAuth; user: LocalUser } {
 
 export function createUserWithEmailAndPassword(auth: Auth, email: string, password: string): Promise<UserCredential> {
   const a = register(auth)
-  return a.signInWith('/_/auth/signup', email, password)
+  return a.signInWith(ROUTES.signUp, email, password)
 }
 
 export function signInWithEmailAndPassword(auth: Auth, email: string, password: string): Promise<UserCredential> {
   const a = register(auth)
-  return a.signInWith('/_/auth/signin', email, password)
+  return a.signInWith(ROUTES.signIn, email, password)
 }
 
 export async function signOut(auth: Auth): Promise<void> {
@@ -224,17 +225,17 @@ export async function signOut(auth: Auth): Promise<void> {
   if (!token) return
   a.setUser(null)
   // The session is revoked on the server too; a failure there leaves only a dead token behind.
-  await call(a.app, 'auth', '/_/auth/signout', { json: {}, token }).catch(() => undefined)
+  await call(a.app, 'auth', ROUTES.signOut, { json: {}, token }).catch(() => undefined)
 }
 
 export async function updatePassword(user: User, newPassword: string): Promise<void> {
   const { auth, user: u } = ownUser(user)
-  await call(auth.app, 'auth', '/_/auth/password', { json: { password: newPassword }, token: u.token })
+  await call(auth.app, 'auth', ROUTES.changePassword, { json: { password: newPassword }, token: u.token })
 }
 
 export async function deleteUser(user: User): Promise<void> {
   const { auth, user: u } = ownUser(user)
-  await call(auth.app, 'auth', '/_/auth/delete', { json: {}, token: u.token })
+  await call(auth.app, 'auth', ROUTES.deleteAccount, { json: {}, token: u.token })
   if (auth.currentUser === u) auth.setUser(null)
 }
 

@@ -5,8 +5,9 @@ import { existingLiveHub, liveHub } from './live.ts'
 import { CollectionReference, doc, DocumentReference, Query, type Firestore } from './references.ts'
 import { documentSnapshot, querySnapshot, type DocumentSnapshot, type QuerySnapshot } from './snapshots.ts'
 import { encodeData, type DocumentData } from './values.ts'
-import type { WireDoc, WireWrite } from './wire.ts'
+import type { WireDoc, WireWrite } from '../../../protocol/wire.ts'
 import type { Unsubscribe } from './auth.ts'
+import { ROUTES } from '../../../protocol/routes.ts'
 
 /**
  * Sends a call with the session token. Once the kept sign-in is restored the call goes out at once, in the
@@ -21,13 +22,13 @@ function withToken<R>(ref: { firestore: Firestore }, send: (token: string | null
 
 export async function getDoc<T>(reference: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
   const app = reference.firestore.local
-  const wire = await withToken(reference, (token) => call<WireDoc>(app, 'docs', '/_/docs/get', { json: { path: reference.path }, token }))
+  const wire = await withToken(reference, (token) => call<WireDoc>(app, 'docs', ROUTES.getDoc, { json: { path: reference.path }, token }))
   return documentSnapshot<T>(reference.firestore, { ...wire, path: reference.path, id: reference.id })
 }
 
 export async function getDocs<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
   const app = q.firestore.local
-  const reply = await withToken(q, (token) => call<{ docs: WireDoc[] }>(app, 'docs', '/_/docs/query', { json: q.toWire(), token }))
+  const reply = await withToken(q, (token) => call<{ docs: WireDoc[] }>(app, 'docs', ROUTES.query, { json: q.toWire(), token }))
   return querySnapshot<T>(q, reply.docs)
 }
 
@@ -37,7 +38,7 @@ async function write(ref: DocumentReference<unknown>, w: WireWrite): Promise<voi
   const pending = hub?.addPending(w) ?? null
   let resent = false
   try {
-    await withToken(ref, (token) => call(app, 'docs', '/_/docs/write', { json: w, token, retried: () => (resent = true) }))
+    await withToken(ref, (token) => call(app, 'docs', ROUTES.write, { json: w, token, retried: () => (resent = true) }))
   } catch (e) {
     // A create sent twice finds its own first copy: the write did land.
     const landed = resent && w.op === 'create' && (e as FirestoreError).code === 'already-exists'

@@ -5,7 +5,8 @@ import type { LocalApp } from './app.ts'
 import { localAuth, type LocalAuth } from './auth.ts'
 import { FirestoreError } from './errors.ts'
 import { applyWrite, reflects, runQuery } from './localQuery.ts'
-import type { LiveClientMessage, LiveServerMessage, WireDoc, WireQuery, WireWrite } from './wire.ts'
+import type { LiveClientMessage, LiveServerMessage, WireDoc, WireQuery, WireWrite } from '../../../protocol/wire.ts'
+import { ROUTES } from '../../../protocol/routes.ts'
 
 export type LiveTarget = { doc: string } | { query: WireQuery }
 
@@ -160,7 +161,7 @@ export class LiveHub {
 
   private socketURL(): string {
     const base = this.app.transport.baseURL || (typeof window !== 'undefined' ? window.location.origin : '')
-    return base.replace(/^http/, 'ws') + '/_/live'
+    return base.replace(/^http/, 'ws') + ROUTES.live
   }
 
   private connect(): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { evaluate } from '../../../server/store/query.ts'
 import { applyWrite, reflects, runQuery } from './localQuery.ts'
-import type { WireData, WireDoc, WireQuery, WireWrite } from './wire.ts'
+import type { WireData, WireDoc, WireQuery, WireWrite } from '../../../protocol/wire.ts'
 
 const ts = (s: number, n = 0) => ({ __t: 'ts' as const, s, n })
 const pendingTime = { __t: 'serverTimestamp' as const }

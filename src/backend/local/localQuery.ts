@@ -1,7 +1,7 @@
 // Evaluates queries and writes on the client, for showing pending local writes in live results
 // before the server has stored them. The value order is the server's own (wireOrder.ts).
-import type { WireData, WireDoc, WireFilter, WireQuery, WireValue, WireWrite } from './wire.ts'
-import { compareStrings, compareValues, typeRank } from './wireOrder.ts'
+import type { WireData, WireDoc, WireFilter, WireQuery, WireValue, WireWrite } from '../../../protocol/wire.ts'
+import { compareStrings, compareValues, typeRank } from '../../../protocol/valueOrder.ts'
 
 type Tagged = { __t: string; v?: WireValue[] }
 

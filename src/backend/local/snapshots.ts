@@ -1,6 +1,6 @@
 import { DocumentReference, type Firestore, type Query } from './references.ts'
 import { decodeData, decodeValue, type DocumentData } from './values.ts'
-import type { WireDoc } from './wire.ts'
+import type { WireDoc } from '../../../protocol/wire.ts'
 
 export interface SnapshotMetadata {
   /** True while the snapshot shows a local write the server has not stored yet. */

@@ -2,7 +2,8 @@ import { localApp, type FirebaseApp, type LocalApp } from './app.ts'
 import { localAuth } from './auth.ts'
 import { storageError } from './errors.ts'
 import { call } from './http.ts'
-import type { UploadReply } from './wire.ts'
+import type { UploadReply } from '../../../protocol/wire.ts'
+import { ROUTES } from '../../../protocol/routes.ts'
 
 export interface FirebaseStorage {
   readonly app: FirebaseApp
@@ -87,7 +88,7 @@ export async function uploadBytes(
   const contentType = metadata?.contentType ?? (typeof Blob !== 'undefined' && bytes instanceof Blob && bytes.type ? bytes.type : 'application/octet-stream')
   const size = bytes instanceof Uint8Array ? bytes.byteLength : bytes.size
   const app = r.storage.app
-  const reply = await call<UploadReply>(app, 'files', `/_/files/upload?path=${encodeURIComponent(r.fullPath)}`, {
+  const reply = await call<UploadReply>(app, 'files', `${ROUTES.upload}?path=${encodeURIComponent(r.fullPath)}`, {
     raw: { body: bytes, type: contentType },
     token: await localAuth(app).token(),
   })
@@ -103,5 +104,5 @@ export async function getDownloadURL(reference: StorageReference): Promise<strin
   const token = r.storage.tokens.get(r.fullPath)
   if (!token) throw storageError('storage/object-not-found', `Object '${r.fullPath}' does not exist.`)
   const base = r.storage.app.transport.baseURL || (typeof window !== 'undefined' ? window.location.origin : '')
-  return `${base}/_/files/download?path=${encodeURIComponent(r.fullPath)}&token=${encodeURIComponent(token)}`
+  return `${base}${ROUTES.download}?path=${encodeURIComponent(r.fullPath)}&token=${encodeURIComponent(token)}`
 }

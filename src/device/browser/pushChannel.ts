@@ -1,6 +1,7 @@
 import { createPushEmitter } from '../emitter.ts'
-import { PUSH_CHANNEL_PATH, type PushHello, type PushServerMessage } from '../pushWire.ts'
+import type { PushHello, PushServerMessage } from '../../../protocol/push.ts'
 import type { PushRegistration } from '../types.ts'
+import { ROUTES } from '../../../protocol/routes.ts'
 
 /** Where the device keeps its registration: the id and the key that proves it was issued to it. */
 export const REGISTRATION_KEY = 'verlune.push'
@@ -60,7 +61,7 @@ function parse(data: unknown): PushServerMessage | null {
 /** Push registration through the push service's WebSocket channel, reconnecting while the page lives. */
 export function openPushChannel(options: PushChannelOptions): PushChannel {
   const emitter = createPushEmitter()
-  const url = options.serviceURL.replace(/\/+$/, '').replace(/^http/, 'ws') + PUSH_CHANNEL_PATH
+  const url = options.serviceURL.replace(/\/+$/, '').replace(/^http/, 'ws') + ROUTES.push
   const baseRetry = options.retryMs ?? 1000
   let retry = baseRetry
   let announced: string | null = null

@@ -1,8 +1,6 @@
 // Wire format between the local driver (src/backend/local) and the embedded server (server/).
 // Everything here is JSON. Special values are tagged objects with the key "__t".
 
-export const API_PREFIX = '/_'
-
 /** A stored or transmitted timestamp. */
 export interface WireTimestamp { __t: 'ts'; s: number; n: number }
 /** Sentinel: the server sets the field to its own time inside the write's transaction. */

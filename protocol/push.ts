@@ -1,6 +1,4 @@
-// Messages of the browser push channel, a WebSocket at PUSH_CHANNEL_PATH on the push service.
-
-export const PUSH_CHANNEL_PATH = '/_/push'
+// Messages of the browser push channel, a WebSocket at ROUTES.push on the push service.
 
 /** Device -> service, once per connection: a stored registration to resume, or none to get a new one. */
 export interface PushHello {
