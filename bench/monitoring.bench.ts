@@ -7,7 +7,6 @@ import { join } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
 import { buildServer } from '../server/app.ts'
 import { loadConfig } from '../server/config.ts'
-import { sharedStore } from '../server/store/index.ts'
 import { builtInTests } from '../src/monitoring/seed/builtInTests.ts'
 
 const RUNS = 5
@@ -58,7 +57,7 @@ async function main() {
   }
 
   // The records go straight into the store: the bench measures drawing, not writing.
-  const store = sharedStore(server.ctx.db)
+  const store = server.app.documents
   store.set(`user/${session.uid}`, user)
   const now = Date.now()
   for (let i = 0; i < TESTS; i++) {

@@ -1,57 +1,44 @@
-import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import type { ServerConfig } from './config.ts'
-import type { ServerContext } from './context.ts'
-import { createUpgradeRouter } from './http/upgrade.ts'
-import { openDatabase } from './store/db.ts'
-import { createAccounts } from './store/accounts.ts'
-import { registerAuthRoutes } from './http/auth.ts'
-import { registerDocumentRoutes } from './http/documents.ts'
-import { registerLiveSocket } from './http/live.ts'
-import { registerFileRoutes } from './http/files.ts'
-import { registerPushRelay } from './http/push.ts'
-import { registerPsgcRoutes } from './http/psgc.ts'
-import { registerAvatarRoutes } from './http/avatar.ts'
-import { registerCoverRoutes } from './http/cover.ts'
-import { registerStaticRoutes } from './http/static.ts'
+import { services } from './http/services.ts'
+import { requestCaller } from './http/caller.ts'
+import { answerFailure, answerNotFound } from './http/failures.ts'
+import { authRoutes } from './http/auth.ts'
+import { documentRoutes } from './http/documents.ts'
+import { liveSocket } from './http/live.ts'
+import { fileRoutes } from './http/files.ts'
+import { pushRelay } from './http/push.ts'
+import { psgcRoutes } from './http/psgc.ts'
+import { avatarRoutes } from './http/avatar.ts'
+import { coverRoutes } from './http/cover.ts'
+import { staticRoutes } from './http/static.ts'
 
 export interface RunningServer {
+  /** The server, decorated with its shared objects (`app.db`, `app.documents`, `app.accounts`, ...). */
   app: FastifyInstance
-  ctx: ServerContext
   close(): Promise<void>
 }
 
 export async function buildServer(config: ServerConfig): Promise<RunningServer> {
-  const db = openDatabase(join(config.dataDir, 'app.sqlite'))
   const app = Fastify({ logger: !config.quiet && { level: 'warn' }, bodyLimit: 11 * 1024 * 1024 })
-  const ctx: ServerContext = {
-    config,
-    db,
-    sessions: createAccounts(db, config),
-    upgrades: createUpgradeRouter(app.server),
-  }
+  await app.register(services, { config })
+  await app.register(requestCaller)
+  app.setErrorHandler(answerFailure)
+  app.setNotFoundHandler(answerNotFound)
   await app.register(compress, { global: true, threshold: 1024 })
-  for (const register of [
-    registerAuthRoutes,
-    registerDocumentRoutes,
-    registerLiveSocket,
-    registerFileRoutes,
-    registerPushRelay,
-    registerPsgcRoutes,
-    registerAvatarRoutes,
-    registerCoverRoutes,
-    registerStaticRoutes, // last: its catch-all serves the shell page
+  for (const routes of [
+    authRoutes,
+    documentRoutes,
+    liveSocket,
+    fileRoutes,
+    pushRelay,
+    psgcRoutes,
+    avatarRoutes,
+    coverRoutes,
+    staticRoutes, // last: its catch-all serves the shell page
   ]) {
-    await register(app, ctx)
+    await app.register(routes)
   }
-  return {
-    app,
-    ctx,
-    async close() {
-      ctx.upgrades.close()
-      await app.close()
-      db.close()
-    },
-  }
+  return { app, close: () => app.close() }
 }

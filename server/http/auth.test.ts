@@ -68,13 +68,13 @@ describe('sign-up, sign-in, sign-out', () => {
     const first = await buildServer(loadConfig({}, { dataDir: dir, quiet: true }))
     const r = await first.app.inject({ method: 'POST', url: '/_/auth/signup', payload: { email: 'b@example.com', password: 'pass word' } })
     const { token } = r.json()
-    const dump = JSON.stringify(first.ctx.db.prepare('SELECT * FROM auth_accounts, auth_sessions').all())
+    const dump = JSON.stringify(first.app.db.prepare('SELECT * FROM auth_accounts, auth_sessions').all())
     expect(dump).not.toContain('pass word')
     expect(dump).not.toContain(token)
     await first.close()
     const second = await buildServer(loadConfig({}, { dataDir: dir, quiet: true }))
     servers.push({ server: second, dir })
-    expect(second.ctx.sessions.verify(token)?.email).toBe('b@example.com')
+    expect(second.app.accounts.verify(token)?.email).toBe('b@example.com')
   })
 
   it('refuses a second account for one address, whatever its case', async () => {

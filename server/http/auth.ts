@@ -1,107 +1,54 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
-import type { AuthReply, WireError } from '../../protocol/wire.ts'
-import { bearerToken, type RouteModule } from '../context.ts'
-import { AuthError, isAccounts } from '../store/accounts.ts'
+import type { AuthReply } from '../../protocol/wire.ts'
+import { bearerToken } from '../context.ts'
+import { ServerError } from '../errors.ts'
+import { inFamily, invalidRequest, type RouteFamily } from './route-family.ts'
 import { ROUTES } from '../../protocol/routes.ts'
 
-/** An error that leaves as {code, message} with its own status. */
-export class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message)
-  }
+const AUTH: RouteFamily = {
+  badInput: 'auth/argument-error',
+  describe: invalidRequest,
+  tooLarge: { status: 413, code: 'auth/argument-error', message: 'The request body is too large.' },
 }
 
-function isCoded(err: unknown): err is ApiError | AuthError {
-  return err instanceof ApiError || err instanceof AuthError
-}
-
-export function sendError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
-  const body: WireError = { code, message }
-  return reply.code(status).type('application/json; charset=utf-8').send(body)
-}
-
-/**
- * Error replies of one route scope: coded errors pass as they are, the framework's own
- * refusals (bad JSON, wrong content type, oversize body) become `badInput`, anything else a 500
- * without details.
- */
-export function jsonErrors(
-  scope: FastifyInstance,
-  badInput: string,
-  tooLarge = { code: badInput, message: 'The request body is too large.' },
-): void {
-  scope.setErrorHandler((err, request, reply) => {
-    if (isCoded(err)) return sendError(reply, err.status, err.code, err.message)
-    const status = (err as { statusCode?: number }).statusCode ?? 500
-    if (status === 413) return sendError(reply, 413, tooLarge.code, tooLarge.message)
-    // A wrong content type is malformed input like unparsable JSON: 400 either way.
-    if (status >= 400 && status < 500) return sendError(reply, 400, badInput, (err as Error).message)
-    request.log.error(err)
-    return sendError(reply, 500, 'internal', 'Internal server error.')
-  })
-}
-
-/** Parses with zod or answers 400 with the first problem. */
-export function parse<T>(schema: z.ZodType<T>, value: unknown, code: string): T {
-  const r = schema.safeParse(value)
-  if (r.success) return r.data
-  const issue = r.error.issues[0]
-  const where = issue?.path.length ? `${issue.path.join('.')}: ` : ''
-  throw new ApiError(400, code, `Invalid request: ${where}${issue?.message ?? 'malformed'}`)
-}
-
-const BAD_INPUT = 'auth/argument-error'
 // Field lengths are judged by the accounts module, which has the error codes for them.
 const Credentials = z.object({ email: z.string(), password: z.string() })
 const NewPassword = z.object({ password: z.string() })
-const Empty = z.object({}).optional()
+// A request without a body reaches the schema as null.
+const Empty = z.object({}).nullish()
 
-export const registerAuthRoutes: RouteModule = async (app, ctx) => {
-  const accounts = ctx.sessions
-  if (!isAccounts(accounts)) throw new Error('auth routes need the accounts module as the session verifier')
+export const authRoutes: FastifyPluginAsync = async (scope) => {
+  const routes = inFamily(scope, AUTH)
+  const accounts = scope.accounts
+  const bodyLimit = 64 * 1024
 
-  await app.register(async (scope) => {
-    jsonErrors(scope, BAD_INPUT)
-    const opts = { bodyLimit: 64 * 1024 }
-    const token = (authorization: string | undefined) => bearerToken(authorization)
+  routes.post(ROUTES.signUp, { bodyLimit, schema: { body: Credentials } }, async (req): Promise<AuthReply> => {
+    return accounts.signUp(req.body.email, req.body.password)
+  })
 
-    scope.post(ROUTES.signUp, opts, async (req): Promise<AuthReply> => {
-      const { email, password } = parse(Credentials, req.body, BAD_INPUT)
-      return accounts.signUp(email, password)
-    })
+  routes.post(ROUTES.signIn, { bodyLimit, schema: { body: Credentials } }, async (req): Promise<AuthReply> => {
+    return accounts.signIn(req.body.email, req.body.password, req.ip)
+  })
 
-    scope.post(ROUTES.signIn, opts, async (req): Promise<AuthReply> => {
-      const { email, password } = parse(Credentials, req.body, BAD_INPUT)
-      return accounts.signIn(email, password, req.ip)
-    })
+  routes.post(ROUTES.signOut, { bodyLimit, schema: { body: Empty } }, async (req) => {
+    accounts.signOut(bearerToken(req.headers.authorization))
+    return {}
+  })
 
-    scope.post(ROUTES.signOut, opts, async (req) => {
-      parse(Empty, req.body, BAD_INPUT)
-      accounts.signOut(token(req.headers.authorization))
-      return {}
-    })
+  routes.post(ROUTES.changePassword, { bodyLimit, schema: { body: NewPassword } }, async (req) => {
+    await accounts.changePassword(bearerToken(req.headers.authorization), req.body.password)
+    return {}
+  })
 
-    scope.post(ROUTES.changePassword, opts, async (req) => {
-      const { password } = parse(NewPassword, req.body, BAD_INPUT)
-      await accounts.changePassword(token(req.headers.authorization), password)
-      return {}
-    })
+  routes.post(ROUTES.deleteAccount, { bodyLimit, schema: { body: Empty } }, async (req) => {
+    accounts.deleteAccount(bearerToken(req.headers.authorization))
+    return {}
+  })
 
-    scope.post(ROUTES.deleteAccount, opts, async (req) => {
-      parse(Empty, req.body, BAD_INPUT)
-      accounts.deleteAccount(token(req.headers.authorization))
-      return {}
-    })
-
-    scope.get(ROUTES.me, async (req, reply) => {
-      const session = accounts.verify(token(req.headers.authorization))
-      if (!session) return sendError(reply, 401, 'auth/invalid-user-token', 'The session is no longer valid. Sign in again.')
-      return { uid: session.uid, email: session.email }
-    })
+  routes.get(ROUTES.me, async (req) => {
+    const { uid, email } = req.caller
+    if (uid === null || email === null) throw new ServerError(401, 'auth/invalid-user-token', 'The session is no longer valid. Sign in again.')
+    return { uid, email }
   })
 }

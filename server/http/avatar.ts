@@ -1,8 +1,8 @@
 import { createAvatar } from '@dicebear/core'
 import { funEmoji } from '@dicebear/collection'
 import { z } from 'zod'
-import type { RouteModule } from '../context.ts'
-import { jsonErrors, parse } from './auth.ts'
+import type { FastifyPluginAsync } from 'fastify'
+import { inFamily, PLAIN } from './route-family.ts'
 import { SERVICE_ROUTES } from '../../protocol/routes.ts'
 
 // Stand-in for the avatar service: fun-emoji pictures drawn here, the same for the same query.
@@ -46,23 +46,20 @@ export class Lru<V> {
   }
 }
 
-export const registerAvatarRoutes: RouteModule = async (app) => {
+export const avatarRoutes: FastifyPluginAsync = async (scope) => {
   const cache = new Lru<string>(1000)
-  await app.register(async (scope) => {
-    jsonErrors(scope, 'invalid-argument')
-    scope.get(SERVICE_ROUTES.avatar, async (req, reply) => {
-      const q = parse(AvatarQuery, req.query, 'invalid-argument')
-      const key = JSON.stringify([q.seed, q.mouth ?? null, q.eyes ?? null])
-      let svg = cache.get(key)
-      if (svg === undefined) {
-        svg = createAvatar(funEmoji, { seed: q.seed, ...(q.mouth && { mouth: q.mouth }), ...(q.eyes && { eyes: q.eyes }) }).toString()
-        cache.set(key, svg)
-      }
-      return reply
-        .type('image/svg+xml')
-        .header('cache-control', 'public, max-age=86400')
-        .header('x-content-type-options', 'nosniff')
-        .send(svg)
-    })
+  inFamily(scope, PLAIN).get(SERVICE_ROUTES.avatar, { schema: { querystring: AvatarQuery } }, async (req, reply) => {
+    const q = req.query
+    const key = JSON.stringify([q.seed, q.mouth ?? null, q.eyes ?? null])
+    let svg = cache.get(key)
+    if (svg === undefined) {
+      svg = createAvatar(funEmoji, { seed: q.seed, ...(q.mouth && { mouth: q.mouth }), ...(q.eyes && { eyes: q.eyes }) }).toString()
+      cache.set(key, svg)
+    }
+    return reply
+      .type('image/svg+xml')
+      .header('cache-control', 'public, max-age=86400')
+      .header('x-content-type-options', 'nosniff')
+      .send(svg)
   })
 }

@@ -25,7 +25,7 @@ function files(dir: string): string[] {
 
 /** Everything a request could have written: every table's rows and the stored files. */
 function state(): string {
-  const db = server.ctx.db
+  const db = server.app.db
   const tables = ['documents', 'document_index', 'auth_accounts', 'auth_sessions', 'file_objects']
   const rows = tables.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all())
   return JSON.stringify([rows, files(join(server.dir, 'files'))])

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { z } from 'zod'
-import type { RouteModule } from '../context.ts'
-import { jsonErrors, parse } from './auth.ts'
+import type { FastifyPluginAsync } from 'fastify'
+import { inFamily, PLAIN } from './route-family.ts'
 import { SERVICE_ROUTES } from '../../protocol/routes.ts'
 
 // Stand-in for the picture service: a gradient with soft shapes, all drawn from a hash of the seed.
@@ -38,16 +38,13 @@ export function coverSvg(seed: string, width: number, height: number): string {
   )
 }
 
-export const registerCoverRoutes: RouteModule = async (app) => {
-  await app.register(async (scope) => {
-    jsonErrors(scope, 'invalid-argument')
-    scope.get(SERVICE_ROUTES.cover.pattern, async (req, reply) => {
-      const { seed, width, height } = parse(CoverParams, req.params, 'invalid-argument')
-      return reply
-        .type('image/svg+xml')
-        .header('cache-control', 'public, max-age=86400')
-        .header('x-content-type-options', 'nosniff')
-        .send(coverSvg(seed, width, height))
-    })
+export const coverRoutes: FastifyPluginAsync = async (scope) => {
+  inFamily(scope, PLAIN).get(SERVICE_ROUTES.cover.pattern, { schema: { params: CoverParams } }, async (req, reply) => {
+    const { seed, width, height } = req.params
+    return reply
+      .type('image/svg+xml')
+      .header('cache-control', 'public, max-age=86400')
+      .header('x-content-type-options', 'nosniff')
+      .send(coverSvg(seed, width, height))
   })
 }

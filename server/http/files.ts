@@ -1,13 +1,18 @@
-import type { FastifyReply } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import type { UploadReply } from '../../protocol/wire.ts'
-import { bearerToken, type RouteModule } from '../context.ts'
+import { ServerError } from '../errors.ts'
 import { authorizeUpload, UploadLimiter } from '../rules/index.ts'
-import { createFileStore, MAX_FILE_BYTES, normalContentType, storagePathProblem } from '../store/files.ts'
-import { ApiError, jsonErrors, parse, sendError } from './auth.ts'
+import { MAX_FILE_BYTES, normalContentType, storagePathProblem } from '../store/files.ts'
+import { inFamily, invalidRequest, type RouteFamily } from './route-family.ts'
 import { ROUTES } from '../../protocol/routes.ts'
 
-const BAD_INPUT = 'storage/invalid-argument'
+const FILES: RouteFamily = {
+  badInput: 'storage/invalid-argument',
+  describe: invalidRequest,
+  tooLarge: { status: 413, code: 'storage/file-too-large', message: `The file is larger than ${MAX_FILE_BYTES / 1024 / 1024} MB.` },
+}
+
 const UploadQuery = z.object({ path: z.string() })
 const DownloadQuery = z.object({ path: z.string(), token: z.string().min(1).max(200) })
 // Shown in place; anything else is handed over as a download.
@@ -15,58 +20,50 @@ const INLINE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/web
 
 function checkedPath(path: string): string {
   const problem = storagePathProblem(path)
-  if (problem) throw new ApiError(400, BAD_INPUT, `Invalid storage path: ${problem}.`)
+  if (problem) throw new ServerError(400, FILES.badInput, `Invalid storage path: ${problem}.`)
   return path
 }
 
-export const registerFileRoutes: RouteModule = async (app, ctx) => {
-  const files = createFileStore(ctx.db, ctx.config.dataDir)
+export const fileRoutes: FastifyPluginAsync = async (scope) => {
+  const routes = inFamily(scope, FILES)
+  const files = scope.fileStore
   const limiter = new UploadLimiter()
 
-  await app.register(async (scope) => {
-    jsonErrors(scope, BAD_INPUT, {
-      code: 'storage/file-too-large',
-      message: `The file is larger than ${MAX_FILE_BYTES / 1024 / 1024} MB.`,
-    })
-    // An upload is the file's bytes as they are, whatever their type.
-    scope.removeAllContentTypeParsers()
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_FILE_BYTES }, (_req, body, done) => done(null, body))
+  // An upload is the file's bytes as they are, whatever their type.
+  scope.removeAllContentTypeParsers()
+  scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_FILE_BYTES }, (_req, body, done) => done(null, body))
 
-    scope.post(ROUTES.upload, { bodyLimit: MAX_FILE_BYTES }, async (req): Promise<UploadReply> => {
-      const path = checkedPath(parse(UploadQuery, req.query, BAD_INPUT).path)
-      const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0)
-      const session = ctx.sessions.verify(bearerToken(req.headers.authorization))
-      const caller = session ? { uid: session.uid, email: session.email } : { uid: null, email: null }
-      // Checked and stored in one synchronous step, so two uploads cannot both find the path free.
-      const verdict = authorizeUpload(caller, path, body.length, files.exists(path), { address: req.ip, limiter })
-      if (!verdict.allow) throw new ApiError(403, 'storage/unauthorized', `Upload refused: ${verdict.reason}.`)
-      try {
-        const stored = files.put(path, body, normalContentType(req.headers['content-type']))
-        return { path: stored.path, token: stored.token }
-      } catch (err) {
-        const code = (err as { code?: string }).code
-        if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') {
-          throw new ApiError(400, BAD_INPUT, 'Invalid storage path: it collides with a folder or a file.')
-        }
-        throw err
+  routes.post(ROUTES.upload, { bodyLimit: MAX_FILE_BYTES, schema: { querystring: UploadQuery } }, async (req): Promise<UploadReply> => {
+    const path = checkedPath(req.query.path)
+    const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0)
+    // Checked and stored in one synchronous step, so two uploads cannot both find the path free.
+    const verdict = authorizeUpload(req.caller, path, body.length, files.exists(path), { address: req.ip, limiter })
+    if (!verdict.allow) throw new ServerError(403, 'storage/unauthorized', `Upload refused: ${verdict.reason}.`)
+    try {
+      const stored = files.put(path, body, normalContentType(req.headers['content-type']))
+      return { path: stored.path, token: stored.token }
+    } catch (err) {
+      const code = (err as { code?: string }).code
+      if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') {
+        throw new ServerError(400, FILES.badInput, 'Invalid storage path: it collides with a folder or a file.')
       }
-    })
+      throw err
+    }
+  })
 
-    scope.get(ROUTES.download, async (req, reply: FastifyReply) => {
-      const q = parse(DownloadQuery, req.query, BAD_INPUT)
-      const found = files.get(checkedPath(q.path), q.token)
-      if (found === 'not-found') return sendError(reply, 404, 'storage/object-not-found', 'No file at this path.')
-      if (found === 'bad-token') return sendError(reply, 403, 'storage/unauthorized', 'The download token is not valid for this file.')
-      const type = found.file.contentType
-      const inline = INLINE_TYPES.has(type.split(';')[0].trim().toLowerCase())
-      reply
-        .type(type)
-        .header('x-content-type-options', 'nosniff')
-        .header('cache-control', 'private, max-age=3600')
-        .header('content-disposition', inline ? 'inline' : 'attachment')
-      // Uploads come from anyone: their content never runs as a page of this origin.
-      if (type !== 'application/pdf') reply.header('content-security-policy', "default-src 'none'; sandbox")
-      return reply.send(found.body)
-    })
+  routes.get(ROUTES.download, { schema: { querystring: DownloadQuery } }, async (req, reply) => {
+    const found = files.get(checkedPath(req.query.path), req.query.token)
+    if (found === 'not-found') throw new ServerError(404, 'storage/object-not-found', 'No file at this path.')
+    if (found === 'bad-token') throw new ServerError(403, 'storage/unauthorized', 'The download token is not valid for this file.')
+    const type = found.file.contentType
+    const inline = INLINE_TYPES.has(type.split(';')[0].trim().toLowerCase())
+    reply
+      .type(type)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'private, max-age=3600')
+      .header('content-disposition', inline ? 'inline' : 'attachment')
+    // Uploads come from anyone: their content never runs as a page of this origin.
+    if (type !== 'application/pdf') reply.header('content-security-policy', "default-src 'none'; sandbox")
+    return reply.send(found.body)
   })
 }

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import type { LiveClientMessage, LiveServerMessage, WireDoc } from '../../protocol/wire.ts'
-import { sharedHub } from '../store/index.ts'
 import { conversationKey, newId, startTestServer, textEntry, type TestServer } from '../store/test-kit.ts'
 
 let server: TestServer
@@ -103,14 +102,14 @@ describe('live queries', () => {
     await say(ben, ana, 'after unsub')
     await settle()
     expect(a.seen.filter((m) => m.t === 'docs')).toHaveLength(1)
-    const before = sharedHub(server.ctx.db).size()
+    const before = server.app.liveHub.size()
     const b = await connect(ben.token)
     b.send({ t: 'sub', id: 1, query: chatQuery(key) })
     await b.next()
-    expect(sharedHub(server.ctx.db).size()).toBe(before + 1)
+    expect(server.app.liveHub.size()).toBe(before + 1)
     b.close()
     await settle()
-    expect(sharedHub(server.ctx.db).size()).toBe(before)
+    expect(server.app.liveHub.size()).toBe(before)
     a.close()
   })
 

@@ -1,9 +1,9 @@
 import type { RawData, WebSocket } from 'ws'
 import { z } from 'zod'
 import type { LiveServerMessage } from '../../protocol/wire.ts'
-import type { RouteModule } from '../context.ts'
+import type { FastifyPluginAsync } from 'fastify'
 import { callerOf } from '../store/access.ts'
-import { DocError, sharedHub } from '../store/index.ts'
+import { DocError } from '../store/index.ts'
 import { describeIssues, docPath, shallowEnough, wireQuery } from '../store/schema.ts'
 import { ROUTES } from '../../protocol/routes.ts'
 
@@ -18,9 +18,9 @@ const clientMessage = z.union([
 // Sent for a message that cannot be tied to a subscription of the client.
 const NO_SUBSCRIPTION = -1
 
-export const registerLiveSocket: RouteModule = (_app, ctx) => {
-  const hub = sharedHub(ctx.db)
-  ctx.upgrades.route(ROUTES.live, (socket: WebSocket) => {
+export const liveSocket: FastifyPluginAsync = async (app) => {
+  const { liveHub: hub, accounts } = app
+  app.upgrades.route(ROUTES.live, (socket: WebSocket) => {
     let token: string | null = null
     const send = (m: LiveServerMessage) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(m))
@@ -28,7 +28,7 @@ export const registerLiveSocket: RouteModule = (_app, ctx) => {
     // Checked at every evaluation: once the session is revoked (sign-out, deletion, password change
     // elsewhere), its subscriptions end instead of going on as an anonymous caller.
     const caller = () => {
-      const session = ctx.sessions.verify(token)
+      const session = accounts.verify(token)
       if (token !== null && !session) throw new DocError('permission-denied', 'The session is no longer valid. Sign in again.')
       return callerOf(session)
     }

@@ -1,10 +1,10 @@
 import { readFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
-import type { FastifyReply } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { z } from 'zod'
-import type { RouteModule } from '../context.ts'
-import { sendError } from './auth.ts'
+import { ServerError } from '../errors.ts'
+import { inFamily, type RouteFamily } from './route-family.ts'
 import { SERVICE_ROUTES } from '../../protocol/routes.ts'
 
 // Stand-in for the public geographic-code service, from the PSGC data shipped with the package.
@@ -124,34 +124,33 @@ function getPlaces(): Promise<Places> {
   return places
 }
 
+const PSGC: RouteFamily = { badInput: 'invalid-argument', describe: () => 'A geographic code is made of digits.' }
 const CodeParams = z.object({ code: z.string().regex(/^\d{1,12}$/) })
 
-export const registerPsgcRoutes: RouteModule = (app, ctx) => {
-  const hold = () => (ctx.config.psgcDelayMs > 0 ? new Promise((r) => setTimeout(r, ctx.config.psgcDelayMs)) : null)
+export const psgcRoutes: FastifyPluginAsync = async (scope) => {
+  const routes = inFamily(scope, PSGC)
+  const delayMs = scope.config.psgcDelayMs
+  // Every answer, refusals included, is held until the set time has passed since the request came in.
+  if (delayMs > 0) {
+    scope.addHook('onSend', async (_req, reply) => {
+      const left = delayMs - reply.elapsedTime
+      if (left > 0) await new Promise((r) => setTimeout(r, left))
+    })
+  }
 
   async function answer(reply: FastifyReply, list: (p: Places) => Place[] | undefined, what: string) {
-    const [p] = await Promise.all([getPlaces(), hold()])
-    const found = list(p)
-    if (!found) return sendError(reply, 404, 'not-found', `No such ${what}.`)
+    const found = list(await getPlaces())
+    if (!found) throw new ServerError(404, 'not-found', `No such ${what}.`)
     return reply.header('cache-control', 'public, max-age=86400').send(found)
   }
 
-  async function badCode(reply: FastifyReply) {
-    await hold()
-    return sendError(reply, 400, 'invalid-argument', 'A geographic code is made of digits.')
-  }
+  routes.get(SERVICE_ROUTES.provinces, (_req, reply) => answer(reply, (p) => p.provinces, 'list'))
 
-  app.get(SERVICE_ROUTES.provinces, (_req, reply) => answer(reply, (p) => p.provinces, 'list'))
+  routes.get(SERVICE_ROUTES.citiesOf.pattern, { schema: { params: CodeParams } }, (req, reply) =>
+    answer(reply, (p) => p.citiesOf(req.params.code), 'province'),
+  )
 
-  app.get<{ Params: { code: string } }>(SERVICE_ROUTES.citiesOf.pattern, (req, reply) => {
-    const params = CodeParams.safeParse(req.params)
-    if (!params.success) return badCode(reply)
-    return answer(reply, (p) => p.citiesOf(params.data.code), 'province')
-  })
-
-  app.get<{ Params: { code: string } }>(SERVICE_ROUTES.barangaysOf.pattern, (req, reply) => {
-    const params = CodeParams.safeParse(req.params)
-    if (!params.success) return badCode(reply)
-    return answer(reply, (p) => p.barangaysOf(params.data.code), 'city or municipality')
-  })
+  routes.get(SERVICE_ROUTES.barangaysOf.pattern, { schema: { params: CodeParams } }, (req, reply) =>
+    answer(reply, (p) => p.barangaysOf(req.params.code), 'city or municipality'),
+  )
 }

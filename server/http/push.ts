@@ -1,16 +1,24 @@
 import { randomInt } from 'node:crypto'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import { z } from 'zod'
-import { bearerToken, type RouteModule } from '../context.ts'
+import { ServerError } from '../errors.ts'
 import type { PushServerMessage } from '../../protocol/push.ts'
 import { isIssuedRegistration, isRegistrationId, issueRegistration } from './push-ids.ts'
 import { createRateLimiter } from './push-rate.ts'
+import { inFamily, type RouteFamily } from './route-family.ts'
 import { ROUTES, SERVICE_ROUTES } from '../../protocol/routes.ts'
 
 /** Sends per signed-in sender per minute. */
 export const PUSH_SENDS_PER_MINUTE = 30
 const HELLO_TIMEOUT_MS = 10_000
 const PING_EVERY_MS = 30_000
+
+const PUSH: RouteFamily = {
+  badInput: 'InvalidParameters',
+  describe: (error) => error.issues[0]?.message ?? 'bad request',
+  tooLarge: { status: 413, code: 'InvalidParameters', message: 'The request body is too large.' },
+}
 
 const sendBody = z.object({
   to: z.string().min(1).max(4096),
@@ -31,11 +39,12 @@ function failure(error: string) {
 }
 
 /** The push service: devices register over a WebSocket; signed-in senders push to them over HTTP. */
-export const registerPushRelay: RouteModule = (app, ctx) => {
+export const pushRelay: FastifyPluginAsync = async (app) => {
+  const { secret } = app.config
   const devices = new Map<string, Set<WebSocket>>()
   const rate = createRateLimiter(PUSH_SENDS_PER_MINUTE, 60_000)
 
-  ctx.upgrades.route(ROUTES.push, (socket) => {
+  app.upgrades.route(ROUTES.push, (socket) => {
     let registered: string | null = null
     let alive = true
     const helloTimer = setTimeout(() => socket.close(4000, 'no hello'), HELLO_TIMEOUT_MS)
@@ -57,8 +66,8 @@ export const registerPushRelay: RouteModule = (app, ctx) => {
       clearTimeout(helloTimer)
       // Resume a registration only with the key it was issued with; anything else gets a new one.
       const resumed =
-        parsed.id !== undefined && parsed.key !== undefined && isIssuedRegistration(ctx.config.secret, parsed.id, parsed.key)
-      const registration = resumed ? { id: parsed.id!, key: parsed.key! } : issueRegistration(ctx.config.secret)
+        parsed.id !== undefined && parsed.key !== undefined && isIssuedRegistration(secret, parsed.id, parsed.key)
+      const registration = resumed ? { id: parsed.id!, key: parsed.key! } : issueRegistration(secret)
       registered = registration.id
       let sockets = devices.get(registered)
       if (!sockets) devices.set(registered, (sockets = new Set()))
@@ -78,17 +87,17 @@ export const registerPushRelay: RouteModule = (app, ctx) => {
     socket.on('error', () => socket.terminate())
   })
 
-  app.post(SERVICE_ROUTES.pushSend, { bodyLimit: 64 * 1024 }, async (request, reply) => {
-    const session = ctx.sessions.verify(bearerToken(request.headers.authorization))
-    if (!session) return reply.code(401).send({ error: 'Unauthorized', message: 'A signed-in session is required.' })
-    if (!rate.take(session.uid)) {
-      return reply.code(429).header('Retry-After', '60').send({ error: 'TooManyRequests', message: 'Too many sends.' })
-    }
-    const body = sendBody.safeParse(request.body)
-    if (!body.success) {
-      return reply.code(400).send({ error: 'InvalidParameters', message: body.error.issues[0]?.message ?? 'bad request' })
-    }
-    const { to, notification } = body.data
+  // The sender is checked and counted before its body is: a stranger gets 401 whatever it sent,
+  // and malformed sends count against the rate.
+  async function signedInSender(request: FastifyRequest) {
+    const { uid } = request.caller
+    if (uid === null) throw new ServerError(401, 'Unauthorized', 'A signed-in session is required.')
+    if (!rate.take(uid)) throw new ServerError(429, 'TooManyRequests', 'Too many sends.', { 'retry-after': '60' })
+  }
+
+  const routes = inFamily(app, PUSH)
+  routes.post(SERVICE_ROUTES.pushSend, { bodyLimit: 64 * 1024, preValidation: signedInSender, schema: { body: sendBody } }, async (request, reply) => {
+    const { to, notification } = request.body
     if (!isRegistrationId(to)) return reply.code(400).send(failure('InvalidRegistration'))
     const sockets = devices.get(to)
     if (!sockets || sockets.size === 0) return reply.code(404).send(failure('NotRegistered'))

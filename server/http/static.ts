@@ -2,14 +2,13 @@ import { readFile, stat } from 'node:fs/promises'
 import { extname, posix, resolve, sep } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
-import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { RouteModule } from '../context.ts'
-import { sendError } from './auth.ts'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { ServerError } from '../errors.ts'
+import { noSuchEndpoint, pathOf } from './failures.ts'
 import { BACKEND_PREFIXES } from '../../protocol/routes.ts'
 
 const BASE = '/zqa/'
 const HASHED_ASSETS = '/zqa/assets/'
-// Paths that belong to the server's own API or to the stand-ins: never answered with the shell page.
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -170,13 +169,8 @@ function send(req: FastifyRequest, reply: FastifyReply, file: string, found: Fou
   return reply.send(found.body)
 }
 
-function pathOf(url: string): string {
-  const q = url.indexOf('?')
-  return q === -1 ? url : url.slice(0, q)
-}
-
-export const registerStaticRoutes: RouteModule = (app, ctx) => {
-  const root = resolve(ctx.config.distDir)
+export const staticRoutes: FastifyPluginAsync = async (app) => {
+  const root = resolve(app.config.distDir)
   const shellFile = resolve(root, 'index.html')
   const compressed = new CompressedCache()
   const files = new FileCache()
@@ -184,21 +178,19 @@ export const registerStaticRoutes: RouteModule = (app, ctx) => {
 
   async function shell(req: FastifyRequest, reply: FastifyReply) {
     const found = await readIfFile(shellFile)
-    if (!found) return sendError(reply, 503, 'unavailable', 'The app is not built: no index.html in the build folder.')
+    if (!found) throw new ServerError(503, 'unavailable', 'The app is not built: no index.html in the build folder.')
     return send(req, reply, shellFile, found, 'no-cache', compressed)
   }
 
   app.get('/*', async (req, reply) => {
     const path = pathOf(req.url)
-    if (BACKEND_PREFIXES.some((p) => path.startsWith(p))) {
-      return sendError(reply, 404, 'not-found', `No such endpoint: ${req.method} ${path}`)
-    }
+    if (BACKEND_PREFIXES.some((p) => path.startsWith(p))) throw noSuchEndpoint(req)
     if (path.startsWith(BASE) || path === BASE.slice(0, -1)) {
       const inner = path.slice(BASE.length - 1) || '/'
       if (inner === '/' || inner === '/index.html') return shell(req, reply)
       const file = fileInside(root, inner)
       const found = await readIfFile(file)
-      if (!file || !found) return sendError(reply, 404, 'not-found', 'No such file.')
+      if (!file || !found) throw new ServerError(404, 'not-found', 'No such file.')
       const cache = path.startsWith(HASHED_ASSETS) ? 'public, max-age=31536000, immutable' : 'no-cache'
       return send(req, reply, file, found, cache, compressed)
     }
@@ -207,9 +199,5 @@ export const registerStaticRoutes: RouteModule = (app, ctx) => {
     if (file && found) return send(req, reply, file, found, 'no-cache', compressed)
     // Every other address is an app address (history mode): the app decides what to show.
     return shell(req, reply)
-  })
-
-  app.setNotFoundHandler((req, reply) => {
-    sendError(reply, 404, 'not-found', `No such endpoint: ${req.method} ${pathOf(req.url)}`)
   })
 }

@@ -6,7 +6,7 @@ import { WebSocket } from 'ws'
 import type { LiveServerMessage, WireData, WireQuery, WireWrite } from '../../protocol/wire.ts'
 import { buildServer, type RunningServer } from '../app.ts'
 import { loadConfig } from '../config.ts'
-import { sharedStore, type DocumentStore } from '../store/index.ts'
+import type { DocumentStore } from '../store/index.ts'
 import { conversationKey } from './common.ts'
 
 // One table: an operation by a named user against seeded records, through the real server.
@@ -113,7 +113,7 @@ const chat = (a: Name, b: Name) => `messages/${key(a, b)}/messages`
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'rules-test-'))
   server = await buildServer(loadConfig({}, { dataDir: dir, quiet: true }))
-  store = sharedStore(server.ctx.db)
+  store = server.app.documents
   for (const n of NAMES) {
     const r = await server.app.inject({ method: 'POST', url: '/_/auth/signup',
       payload: { email: `${n.toLowerCase()}@example.com`, password: 'secret!' } })

@@ -2,18 +2,8 @@ import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { hash, verify as verifyHash } from '@node-rs/argon2'
 import type { ServerConfig } from '../config.ts'
-import type { Session, SessionVerifier } from '../context.ts'
-
-/** A refusal with Firebase's code text and the HTTP status it travels with. */
-export class AuthError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message)
-  }
-}
+import type { Session } from '../context.ts'
+import { ServerError } from '../errors.ts'
 
 export interface SignedIn {
   uid: string
@@ -21,7 +11,10 @@ export interface SignedIn {
   token: string
 }
 
-export interface Accounts extends SessionVerifier {
+// Refusals carry Firebase's code texts, because the app shows them as they come.
+export interface Accounts {
+  /** The session of a bearer token, or null when it is unknown or revoked. */
+  verify(token: string | null | undefined): Session | null
   signUp(email: string, password: string): Promise<SignedIn>
   signIn(email: string, password: string, clientAddress: string): Promise<SignedIn>
   /** Revokes this session; an unknown token is already signed out. */
@@ -55,24 +48,24 @@ function tokenHash(token: string): string {
 }
 
 function checkEmail(email: string, missingCode: string): string {
-  if (email === '') throw new AuthError(400, missingCode, 'An e-mail address is required.')
+  if (email === '') throw new ServerError(400, missingCode, 'An e-mail address is required.')
   if (email.length > MAX_EMAIL_LENGTH || !EMAIL_RE.test(email)) {
-    throw new AuthError(400, 'auth/invalid-email', 'The e-mail address is badly formatted.')
+    throw new ServerError(400, 'auth/invalid-email', 'The e-mail address is badly formatted.')
   }
   return email.toLowerCase()
 }
 
 function checkPassword(password: string, forNewPassword: boolean): void {
-  if (password === '') throw new AuthError(400, 'auth/missing-password', 'A password is required.')
+  if (password === '') throw new ServerError(400, 'auth/missing-password', 'A password is required.')
   if (password.length > MAX_PASSWORD_LENGTH) {
-    throw new AuthError(400, 'auth/invalid-password', `The password is longer than ${MAX_PASSWORD_LENGTH} characters.`)
+    throw new ServerError(400, 'auth/invalid-password', `The password is longer than ${MAX_PASSWORD_LENGTH} characters.`)
   }
   if (forNewPassword && password.length < MIN_PASSWORD_LENGTH) {
-    throw new AuthError(400, 'auth/weak-password', 'Password should be at least 6 characters.')
+    throw new ServerError(400, 'auth/weak-password', 'Password should be at least 6 characters.')
   }
 }
 
-const badSession = () => new AuthError(401, 'auth/invalid-user-token', 'The session is no longer valid. Sign in again.')
+const badSession = () => new ServerError(401, 'auth/invalid-user-token', 'The session is no longer valid. Sign in again.')
 
 /** Counts failures in fixed windows; bounded so a flood of keys cannot grow it without end. */
 class FailureCounter {
@@ -116,12 +109,6 @@ class FailureCounter {
       this.entries.delete(k)
     }
   }
-}
-
-const ACCOUNTS = new WeakSet<object>()
-
-export function isAccounts(v: SessionVerifier): v is Accounts {
-  return ACCOUNTS.has(v)
 }
 
 export function createAccounts(db: Database.Database, config: ServerConfig): Accounts {
@@ -191,7 +178,7 @@ export function createAccounts(db: Database.Database, config: ServerConfig): Acc
 
   function requireRecent(s: { signed_in_at: number }): void {
     if (Date.now() - s.signed_in_at >= config.recentLoginSeconds * 1000) {
-      throw new AuthError(
+      throw new ServerError(
         403,
         'auth/requires-recent-login',
         'This operation is sensitive and requires a recent sign-in. Sign in again before retrying.',
@@ -199,7 +186,7 @@ export function createAccounts(db: Database.Database, config: ServerConfig): Acc
     }
   }
 
-  const accounts: Accounts = {
+  return {
     verify(token): Session | null {
       const s = findSession(token ?? null)
       return s ? { uid: s.uid, email: s.email } : null
@@ -228,7 +215,7 @@ export function createAccounts(db: Database.Database, config: ServerConfig): Acc
       checkPassword(password, false)
       const now = Date.now()
       if (perEmail.blocked(email, now) || perAddress.blocked(clientAddress, now)) {
-        throw new AuthError(
+        throw new ServerError(
           429,
           'auth/too-many-requests',
           'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.',
@@ -239,7 +226,7 @@ export function createAccounts(db: Database.Database, config: ServerConfig): Acc
       if (!row || !ok) {
         perEmail.fail(email, now)
         perAddress.fail(clientAddress, now)
-        throw new AuthError(400, 'auth/invalid-credential', 'The e-mail address or the password is wrong.')
+        throw new ServerError(400, 'auth/invalid-credential', 'The e-mail address or the password is wrong.')
       }
       perEmail.clear(email)
       return openSession(row.uid, row.email)
@@ -275,8 +262,6 @@ export function createAccounts(db: Database.Database, config: ServerConfig): Acc
       sessionCache.clear()
     },
   }
-  ACCOUNTS.add(accounts)
-  return accounts
 }
 
-const emailInUse = () => new AuthError(400, 'auth/email-already-in-use', 'The e-mail address is already in use by another account.')
+const emailInUse = () => new ServerError(400, 'auth/email-already-in-use', 'The e-mail address is already in use by another account.')

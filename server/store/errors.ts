@@ -1,24 +1,20 @@
-/** A failure with the error code the client shows ("not-found", "permission-denied", ...). */
-export class DocError extends Error {
-  constructor(
-    readonly code: 'invalid-argument' | 'permission-denied' | 'not-found' | 'already-exists' | 'resource-exhausted',
-    message: string,
-  ) {
-    super(message)
-  }
+import { ServerError } from '../errors.ts'
 
-  get status(): number {
-    switch (this.code) {
-      case 'invalid-argument':
-        return 400
-      case 'permission-denied':
-        return 403
-      case 'not-found':
-        return 404
-      case 'already-exists':
-        return 409
-      default:
-        return 429
-    }
+export type DocErrorCode = 'invalid-argument' | 'permission-denied' | 'not-found' | 'already-exists' | 'resource-exhausted'
+
+const STATUS: Record<DocErrorCode, number> = {
+  'invalid-argument': 400,
+  'permission-denied': 403,
+  'not-found': 404,
+  'already-exists': 409,
+  'resource-exhausted': 429,
+}
+
+/** A refusal of the document store, with the code the client shows ("not-found", "permission-denied", ...). */
+export class DocError extends ServerError {
+  declare readonly code: DocErrorCode
+
+  constructor(code: DocErrorCode, message: string) {
+    super(STATUS[code], code, message)
   }
 }

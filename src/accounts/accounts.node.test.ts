@@ -13,7 +13,6 @@ import { MemoryStorage } from '@/backend/local/deviceStorage'
 import type { StoredUserData, UserRecord } from '@/records/user'
 import { buildServer, type RunningServer } from '../../server/app'
 import { loadConfig } from '../../server/config'
-import { sharedStore } from '../../server/store/index'
 import type { WireData } from '../../protocol/wire.ts'
 import { changePassword, CHECK_ERRORS } from './changePassword'
 import { ACCOUNT_NOT_DELETED, CONFIRM_PHRASE, DELETE_PROMPT, deleteAccount, logoutAfterDeletion, RECORD_NOT_DELETED } from './deleteAccount'
@@ -117,7 +116,7 @@ async function registerPatient(d: Device, change: Partial<CollectDataState> = {}
 }
 
 /** The server's own store, without access rules: what happens outside the app (the admin command line). */
-const backOffice = (base: Started) => sharedStore(base.server.ctx.db)
+const backOffice = (base: Started) => base.server.app.documents
 
 const readRecord = async (d: Device, uid: string) => (await getDoc(doc(d.db, 'user', uid))).data() as UserRecord | undefined
 

@@ -1,0 +1,39 @@
+import { join } from 'node:path'
+import type Database from 'better-sqlite3'
+import type { ServerConfig } from '../config.ts'
+import { createAccounts, type Accounts } from '../store/accounts.ts'
+import { openDatabase } from '../store/db.ts'
+import { createFileStore, type FileStore } from '../store/files.ts'
+import { createDocumentStore, createLiveHub, type DocumentStore, type LiveHub } from '../store/index.ts'
+import { unscoped } from './unscoped.ts'
+import { createUpgradeRouter, type UpgradeRouter } from './upgrade.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServerConfig
+    db: Database.Database
+    /** The one document store of the database: the document routes write it, the live hub follows it. */
+    documents: DocumentStore
+    liveHub: LiveHub
+    accounts: Accounts
+    /** WebSocket routes on the one HTTP server. */
+    upgrades: UpgradeRouter
+    fileStore: FileStore
+  }
+}
+
+/** The server's shared objects, made once over the data folder's database and closed with the server. */
+export const services = unscoped<{ config: ServerConfig }>(async (app, { config }) => {
+  const db = openDatabase(join(config.dataDir, 'app.sqlite'))
+  const documents = createDocumentStore(db)
+  app.decorate('config', config)
+  app.decorate('db', db)
+  app.decorate('documents', documents)
+  app.decorate('liveHub', createLiveHub(documents))
+  app.decorate('accounts', createAccounts(db, config))
+  app.decorate('upgrades', createUpgradeRouter(app.server))
+  app.decorate('fileStore', createFileStore(db, config.dataDir))
+  // WebSockets end before the HTTP server stops, so that none of them holds up its close.
+  app.addHook('preClose', async () => app.upgrades.close())
+  app.addHook('onClose', async () => void db.close())
+})
