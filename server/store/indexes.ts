@@ -1,5 +1,6 @@
 import type { WireData, WireFilter, WireOrder, WireQuery, WireValue } from '../../protocol/wire.ts'
-import { getPath, indexKey, typeCeiling, typeFloor, compareStrings, isCoarseKey } from './values.ts'
+import { getPath } from '../../protocol/evaluation.ts'
+import { indexKey, typeCeiling, typeFloor, compareStrings, isCoarseKey } from './values.ts'
 import { isInequality } from './query.ts'
 
 /**
