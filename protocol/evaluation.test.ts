@@ -194,22 +194,11 @@ describe('a query', () => {
     ['a limit past the result', q({ limit: 100 }), ['a', 'b', 'c', 'd', 'e', 'f', 'g']],
   ]
 
-  // A known fault of the server's single-field index reads: "<=" reads up to the bound's key exclusively,
-  // so it leaves out the values equal to the bound. These turn green (and fail here) once it is mended.
-  const KNOWN_INDEX_FAULTS = new Set(['user: <= on strings with ties', 'tests: <= with a tie'])
-
   const runs = COLLECTIONS.flatMap((collection) => cases.map(([name, shape, ids]) => [`${collection}: ${name}`, { collection, ...shape }, ids] as const))
   const evaluated = (query: WireQuery) =>
     evaluateQuery(query, Object.entries(DOCS).map(([id, data]) => ({ id, path: `${query.collection}/${id}`, data }))).map((r) => r.id)
-  it.each(runs.filter(([name]) => !KNOWN_INDEX_FAULTS.has(name)))('%s', async (_name, query, expected) => {
+  it.each(runs)('%s', async (_name, query, expected) => {
     expect(evaluated(query)).toEqual(expected)
-    expect(await serverQuery(query)).toEqual(expected)
-  })
-  const known = runs.filter(([name]) => KNOWN_INDEX_FAULTS.has(name))
-  it.each(known)('%s, evaluated', (_name, query, expected) => {
-    expect(evaluated(query)).toEqual(expected)
-  })
-  it.fails.each(known)('%s, on the server (known index fault)', async (_name, query, expected) => {
     expect(await serverQuery(query)).toEqual(expected)
   })
 })

@@ -121,7 +121,8 @@ function bounds(filters: readonly WireFilter[], field: string): { low: string | 
       lower(typeCeiling(f.value))
     } else {
       raise(typeFloor(f.value))
-      lower(exact ? key : typeCeiling(f.value))
+      // The upper bound is read exclusively: "<=" reaches just past the bound's own key.
+      lower(exact ? (f.op === '<=' ? key + '\u0001' : key) : typeCeiling(f.value))
     }
   }
   return { low, high }
