@@ -1,12 +1,13 @@
 // Every write and query shape, through the shared evaluation and through the real server, against one
 // expected result: the client's pending view and the server's store must not drift apart.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { WireData, WireDoc, WireQuery, WireTimestamp, WireValue, WireWrite } from './wire.ts'
 import { evaluateQuery } from './evaluation.ts'
 import { applyWrite, type WriteRefusal } from './evaluationWrite.ts'
 import { isTimestamp } from './valueOrder.ts'
-import { startTestServer, type TestServer } from '../server/store/test-kit.ts'
-import { DocError, sharedStore, type DocumentStore } from '../server/store/index.ts'
+import { useTestServer } from '@test/server'
+import { ROUTES } from './routes.ts'
+import { DocError, type DocumentStore } from '../server/store/index.ts'
 
 const ts = (s: number, n = 0): WireTimestamp => ({ __t: 'ts', s, n })
 const SERVER_TIME: WireValue = { __t: 'serverTimestamp' }
@@ -32,29 +33,27 @@ function markersAs(v: WireValue, now: WireTimestamp): WireValue {
   return v
 }
 
-let server: TestServer
+const server = useTestServer()
 let store: DocumentStore
 let token: string
 
 async function serverGet(path: string): Promise<WireData | null> {
-  const res = await server.post('/_/docs/get', { path }, token)
+  const res = await server.post(ROUTES.getDoc, { path }, token)
   expect(res.status).toBe(200)
   const doc = res.body as unknown as WireDoc
   return doc.exists && doc.data ? doc.data : null
 }
 
 async function serverQuery(q: WireQuery): Promise<string[]> {
-  const res = await server.post('/_/docs/query', q, token)
+  const res = await server.post(ROUTES.query, q, token)
   expect(res.status, JSON.stringify(res.body)).toBe(200)
   return (res.body.docs as WireDoc[]).map((d) => d.id)
 }
 
 beforeAll(async () => {
-  server = await startTestServer()
-  store = sharedStore(server.ctx.db)
-  token = (await server.signUp('evaluation')).token
+  store = server.app.documents
+  token = (await server.signUp('evaluation@example.test')).token
 })
-afterAll(() => server.stop())
 
 type Body = { op: 'set' | 'create' | 'update'; data: WireData } | { op: 'delete' }
 const set = (data: WireData): Body => ({ op: 'set', data })
