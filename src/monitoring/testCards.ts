@@ -1,5 +1,5 @@
-import { cssUrl } from '@/care/cssUrl'
-import { stamper } from '@/care/stamp'
+import { cssUrl } from '@/ui/cssUrl'
+import { stamper } from '@/ui/stamp'
 import type { TestDefinition, WithId } from '@/records/types'
 
 // Where the browser tells when a run of cards out of sight comes into sight, the pictures are set
