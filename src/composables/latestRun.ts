@@ -23,7 +23,7 @@ export interface LatestRun<T> {
  * ends (the screen is left), no reply lands.
  */
 export function useLatestRun<T>(initial: T): LatestRun<T> {
-  const value = shallowRef(initial) as ShallowRef<T>
+  const value = shallowRef<T>(initial)
   const state = shallowRef<LoadState>('idle')
   let latest = 0
   let shown = true

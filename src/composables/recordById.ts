@@ -24,7 +24,7 @@ export function useRecordById<T>(
   const route = useRoute()
   const router = useRouter()
   const { isShown } = useScreenAlive()
-  const record = shallowRef<T | null>(null) as ShallowRef<T | null>
+  const record = shallowRef<T | null>(null)
   const state = shallowRef<LoadState>('idle')
 
   const missing =
