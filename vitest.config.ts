@@ -3,7 +3,11 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 
-const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+// '@test/' is the test kit; only tests import it, so the app's build never resolves it.
+const alias = {
+  '@': fileURLToPath(new URL('./src', import.meta.url)),
+  '@test': fileURLToPath(new URL('./test', import.meta.url)),
+}
 
 // Server and backend-client tests run in Node against a real server; screen and helper tests in happy-dom.
 export default defineConfig({

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { test } from '@playwright/test'
 
-export interface TestServer {
+export interface ServerProcess {
   url: string
   dataDir: string
   /** Runs the admin command line against this server's data folder. */
@@ -22,8 +22,8 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<strin
 }
 
 /** Starts the real server for the current test file on a free port with a fresh data folder. */
-export function useServer(extraEnv: NodeJS.ProcessEnv = {}): TestServer {
-  const server: TestServer = { url: '', dataDir: '', admin: () => Promise.reject(new Error('not started')) }
+export function useServer(extraEnv: NodeJS.ProcessEnv = {}): ServerProcess {
+  const server: ServerProcess = { url: '', dataDir: '', admin: () => Promise.reject(new Error('not started')) }
   let child: ChildProcess | undefined
   test.beforeAll(async () => {
     server.dataDir = mkdtempSync(join(tmpdir(), 'e2e-data-'))

@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { WireData } from '../../protocol/wire.ts'
-import { useTestServer } from '../http/test-server.ts'
+import { useTestServer } from '@test/server'
 import { sharedStore } from '../store/index.ts'
 
 // The server stays up: the command line works beside it on the same file.
-const srv = useTestServer('admin')
+const srv = useTestServer()
 
 function admin(...args: string[]): Promise<{ code: number; out: string; err: string }> {
   return new Promise((resolve) => {
@@ -33,7 +33,7 @@ const person = (uid: string, email: string, userType: string, verified: boolean)
 })
 
 beforeAll(() => {
-  const store = sharedStore(srv.server.ctx.db)
+  const store = sharedStore(srv.ctx.db)
   store.set('user/doc1', person('doc1', 'Doc.One@example.com', 'Doctor', false))
   store.set('user/doc2', person('doc2', 'doc2@example.com', 'Doctor', false))
   store.set('user/done', person('done', 'done@example.com', 'Doctor', true))
@@ -51,9 +51,9 @@ describe('admin command line', () => {
 
     const v = await admin('verify', 'doc.one@EXAMPLE.com')
     expect(v.code).toBe(0)
-    expect(sharedStore(srv.server.ctx.db).get('user/doc1')?.verified).toBe(true)
+    expect(sharedStore(srv.ctx.db).get('user/doc1')?.verified).toBe(true)
     // The rest of the record is kept.
-    expect(sharedStore(srv.server.ctx.db).get('user/doc1')?.last_name).toBe('doc1')
+    expect(sharedStore(srv.ctx.db).get('user/doc1')?.last_name).toBe('doc1')
 
     const after = await admin('pending')
     expect(after.out).not.toContain('Doc.One@example.com')
@@ -67,7 +67,7 @@ describe('admin command line', () => {
     const idA = a.out.trim()
     const idB = b.out.trim()
     expect(idA).toMatch(/^[A-Za-z0-9]{20}$/)
-    const stored = sharedStore(srv.server.ctx.db).get(`posters/${idA}`)
+    const stored = sharedStore(srv.ctx.db).get(`posters/${idA}`)
     expect(stored?.img).toBe('https://pictures.example/a.png')
     expect(stored?.date_added).toMatchObject({ __t: 'ts' })
 
@@ -75,7 +75,7 @@ describe('admin command line', () => {
     expect(list.map((l) => l.split('\t')[0])).toEqual([idB, idA])
 
     expect((await admin('remove-poster', idA)).code).toBe(0)
-    expect(sharedStore(srv.server.ctx.db).get(`posters/${idA}`)).toBeNull()
+    expect(sharedStore(srv.ctx.db).get(`posters/${idA}`)).toBeNull()
     const again = await admin('remove-poster', idA)
     expect(again.code).toBe(1)
     expect(again.err).toContain('No poster')

@@ -1,41 +1,24 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { buildServer, type RunningServer } from '../app.ts'
-import { loadConfig, type ServerConfig } from '../config.ts'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import type { ServerConfig } from '../config.ts'
 import { SIGNIN_LIMITS } from '../store/accounts.ts'
+import { startTestServer } from '@test/server'
 
-const servers: Array<{ server: RunningServer; dir: string }> = []
-
-async function start(overrides: Partial<ServerConfig> = {}) {
-  const dir = mkdtempSync(join(tmpdir(), 'auth-test-'))
-  const server = await buildServer(loadConfig({}, { dataDir: dir, quiet: true, ...overrides }))
-  servers.push({ server, dir })
-  const app = server.app
+/** A server of this test's own, removed when it ends. */
+async function start(config: Partial<ServerConfig> = {}) {
+  const server = await startTestServer({ config })
+  onTestFinished(() => server.dispose())
   const post = (url: string, body: unknown, token?: string, ip?: string) =>
-    app.inject({
+    server.app.inject({
       method: 'POST',
       url,
       payload: body as object,
       headers: token ? { authorization: `Bearer ${token}` } : {},
       remoteAddress: ip,
     })
-  const me = (token: string) => app.inject({ method: 'GET', url: '/_/auth/me', headers: { authorization: `Bearer ${token}` } })
-  const signup = async (email = 'ana@example.com', password = 'secret!') => {
-    const r = await post('/_/auth/signup', { email, password })
-    expect(r.statusCode).toBe(200)
-    return r.json() as { uid: string; email: string; token: string }
-  }
+  const me = (token: string) => server.app.inject({ method: 'GET', url: '/_/auth/me', headers: { authorization: `Bearer ${token}` } })
+  const signup = (email = 'ana@example.com', password = 'secret!') => server.signUp(email, password)
   return { server, post, me, signup }
 }
-
-afterEach(async () => {
-  for (const { server, dir } of servers.splice(0)) {
-    await server.close()
-    rmSync(dir, { recursive: true, force: true })
-  }
-})
 
 describe('sign-up, sign-in, sign-out', () => {
   it('creates an account with a 28-character uid and a working session', async () => {
@@ -64,17 +47,14 @@ describe('sign-up, sign-in, sign-out', () => {
   })
 
   it('keeps accounts across a restart, storing no password or token in clear', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'auth-test-'))
-    const first = await buildServer(loadConfig({}, { dataDir: dir, quiet: true }))
-    const r = await first.app.inject({ method: 'POST', url: '/_/auth/signup', payload: { email: 'b@example.com', password: 'pass word' } })
+    const { server } = await start()
+    const r = await server.app.inject({ method: 'POST', url: '/_/auth/signup', payload: { email: 'b@example.com', password: 'pass word' } })
     const { token } = r.json()
-    const dump = JSON.stringify(first.ctx.db.prepare('SELECT * FROM auth_accounts, auth_sessions').all())
+    const dump = JSON.stringify(server.ctx.db.prepare('SELECT * FROM auth_accounts, auth_sessions').all())
     expect(dump).not.toContain('pass word')
     expect(dump).not.toContain(token)
-    await first.close()
-    const second = await buildServer(loadConfig({}, { dataDir: dir, quiet: true }))
-    servers.push({ server: second, dir })
-    expect(second.ctx.sessions.verify(token)?.email).toBe('b@example.com')
+    await server.restart()
+    expect(server.ctx.sessions.verify(token)?.email).toBe('b@example.com')
   })
 
   it('refuses a second account for one address, whatever its case', async () => {

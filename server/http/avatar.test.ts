@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { Lru } from './avatar.ts'
-import { useTestServer } from './test-server.ts'
+import { useTestServer } from '@test/server'
 
-const srv = useTestServer('avatar')
+const srv = useTestServer()
 
 const APP_QUERY = 'mouth=cute,wideSmile,faceMask,kissHeart,lilSmile,plain,smileLol,smileTeeth&eyes=closed,cute,love,plain,shades,stars,wink,wink2'
-const get = (query: string) => srv.server.app.inject({ method: 'GET', url: `/6.x/fun-emoji/svg?${query}` })
+const get = (query: string) => srv.app.inject({ method: 'GET', url: `/6.x/fun-emoji/svg?${query}` })
 
 describe('avatars', () => {
   it('draws the same SVG for the same query and another for another seed', async () => {

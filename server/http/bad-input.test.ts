@@ -1,23 +1,22 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { conversationKey, newId, startTestServer, textEntry, type TestServer } from '../store/test-kit.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { conversationKey, newId, textEntry } from '@test/records'
+import { useTestServer } from '@test/server'
 
 // Every endpoint, fed what a broken or hostile client might send: a 400 with a code and a sentence,
 // never a 500, and the stored state exactly as it was.
 
-let server: TestServer
+const server = useTestServer()
 let ana: { uid: string; token: string }
 let ben: { uid: string; token: string }
 let key: string
 
 beforeAll(async () => {
-  server = await startTestServer()
-  ana = await server.signUp('ana')
-  ben = await server.signUp('ben')
+  ana = await server.signUp('ana@example.test')
+  ben = await server.signUp('ben@example.test')
   key = conversationKey(ana.uid, ben.uid)
 })
-afterAll(() => server.stop())
 
 function files(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)]))

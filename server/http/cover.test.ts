@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { useTestServer } from './test-server.ts'
+import { useTestServer } from '@test/server'
 
-const srv = useTestServer('cover')
+const srv = useTestServer()
 
-const get = (url: string) => srv.server.app.inject({ method: 'GET', url })
+const get = (url: string) => srv.app.inject({ method: 'GET', url })
 
 describe('cover pictures', () => {
   it('draws an SVG of the asked size, the same for the same seed', async () => {

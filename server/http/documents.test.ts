@@ -1,18 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { conversationKey, newId, SERVER_TIME, startTestServer, textEntry, type TestServer } from '../store/test-kit.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { conversationKey, newId, SERVER_TIME, textEntry } from '@test/records'
+import { useTestServer } from '@test/server'
 
-let server: TestServer
+const server = useTestServer()
 let ana: { uid: string; token: string }
 let ben: { uid: string; token: string }
 let key: string
 
 beforeAll(async () => {
-  server = await startTestServer()
-  ana = await server.signUp('ana')
-  ben = await server.signUp('ben')
+  ana = await server.signUp('ana@example.test')
+  ben = await server.signUp('ben@example.test')
   key = conversationKey(ana.uid, ben.uid)
 })
-afterAll(() => server.stop())
 
 const write = (body: unknown, token = ana.token) => server.post('/_/docs/write', body, token)
 const get = (path: string, token = ana.token) => server.post('/_/docs/get', { path }, token)
@@ -49,7 +48,7 @@ describe('document routes', () => {
     const anonymous = await server.post('/_/docs/write', { op: 'create', path, data: textEntry(ana.uid, ben.uid, 'x') })
     expect(anonymous.status).toBe(403)
     expect((await get(path)).body.exists).toBe(false)
-    const outsider = await server.signUp('cid')
+    const outsider = await server.signUp('cid@example.test')
     expect((await get(`messages/${key}/messages/x`, outsider.token)).status).toBe(403)
   })
 

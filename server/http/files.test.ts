@@ -2,13 +2,13 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { storagePathProblem } from '../store/files.ts'
-import { useTestServer } from './test-server.ts'
+import { useTestServer } from '@test/server'
 
-const srv = useTestServer('files', { perTest: true })
+const srv = useTestServer({ perTest: true })
 
 const CRED = 'credentials/Dela Cruz-Ab3dEfGh1jKl.pdf'
 const upload = (path: string, body: Buffer | string, type = 'application/pdf', ip?: string) =>
-  srv.server.app.inject({
+  srv.app.inject({
     method: 'POST',
     url: `/_/files/upload?path=${encodeURIComponent(path)}`,
     payload: body,
@@ -16,7 +16,7 @@ const upload = (path: string, body: Buffer | string, type = 'application/pdf', i
     remoteAddress: ip,
   })
 const download = (path: string, token: string) =>
-  srv.server.app.inject({ method: 'GET', url: `/_/files/download?path=${encodeURIComponent(path)}&token=${encodeURIComponent(token)}` })
+  srv.app.inject({ method: 'GET', url: `/_/files/download?path=${encodeURIComponent(path)}&token=${encodeURIComponent(token)}` })
 
 describe('upload and download', () => {
   it('stores the bytes under the storage path and gives them back with their type', async () => {
@@ -50,7 +50,7 @@ describe('upload and download', () => {
 
   it('stores a file without a content type as octet-stream', async () => {
     const path = 'credentials/Li-Ab3dEfGh1jKl.'
-    const r = await srv.server.app.inject({ method: 'POST', url: `/_/files/upload?path=${encodeURIComponent(path)}`, payload: 'x' })
+    const r = await srv.app.inject({ method: 'POST', url: `/_/files/upload?path=${encodeURIComponent(path)}`, payload: 'x' })
     expect(r.statusCode).toBe(200)
     expect((await download(path, r.json().token)).headers['content-type']).toBe('application/octet-stream')
   })
@@ -142,7 +142,7 @@ describe('storage paths', () => {
   })
 
   it('answers 400 without a path', async () => {
-    const r = await srv.server.app.inject({ method: 'POST', url: '/_/files/upload', payload: 'x' })
+    const r = await srv.app.inject({ method: 'POST', url: '/_/files/upload', payload: 'x' })
     expect(r.statusCode).toBe(400)
     expect(r.json().code).toBe('storage/invalid-argument')
   })

@@ -1,29 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
+import { ROUTES } from '../../protocol/routes.ts'
 import type { LiveClientMessage, LiveServerMessage, WireDoc } from '../../protocol/wire.ts'
 import { sharedHub } from '../store/index.ts'
-import { conversationKey, newId, startTestServer, textEntry, type TestServer } from '../store/test-kit.ts'
+import { TEST_PASSWORD } from '@test/accounts'
+import { conversationKey, newId, textEntry } from '@test/records'
+import { useTestServer } from '@test/server'
 
-let server: TestServer
-let url: string
+const server = useTestServer()
 let ana: { uid: string; token: string }
 let ben: { uid: string; token: string }
 let key: string
 
 beforeAll(async () => {
-  server = await startTestServer()
-  await server.app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = server.app.server.address()
-  url = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/_/live`
-  ana = await server.signUp('ana')
-  ben = await server.signUp('ben')
+  ana = await server.signUp('ana@example.test')
+  ben = await server.signUp('ben@example.test')
   key = conversationKey(ana.uid, ben.uid)
 })
-afterAll(() => server.stop())
 
 /** A socket that keeps every message and can wait for the next one that passes a test. */
 async function connect(token: string | null) {
-  const ws = new WebSocket(url)
+  const ws = new WebSocket(server.wsURL + ROUTES.live)
   const seen: LiveServerMessage[] = []
   const waiters: Array<{ test: (m: LiveServerMessage) => boolean; resolve: (m: LiveServerMessage) => void }> = []
   let read = 0
@@ -115,7 +112,7 @@ describe('live queries', () => {
   })
 
   it('ends a refused subscription with an error, and checks the caller again after a new auth', async () => {
-    const outsider = await server.signUp('eve')
+    const outsider = await server.signUp('eve@example.test')
     const e = await connect(outsider.token)
     e.send({ t: 'sub', id: 3, query: chatQuery(key) })
     expect(await e.next()).toMatchObject({ t: 'error', id: 3, code: 'permission-denied' })
@@ -132,15 +129,14 @@ describe('live queries', () => {
     a.close()
   })
 
-  const PASSWORD = 'Sturdy#Pass123'
   it.each<[string, (own: string, other: string) => Promise<unknown>]>([
     ['a sign-out', (own) => server.post('/_/auth/signout', {}, own)],
     ['a deletion of the account', (own) => server.post('/_/auth/delete', {}, own)],
     ['a password change on another device', (_own, other) => server.post('/_/auth/password', { password: 'Fresh#Pass456' }, other)],
   ])('ends the live queries of a session revoked by %s, even of records anyone may read', async (_name, revoke) => {
     const name = `rev${newId().slice(0, 8).toLowerCase()}`
-    const first = await server.signUp(name)
-    const second = (await server.post('/_/auth/signin', { email: `${name}@example.test`, password: PASSWORD })).body.token as string
+    const first = await server.signUp(`${name}@example.test`)
+    const second = (await server.post('/_/auth/signin', { email: `${name}@example.test`, password: TEST_PASSWORD })).body.token as string
     const tests = { collection: 'tests', where: [], orderBy: [{ field: 'date_added', dir: 'desc' as const }] }
     const revoked = await connect(second)
     const bystander = await connect(ben.token)

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Place } from './psgc.ts'
-import { useTestServer } from './test-server.ts'
+import { useTestServer } from '@test/server'
 
-const srv = useTestServer('psgc')
+const srv = useTestServer()
 
 async function list(url: string): Promise<Place[]> {
-  const r = await srv.server.app.inject({ method: 'GET', url })
+  const r = await srv.app.inject({ method: 'GET', url })
   expect(r.statusCode).toBe(200)
   expect(r.headers['content-type']).toMatch(/^application\/json/)
   return r.json()
@@ -58,19 +58,19 @@ describe('geographic-code lists', () => {
     ['/api/provinces/14abc/cities-municipalities/', 400],
     ['/api/cities-municipalities/1%20or%201/barangays/', 400],
   ])('answers %s with %i JSON', async (url, status) => {
-    const r = await srv.server.app.inject({ method: 'GET', url })
+    const r = await srv.app.inject({ method: 'GET', url })
     expect(r.statusCode).toBe(status)
     expect(r.json()).toEqual({ code: expect.any(String), message: expect.any(String) })
   })
 })
 
 describe('reply delay', () => {
-  const slow = useTestServer('psgc', { config: { psgcDelayMs: 300 } })
+  const slow = useTestServer({ config: { psgcDelayMs: 300 } })
 
   it('holds every reply for the configured time', async () => {
-    await slow.server.app.inject({ method: 'GET', url: '/api/provinces/' })
+    await slow.app.inject({ method: 'GET', url: '/api/provinces/' })
     const t0 = performance.now()
-    const r = await slow.server.app.inject({ method: 'GET', url: '/api/provinces/9999999999/cities-municipalities/' })
+    const r = await slow.app.inject({ method: 'GET', url: '/api/provinces/9999999999/cities-municipalities/' })
     expect(r.statusCode).toBe(404)
     expect(performance.now() - t0).toBeGreaterThanOrEqual(290)
   })

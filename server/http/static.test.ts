@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer, type RunningServer } from '../app.ts'
-import { loadConfig } from '../config.ts'
 import { fileInside, pickEncoding } from './static.ts'
+import { startTestServer, type TestServer } from '@test/server'
 
-let server: RunningServer
+// The built app is a fixture of its own, beside a file the server must never serve.
+let server: TestServer
 let top: string
 const SHELL = '<!doctype html><title>shell</title>' + '<!-- padding -->'.repeat(200)
 const BUNDLE = 'console.log("app");'.repeat(500)
@@ -24,11 +24,11 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'v.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
   writeFileSync(join(top, 'secret.txt'), 'outside')
   writeFileSync(join(dist, '.env'), 'hidden')
-  server = await buildServer(loadConfig({}, { dataDir: join(top, 'data'), distDir: dist, quiet: true }))
+  server = await startTestServer({ config: { distDir: dist } })
 })
 
 afterAll(async () => {
-  await server.close()
+  await server?.dispose()
   rmSync(top, { recursive: true, force: true })
 })
 

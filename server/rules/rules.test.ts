@@ -1,13 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
+import { ROUTES } from '../../protocol/routes.ts'
 import type { LiveServerMessage, WireData, WireQuery, WireWrite } from '../../protocol/wire.ts'
-import { buildServer, type RunningServer } from '../app.ts'
-import { loadConfig } from '../config.ts'
 import { sharedStore, type DocumentStore } from '../store/index.ts'
 import { conversationKey } from './common.ts'
+import { useTestServer } from '@test/server'
 
 // One table: an operation by a named user against seeded records, through the real server.
 
@@ -19,8 +16,7 @@ const ST = { __t: 'serverTimestamp' }
 const union = (...v: string[]) => ({ __t: 'arrayUnion', v })
 const clientTime = { __t: 'ts', s: 1_700_000_000, n: 0 }
 
-let server: RunningServer
-let dir: string
+const server = useTestServer()
 let store: DocumentStore
 const users = {} as Record<Name, { uid: string; token: string; email: string }>
 /** Ids of seeded records. */
@@ -111,15 +107,8 @@ const addTo = (collection: string, data: WireData): Op => create(`${collection}/
 const chat = (a: Name, b: Name) => `messages/${key(a, b)}/messages`
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'rules-test-'))
-  server = await buildServer(loadConfig({}, { dataDir: dir, quiet: true }))
   store = sharedStore(server.ctx.db)
-  for (const n of NAMES) {
-    const r = await server.app.inject({ method: 'POST', url: '/_/auth/signup',
-      payload: { email: `${n.toLowerCase()}@example.com`, password: 'secret!' } })
-    expect(r.statusCode, r.body).toBe(200)
-    users[n] = r.json()
-  }
+  for (const n of NAMES) users[n] = await server.signUp(`${n.toLowerCase()}@example.com`, 'secret!')
   // Rightful owners write their own records; the admin command line verifies the professionals.
   for (const n of NAMES) if (!n.startsWith('new')) await ok(n, set(`user/${uid(n)}`, record(n)))
   store.update(`user/${uid('doc')}`, { verified: true })
@@ -147,11 +136,6 @@ beforeAll(async () => {
   await ok('pat2', set(`messages/${key('pat2', 'doc2')}`, summary('pat2', 'doc2')))
   ids.T1 = freshId()
   await ok('pat', create(`tests/${ids.T1}`, { name: 'X', description: 'D', image: 'i', questions: ['I a.'], date_added: clientTime }))
-})
-
-afterAll(async () => {
-  await server?.close()
-  rmSync(dir, { recursive: true, force: true })
 })
 
 // The cases run in order; an allowed write changes only what no later case relies on (or, as the deletion, comes last).
@@ -363,9 +347,7 @@ describe('diary redaction', () => {
 
 describe('live queries', () => {
   it('follows another user\'s calendar without the diary texts, each write as it lands', async () => {
-    await server.app.listen({ port: 0, host: '127.0.0.1' })
-    const addr = server.app.server.address()
-    const ws = new WebSocket(`ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/_/live`)
+    const ws = new WebSocket(server.wsURL + ROUTES.live)
     const messages: LiveServerMessage[] = []
     const arrived = (test: (m: LiveServerMessage) => boolean) => new Promise<LiveServerMessage>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('no message in time')), 3000)

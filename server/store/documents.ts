@@ -1,12 +1,12 @@
 import type Database from 'better-sqlite3'
 import type { WireData, WireQuery, WireWrite } from '../../protocol/wire.ts'
+import { applyUpdate, resolveSet } from '../../protocol/evaluationWrite.ts'
 import type { RuleLookup, RuleRequest } from '../rules/types.ts'
 import { serverTime } from './clock.ts'
 import { DocError } from './errors.ts'
 import { groupScope, indexesOf, indexName, indexRows, indexVersion, planQuery, type IndexRow, type Plan } from './indexes.ts'
 import { docParts, isCollectionPath, isDocPath } from './paths.ts'
 import { comparator, effectiveOrders, evaluate, hasOrderFields, matchesAll, type DocRow } from './query.ts'
-import { applyUpdate, resolveSet } from './transforms.ts'
 import { indexKey, isCoarseKey } from './values.ts'
 
 export const MAX_DOC_BYTES = 1024 * 1024

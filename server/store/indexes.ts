@@ -1,5 +1,6 @@
 import type { WireData, WireFilter, WireOrder, WireQuery, WireValue } from '../../protocol/wire.ts'
-import { getPath, indexKey, typeCeiling, typeFloor, compareStrings, isCoarseKey } from './values.ts'
+import { getPath } from '../../protocol/evaluation.ts'
+import { indexKey, typeCeiling, typeFloor, compareStrings, isCoarseKey } from './values.ts'
 import { isInequality } from './query.ts'
 
 /**
@@ -120,7 +121,8 @@ function bounds(filters: readonly WireFilter[], field: string): { low: string | 
       lower(typeCeiling(f.value))
     } else {
       raise(typeFloor(f.value))
-      lower(exact ? key : typeCeiling(f.value))
+      // The upper bound is read exclusively: "<=" reaches just past the bound's own key.
+      lower(exact ? (f.op === '<=' ? key + '\u0001' : key) : typeCeiling(f.value))
     }
   }
   return { low, high }

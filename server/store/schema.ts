@@ -1,9 +1,8 @@
 import { z } from 'zod'
 import type { WireData, WireQuery, WireValue, WireWrite } from '../../protocol/wire.ts'
+import { FIELD_PATH } from '../../protocol/evaluation.ts'
 import { isCollectionPath, isDocPath } from './paths.ts'
 
-// Query field paths: dotted names, nothing that could need quoting.
-export const FIELD_PATH = /^[A-Za-z_][A-Za-z0-9_]{0,127}(?:\.[A-Za-z_][A-Za-z0-9_]{0,127}){0,19}$/
 export const MAX_DEPTH = 20
 
 export const docPath = z.string().refine(isDocPath, 'must be a document path (collection/id pairs of letters, digits, "_" and "-")')

@@ -1,25 +1,8 @@
-import type { WireData, WireTimestamp, WireValue } from '../../protocol/wire.ts'
+import type { WireTimestamp, WireValue } from '../../protocol/wire.ts'
 import { RANK, typeRank } from '../../protocol/valueOrder.ts'
 
 // The value order is shared with the client's evaluation of pending writes.
 export { RANK, compareStrings, compareValues, isTimestamp, typeRank, valuesEqual } from '../../protocol/valueOrder.ts'
-
-/** A stored value: wire values with every write sentinel already resolved. */
-export type Value = WireValue
-
-export function isMap(v: unknown): v is WireData {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && (v as { __t?: unknown }).__t === undefined
-}
-
-/** The value at a dotted path inside a document, or undefined when any step is missing. */
-export function getPath(data: WireData, path: readonly string[]): WireValue | undefined {
-  let cur: WireValue | undefined = data
-  for (const key of path) {
-    if (!isMap(cur) || !Object.hasOwn(cur, key)) return undefined
-    cur = cur[key]
-  }
-  return cur
-}
 
 // ---- Index keys: strings whose byte order is the value order above.
 // Arrays and maps get a key of their type alone; readers re-sort equal keys of those types themselves.

@@ -1,18 +1,7 @@
 // The account operations against the real embedded server, in-process, over HTTP.
-import { mkdtempSync, rmSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import WebSocket from 'ws'
-import {
-  doc, getAuth, getDoc, getFirestore, getStorage, serverTimestamp, signInWithEmailAndPassword, signOut, updateDoc,
-} from '@/backend'
-import { initializeLocalApp, type WebSocketConstructor } from '@/backend/local/app'
-import { MemoryStorage } from '@/backend/local/deviceStorage'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { doc, getDoc, serverTimestamp, signInWithEmailAndPassword, signOut, updateDoc } from '@/backend'
 import type { StoredUserData, UserRecord } from '@/records/user'
-import { buildServer, type RunningServer } from '../../server/app'
-import { loadConfig } from '../../server/config'
 import { sharedStore } from '../../server/store/index'
 import type { WireData } from '../../protocol/wire.ts'
 import { changePassword, CHECK_ERRORS } from './changePassword'
@@ -20,40 +9,22 @@ import { ACCOUNT_NOT_DELETED, CONFIRM_PHRASE, DELETE_PROMPT, deleteAccount, logo
 import { editStateFrom, saveInformation } from './editInformation'
 import { emptyCollectData, signup, SUBMITTED_NOTICE, type CollectDataState } from './registration'
 import { login, NO_PROFILE, NOT_VERIFIED } from './signIn'
+import { testClient } from '@test/clients'
+import { useTestServer, type TestServer } from '@test/server'
 
-interface Started { server: RunningServer; url: string; dir: string }
-
-async function start(recentLoginSeconds = 300): Promise<Started> {
-  const dir = mkdtempSync(join(tmpdir(), 'accounts-'))
-  const server = await buildServer(loadConfig({}, { dataDir: dir, quiet: true, recentLoginSeconds }))
-  await server.app.listen({ port: 0, host: '127.0.0.1' })
-  return { server, dir, url: `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}` }
-}
-
-async function stop(s: Started) {
-  await s.server.close()
-  rmSync(s.dir, { recursive: true, force: true })
-}
-
-let clients = 0
 /** One app on one device: its own sign-in, a record of the addresses it called, switches that break its reads, writes or uploads. */
-function device(base: Started) {
-  const calls: string[] = []
+function device(base: TestServer) {
   const faults = { breakReads: false, breakWrites: false, breakUploads: false }
-  const app = initializeLocalApp({}, `accounts-test-${++clients}`, {
-    baseURL: base.url,
-    deviceStorage: new MemoryStorage(),
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
+  const client = testClient(base.baseURL, {
     fetch: (input, init) => {
       const url = String(input instanceof Request ? input.url : input)
-      calls.push(url)
       if (faults.breakReads && url.includes('/_/docs/get')) return Promise.reject(new TypeError('fetch failed'))
       if (faults.breakWrites && url.includes('/_/docs/write')) return Promise.reject(new TypeError('fetch failed'))
       if (faults.breakUploads && url.includes('/_/files/upload')) return Promise.reject(new TypeError('fetch failed'))
       return fetch(input, init)
     },
   })
-  return { auth: getAuth(app), db: getFirestore(app), storage: getStorage(app), calls, faults }
+  return { ...client, faults }
 }
 type Device = ReturnType<typeof device>
 
@@ -117,19 +88,12 @@ async function registerPatient(d: Device, change: Partial<CollectDataState> = {}
 }
 
 /** The server's own store, without access rules: what happens outside the app (the admin command line). */
-const backOffice = (base: Started) => sharedStore(base.server.ctx.db)
+const backOffice = (base: TestServer) => sharedStore(base.ctx.db)
 
 const readRecord = async (d: Device, uid: string) => (await getDoc(doc(d.db, 'user', uid))).data() as UserRecord | undefined
 
-let main: Started
-let strict: Started // sessions count as old at once: password change and deletion are refused
-
-beforeAll(async () => {
-  ;[main, strict] = await Promise.all([start(), start(0)])
-})
-afterAll(async () => {
-  await Promise.all([stop(main), stop(strict)])
-})
+const main = useTestServer()
+const strict = useTestServer({ config: { recentLoginSeconds: 0 } }) // sessions count as old at once: password change and deletion are refused
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {})
   vi.spyOn(console, 'log').mockImplementation(() => {})

@@ -2,12 +2,13 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { doc, getDoc } from '@/backend'
-import { signedUpUser, testClient, useBackend, type TestClient } from '@/app/testBackend'
+import { signedUpUser, testClient, type TestClient } from '@test/clients'
+import { useTestServer } from '@test/server'
 import type { StoredUserData } from '@/records/user'
 import { usePermaData } from '@/store/permaData'
 import { launch } from './launch'
 
-const backend = useBackend()
+const backend = useTestServer()
 
 let errors: MockInstance<typeof console.error>
 beforeEach(() => {
@@ -42,7 +43,7 @@ describe('signed-in launch', () => {
     ['no registration id yet', undefined, 'NONE'],
     ['an empty registration id', '', 'NONE'],
   ])('a patient with %s lands on the home screen', async (_case, registrationId, expected) => {
-    const client = testClient(backend)
+    const client = testClient(backend.baseURL)
     const { uid } = await signedUpUser(client)
     const { store, replace } = await runLaunch(client, registrationId)
 
@@ -54,7 +55,7 @@ describe('signed-in launch', () => {
   })
 
   it('signs an unverified professional out and shows the landing screen', async () => {
-    const client = testClient(backend)
+    const client = testClient(backend.baseURL)
     await signedUpUser(client, { userType: 'Doctor', verified: false })
     const { store, replace } = await runLaunch(client, 'reg-9')
 
@@ -64,7 +65,7 @@ describe('signed-in launch', () => {
   })
 
   it('signs out an account whose record does not exist, and says why', async () => {
-    const client = testClient(backend)
+    const client = testClient(backend.baseURL)
     await signedUpUser(client, false)
     usePermaData().setUserData({ uid: 'someone-before', notificationId: 'old' })
     const { store, replace } = await runLaunch(client, 'reg-1')
@@ -84,7 +85,7 @@ describe('signed-out launch', () => {
     ['a stored user with "NONE"', { uid: 'u-2', notificationId: 'NONE' }, 1],
     ['an empty stored record (after a logout)', {}, 0],
   ])('with %s empties userData and shows the landing screen', async (_case, stored, expectedWrites) => {
-    const client = testClient(backend)
+    const client = testClient(backend.baseURL)
     usePermaData().setUserData(stored)
     const { store, replace } = await runLaunch(client)
 

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { Timestamp } from '@/backend/local/timestamp'
 import TestHistory from './TestHistory.vue'
 import Assessment from './Assessment.vue'
-import { mountWithApp } from '@/monitoring/testMount'
+import { mountWithApp } from '@test/mount'
 
 const hourAgo = Timestamp.fromMillis(Date.now() - 3600e3)
 const note = (id: string, assessment: string) => ({

@@ -1,11 +1,11 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { initializeLocalApp } from '@/backend/local/app.ts'
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { createUserWithEmailAndPassword, getAuth, signOut } from '@/backend/local/auth.ts'
 import { MemoryStorage } from '@/backend/local/deviceStorage.ts'
-import { deleteApp } from '@/backend/local/lifecycle.ts'
-import { connectDevice, startPushServer } from '../../server/http/push-test-kit.ts'
+import { newClient } from '@test/clients'
+import { connectDevice } from '@test/push'
+import { startTestServer } from '@test/server'
 import { createSendNotif } from './sendNotif.ts'
 import { readSessionToken, SESSION_KEY } from './sessionToken.ts'
 
@@ -157,29 +157,24 @@ describe('readSessionToken', () => {
 
 describe('sendNotif with the sign-in the backend client keeps on the device', () => {
   it('is let through by the relay while signed in, and refused once signed out', async () => {
-    const relay = await startPushServer()
+    const relay = await startTestServer()
+    onTestFinished(() => relay.dispose())
     const storage = new MemoryStorage()
-    const app = initializeLocalApp({}, 'send-notif-sender', { baseURL: relay.url, deviceStorage: storage, WebSocket: null })
-    const device = await connectDevice(relay.url)
-    try {
-      const { id } = await device.hello()
-      const auth = getAuth(app)
-      await createUserWithEmailAndPassword(auth, 'sender@example.com', 'secret!')
-      const { log, error } = spyLogs()
-      const send = createSendNotif({ serviceURL: () => relay.url, sessionToken: () => readSessionToken(storage) })
+    const app = newClient(relay.baseURL, { deviceStorage: storage })
+    const device = await connectDevice(relay.baseURL)
+    const { id } = await device.hello()
+    const auth = getAuth(app)
+    await createUserWithEmailAndPassword(auth, 'sender@example.com', 'secret!')
+    const { log, error } = spyLogs()
+    const send = createSendNotif({ serviceURL: () => relay.baseURL, sessionToken: () => readSessionToken(storage) })
 
-      send(id, 'Ana  Reyes', 'Hello')
-      expect(await device.next(2)).toEqual({ t: 'notification', title: 'Ana  Reyes', message: 'Hello' })
-      await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Notification sent successfully!', id, 'Ana  Reyes', 'Hello'))
+    send(id, 'Ana  Reyes', 'Hello')
+    expect(await device.next(2)).toEqual({ t: 'notification', title: 'Ana  Reyes', message: 'Hello' })
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Notification sent successfully!', id, 'Ana  Reyes', 'Hello'))
 
-      await signOut(auth)
-      send(id, 'Ana  Reyes', 'after sign-out')
-      await vi.waitFor(() => expect(error).toHaveBeenCalledWith('Failed to send notification:', 401, 'Unauthorized'))
-      expect(device.messages).toHaveLength(2)
-    } finally {
-      device.ws.close()
-      await deleteApp(app)
-      await relay.close()
-    }
+    await signOut(auth)
+    send(id, 'Ana  Reyes', 'after sign-out')
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('Failed to send notification:', 401, 'Unauthorized'))
+    expect(device.messages).toHaveLength(2)
   })
 })

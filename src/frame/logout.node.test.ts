@@ -1,11 +1,12 @@
 // The frame's logout against the real embedded server.
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { deleteDoc, doc, getDoc, signOut, updateDoc } from '@/backend'
-import { signedUpUser, testClient, useBackend, type TestClient } from '@/app/testBackend'
+import { signedUpUser, testClient, type TestClient } from '@test/clients'
+import { useTestServer } from '@test/server'
 import type { StoredUserData } from '@/records/user'
 import { logoutFirebase } from './logout'
 
-const backend = useBackend()
+const backend = useTestServer()
 
 let errors: MockInstance<typeof console.error>
 beforeEach(() => {
@@ -37,14 +38,14 @@ async function logout(client: TestClient, userData: StoredUserData) {
 
 describe('logoutFirebase', () => {
   it('clears the notificationId, leaves for the landing screen, signs out and empties userData, in that order', async () => {
-    const client = testClient(backend)
+    const client = testClient(backend.baseURL)
     const { uid, stored } = await signedUpUser(client, { notificationId: 'reg-5' })
     const { steps, kept } = await logout(client, { ...stored })
 
     expect(steps).toEqual(['notificationId', 'replace /main-screen', 'signOut', 'setUserData'])
     expect(kept).toEqual({})
     expect(client.auth.currentUser).toBeNull()
-    const reader = testClient(backend)
+    const reader = testClient(backend.baseURL)
     await signedUpUser(reader)
     expect((await getDoc(doc(reader.db, 'user', uid))).data()?.notificationId).toBe('NONE')
     expect(errors).not.toHaveBeenCalled()
@@ -54,7 +55,7 @@ describe('logoutFirebase', () => {
     ['whose record no longer exists', true],
     ['with no uid in userData', false],
   ])('still ends signed out for a user %s, logging the refused update', async (_case, hasUid) => {
-    const client = testClient(backend)
+    const client = testClient(backend.baseURL)
     const { uid, stored } = await signedUpUser(client)
     await deleteDoc(doc(client.db, 'user', uid))
     const { steps, kept } = await logout(client, hasUid ? { ...stored } : {})

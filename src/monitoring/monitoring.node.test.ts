@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick } from 'vue'
 import { collection, doc, getDoc, getDocs, query, where, type Timestamp } from '@/backend'
-import { signedUpUser, testClient, useBackend } from '@/app/testBackend'
+import { signedUpUser, testClient, type TestClient } from '@test/clients'
+import { useTestServer } from '@test/server'
 import type { DiaryEntry, TestResult } from '@/records/types'
 import { allTests, oneTest, seedBuiltInTests } from './catalogue'
 import { builtInTests } from './seed/builtInTests'
@@ -10,7 +11,7 @@ import { moods } from './moods'
 import { diaryWrites, saveDiaryEntry } from './saveDiary'
 import { saveTestResult, useTestRun } from './testRun'
 
-const backend = useBackend()
+const backend = useTestServer()
 const quiet = () => vi.spyOn(console, 'log').mockImplementation(() => {})
 afterEach(() => vi.restoreAllMocks())
 
@@ -19,7 +20,7 @@ const millis = (t: unknown) => (t as Timestamp).toMillis()
 describe('seeding the catalogue', () => {
   it('every visit adds the seven tests again, and the catalogue lists them newest first', async () => {
     const log = quiet()
-    const client = testClient(backend)
+    const client = testClient(backend.baseURL)
     await signedUpUser(client)
     await Promise.all(seedBuiltInTests(client.db))
     await new Promise((r) => setTimeout(r, 5))
@@ -54,7 +55,7 @@ describe('seeding the catalogue', () => {
 describe('a test run', () => {
   it('going back and changing an answer stores exactly one result, repeated questions at both positions', async () => {
     quiet()
-    const client = testClient(backend)
+    const client = testClient(backend.baseURL)
     const { uid, stored } = await signedUpUser(client)
     await Promise.all(seedBuiltInTests(client.db))
     const listed = (await allTests(client.db)).find((t) => t.name === 'Bipolar Disorder')!
@@ -92,12 +93,12 @@ describe('a test run', () => {
 })
 
 describe('saving a diary entry', () => {
-  const entriesBy = async (client: ReturnType<typeof testClient>, uid: string) =>
+  const entriesBy = async (client: TestClient, uid: string) =>
     (await getDocs(query(collection(client.db, 'diary'), where('by', '==', uid)))).docs.map((d) => d.data() as DiaryEntry)
 
   it('adds the entry as typed, then stamps the author a little later', async () => {
     quiet()
-    const client = testClient(backend)
+    const client = testClient(backend.baseURL)
     const { uid, stored } = await signedUpUser(client)
     expect(await saveDiaryEntry(diaryWrites(client.db), moods[6], '  \n ', stored!)).toBe(true)
     const [entry, ...more] = await entriesBy(client, uid)
@@ -114,10 +115,10 @@ describe('saving a diary entry', () => {
   ] as const)('%s', async (_case, who, left, stamped) => {
     quiet()
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const client = testClient(backend)
+    const client = testClient(backend.baseURL)
     // "unrecorded": the author has no user record, so the stamp finds nothing to update.
     const me = await signedUpUser(client, who === 'unrecorded' ? false : {})
-    const other = testClient(backend)
+    const other = testClient(backend.baseURL)
     const them = await signedUpUser(other)
     const author = who === 'other' ? { ...them.stored!, uid: them.uid } : { uid: me.uid, first_name: 'Ana' }
     expect(await saveDiaryEntry(diaryWrites(client.db), moods[1], 'x', author)).toBe(false)

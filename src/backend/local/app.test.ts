@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
   backendApp,
   createUserWithEmailAndPassword,
@@ -10,7 +10,9 @@ import {
   Timestamp,
 } from '@/backend'
 import { settings } from '@/backend/settings'
-import { closeClients, freshEmail, newClient, startServer, type TestServer } from './testServer.ts'
+import { freshEmail } from '@test/accounts'
+import { newClient } from '@test/clients'
+import { useTestServer } from '@test/server'
 
 describe('backendApp', () => {
   it('is the default handle, made from the settings', () => {
@@ -31,12 +33,7 @@ describe('backendApp', () => {
 })
 
 describe('independent clients', () => {
-  let srv: TestServer
-  beforeAll(async () => {
-    srv = await startServer()
-  })
-  afterAll(() => srv.dispose())
-  afterEach(closeClients)
+  const srv = useTestServer()
 
   it('each have their own signed-in user', async () => {
     const one = getAuth(newClient(srv.baseURL))

@@ -14,12 +14,15 @@ import {
 } from '@/backend'
 import { AUTH_STORAGE_KEY } from './auth.ts'
 import { MemoryStorage } from './deviceStorage.ts'
-import { closeClients, failure, freshEmail, newClient, Received, useTestServer } from './testServer.ts'
+import { freshEmail } from '@test/accounts'
+import { closeClients, newClient } from '@test/clients'
+import { failure, Received } from '@test/outcomes'
+import { useTestServer } from '@test/server'
 
 const srv = useTestServer()
 
 function client(storage = new MemoryStorage()) {
-  const app = newClient(srv.baseURL, storage)
+  const app = newClient(srv.baseURL, { deviceStorage: storage })
   return { app, auth: getAuth(app), storage }
 }
 
@@ -125,7 +128,7 @@ describe('the sign-in kept on the device', () => {
     const storage = new MemoryStorage()
     const value = { uid: 'u'.repeat(28), email: 'x@example.com', token: 'T'.repeat(40) }
     storage.setItem(AUTH_STORAGE_KEY, JSON.stringify(value))
-    const auth = getAuth(newClient('http://127.0.0.1:9', storage))
+    const auth = getAuth(newClient('http://127.0.0.1:9', { deviceStorage: storage }))
     expect((await firstReport(auth))?.uid).toBe(value.uid)
     expect(kept(storage)).toEqual(value)
   })
@@ -194,7 +197,7 @@ describe('the current user', () => {
 })
 
 describe('a sign-in older than the recent-login window', () => {
-  const stale = useTestServer({ recentLoginSeconds: 0 })
+  const stale = useTestServer({ config: { recentLoginSeconds: 0 } })
 
   it.each([
     ['password change', (u: User) => updatePassword(u, 'secret2')],

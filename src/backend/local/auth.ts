@@ -187,10 +187,6 @@ export class LocalAuth implements Auth {
     this.setUser(user)
     return { user, providerId: null, operationType: 'signIn' }
   }
-
-  get restored(): boolean {
-    return this.isReady
-  }
 }
 
 export function getAuth(app?: FirebaseApp): Auth {
@@ -210,17 +206,17 @@ function ownUser(user: User): { auth: LocalAuth; user: LocalUser } {
 }
 
 export function createUserWithEmailAndPassword(auth: Auth, email: string, password: string): Promise<UserCredential> {
-  const a = register(auth)
+  const a = localAuth(auth)
   return a.signInWith(ROUTES.signUp, email, password)
 }
 
 export function signInWithEmailAndPassword(auth: Auth, email: string, password: string): Promise<UserCredential> {
-  const a = register(auth)
+  const a = localAuth(auth)
   return a.signInWith(ROUTES.signIn, email, password)
 }
 
 export async function signOut(auth: Auth): Promise<void> {
-  const a = register(auth)
+  const a = localAuth(auth)
   const token = await a.token()
   if (!token) return
   a.setUser(null)
@@ -242,14 +238,11 @@ export async function deleteUser(user: User): Promise<void> {
 export function onAuthStateChanged(
   auth: Auth,
   nextOrObserver: NextFn | AuthObserver,
-  error?: ErrorFn,
+  // Kept for the interface only: restoring the kept sign-in never fails (a refused token signs out,
+  // an unreachable server keeps it), so there is no auth-state error to report.
+  _error?: ErrorFn,
 ): Unsubscribe {
-  void error
-  const a = register(auth)
+  const a = localAuth(auth)
   const next = typeof nextOrObserver === 'function' ? nextOrObserver : (u: User | null) => nextOrObserver.next?.(u)
   return a.observe(next)
-}
-
-function register(auth: Auth): LocalAuth {
-  return localAuth(auth)
 }

@@ -1,22 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import WS from 'ws'
 import { collection, doc, getDoc, getDocs, getFirestore, query, setDoc, where } from '@/backend'
-import { initializeLocalApp, type WebSocketConstructor } from './app.ts'
 import { createUserWithEmailAndPassword, getAuth } from './auth.ts'
 import { MemoryStorage } from './deviceStorage.ts'
 import { deleteApp } from './lifecycle.ts'
-import { freshEmail, patientRecord, useTestServer } from './testServer.ts'
+import { freshEmail } from '@test/accounts'
+import { newClient } from '@test/clients'
+import { patientRecord } from '@test/records'
+import { useTestServer } from '@test/server'
 
 const srv = useTestServer()
-let apps = 0
 
 /** A client whose calls are written down, in the order in which they reach the network. */
 function recordingClient(deviceStorage: Storage = new MemoryStorage()) {
   const sent: string[] = []
-  const app = initializeLocalApp({ projectId: 'contract' }, `dispatch-${++apps}`, {
-    baseURL: srv.baseURL,
+  const app = newClient(srv.baseURL, {
     deviceStorage,
-    WebSocket: WS as unknown as WebSocketConstructor,
     fetch: (input, init) => {
       sent.push(new URL(String(input)).pathname)
       return fetch(input, init)

@@ -13,7 +13,10 @@ import {
   Timestamp,
   updateDoc,
 } from '@/backend'
-import { failure, newClient, pairKey, patientRecord, signedInClient, useTestServer } from './testServer.ts'
+import { newClient, signedInClient } from '@test/clients'
+import { failure } from '@test/outcomes'
+import { conversationKey, patientRecord } from '@test/records'
+import { useTestServer } from '@test/server'
 
 const srv = useTestServer()
 
@@ -77,7 +80,7 @@ describe('documents by path', () => {
   it('reaches the subcollection of a conversation', async () => {
     const a = await signedInClient(srv.baseURL)
     const b = await signedInClient(srv.baseURL)
-    const key = pairKey(a.uid, b.uid)
+    const key = conversationKey(a.uid, b.uid)
     const entry = { type: 'text', content: 'hello', date: serverTimestamp(), sentBy: a.uid, for: b.uid }
     const ref = await addDoc(collection(a.db, 'messages', key, 'messages'), entry)
     expect(ref.path).toBe(`messages/${key}/messages/${ref.id}`)

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { getDownloadURL, getStorage, ref, uploadBytes } from '@/backend'
-import { failure, newClient, useTestServer } from './testServer.ts'
+import { newClient } from '@test/clients'
+import { failure } from '@test/outcomes'
+import { useTestServer } from '@test/server'
 
 const srv = useTestServer()
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import {
   addDoc,
   collection,
@@ -20,9 +20,13 @@ import {
   type QueryConstraint,
   type QuerySnapshot,
 } from '@/backend'
-import { closeClients, newClient, patientRecord, Received, signedInClient, sleep, startServer, useTestServer } from './testServer.ts'
+import { newClient, signedInClient } from '@test/clients'
+import { Received } from '@test/outcomes'
+import { patientRecord } from '@test/records'
+import { startTestServer, useTestServer } from '@test/server'
 
 const srv = useTestServer()
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 type Client = Awaited<ReturnType<typeof signedInClient>>
 
@@ -144,22 +148,18 @@ describe('live queries', () => {
 
 describe('a server restart', () => {
   it('is survived: the live query resumes with the current result', async () => {
-    const own = await startServer()
-    try {
-      const a = await signedInClient(own.baseURL)
-      const b = await signedInClient(own.baseURL)
-      const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id)
-      const before = await addDoc(collection(a.db, 'diary'), { by: a.uid, text: 'before', date_added: serverTimestamp() })
-      const list = follow(diaryOf(b, a.uid))
-      expect(ids(await list.got.next())).toEqual([before.id])
+    const own = await startTestServer()
+    onTestFinished(() => own.dispose())
+    const a = await signedInClient(own.baseURL)
+    const b = await signedInClient(own.baseURL)
+    const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id)
+    const before = await addDoc(collection(a.db, 'diary'), { by: a.uid, text: 'before', date_added: serverTimestamp() })
+    const list = follow(diaryOf(b, a.uid))
+    expect(ids(await list.got.next())).toEqual([before.id])
 
-      await own.restart()
-      const after = await addDoc(collection(a.db, 'diary'), { by: a.uid, text: 'after', date_added: serverTimestamp() })
-      expect(ids(await list.got.next((s) => s.size === 2, 10_000))).toEqual([after.id, before.id])
-      expect(list.errors.values).toEqual([])
-    } finally {
-      await closeClients()
-      await own.dispose()
-    }
+    await own.restart()
+    const after = await addDoc(collection(a.db, 'diary'), { by: a.uid, text: 'after', date_added: serverTimestamp() })
+    expect(ids(await list.got.next((s) => s.size === 2, 10_000))).toEqual([after.id, before.id])
+    expect(list.errors.values).toEqual([])
   })
 })

@@ -4,7 +4,7 @@
 import type { LocalApp } from './app.ts'
 import { localAuth, type LocalAuth } from './auth.ts'
 import { FirestoreError } from './errors.ts'
-import { applyWrite, reflects, runQuery } from './localQuery.ts'
+import { pendingData, reflects, runQuery } from './localQuery.ts'
 import type { LiveClientMessage, LiveServerMessage, WireDoc, WireQuery, WireWrite } from '../../../protocol/wire.ts'
 import { ROUTES } from '../../../protocol/routes.ts'
 
@@ -130,9 +130,9 @@ export class LiveHub {
       const path = w.write.path
       if (!concerns(sub.target, path)) continue
       const prev = byPath.get(path)
-      const data = applyWrite(prev?.exists ? prev.data : undefined, w.write)
+      const data = pendingData(prev?.exists && prev.data ? prev.data : null, w.write)
       const id = path.slice(path.lastIndexOf('/') + 1)
-      byPath.set(path, data === undefined ? { id, path, exists: false } : { id, path, exists: true, data })
+      byPath.set(path, data === null ? { id, path, exists: false } : { id, path, exists: true, data })
       pending.add(path)
     }
     if ('doc' in sub.target) {

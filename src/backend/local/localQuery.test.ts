@@ -1,79 +1,55 @@
+// What only the client does with pending writes; the evaluation it shares with the server is checked
+// against the server in protocol/evaluation.test.ts.
 import { describe, expect, it } from 'vitest'
-import { evaluate } from '../../../server/store/query.ts'
-import { applyWrite, reflects, runQuery } from './localQuery.ts'
+import { pendingData, reflects, runQuery } from './localQuery.ts'
 import type { WireData, WireDoc, WireQuery, WireWrite } from '../../../protocol/wire.ts'
 
 const ts = (s: number, n = 0) => ({ __t: 'ts' as const, s, n })
 const pendingTime = { __t: 'serverTimestamp' as const }
 
-// Mixed types, missing fields, equal values and a not-yet-stored server time.
-const DATA: Record<string, WireData> = {
-  a: { by: 'u1', n: 1, date: ts(100), tags: ['x'], name: 'Ana', m: { '\uFFFD': 1 } },
-  b: { by: 'u1', n: '1', date: ts(100, 5), tags: ['x', 'y'], name: 'ana', m: { '\u{1F600}': 1 } },
-  c: { by: 'u2', n: 3, date: ts(50), name: 'Ánton' },
-  d: { by: 'u1', n: null, date: pendingTime, tags: [], name: '\u{1F600}' },
-  e: { by: 'u2', n: true, name: '\uFFFD' },
-  f: { by: 'u1', n: 2.5, date: ts(100), tags: ['y'], nested: { k: 1 } },
-}
-const DOCS: WireDoc[] = Object.entries(DATA).map(([id, data]) => ({ id, path: `c/${id}`, exists: true, data }))
+const held = (path: string, data?: WireData): WireDoc =>
+  data ? { id: path.slice(path.lastIndexOf('/') + 1), path, exists: true, data } : { id: path.slice(path.lastIndexOf('/') + 1), path, exists: false }
 
-const q = (over: Partial<WireQuery>): WireQuery => ({ collection: 'c', where: [], orderBy: [], ...over })
+describe('a live query over held documents', () => {
+  const q = (over: Partial<WireQuery>): WireQuery => ({ collection: 'c', where: [], orderBy: [], ...over })
+  const docs = [held('c/a', { t: ts(100) }), held('c/b', { t: pendingTime }), held('c/c', { t: ts(200) }), held('c/gone'), held('other/d', { t: ts(1) })]
 
-describe('local query evaluation agrees with the server', () => {
-  it.each<[string, WireQuery]>([
-    ['no filter', q({})],
-    ['equality', q({ where: [{ field: 'by', op: '==', value: 'u1' }] })],
-    ['order by a mixed-type field', q({ orderBy: [{ field: 'n', dir: 'asc' }] })],
-    ['descending with ties', q({ orderBy: [{ field: 'date', dir: 'desc' }] })],
-    ['two orders', q({ orderBy: [{ field: 'by', dir: 'asc' }, { field: 'date', dir: 'desc' }] })],
-    ['range without an order', q({ where: [{ field: 'n', op: '>', value: 0 }] })],
-    ['range over timestamps', q({ where: [{ field: 'date', op: '>=', value: ts(100) }], orderBy: [{ field: 'date', dir: 'asc' }] })],
-    ['array-contains with a limit', q({ where: [{ field: 'tags', op: 'array-contains', value: 'y' }], orderBy: [{ field: 'n', dir: 'desc' }], limit: 1 })],
-    ['strings in code point order', q({ orderBy: [{ field: 'name', dir: 'asc' }] })],
-    ['maps by their keys in code point order', q({ orderBy: [{ field: 'm', dir: 'asc' }] })],
-    ['a dotted field', q({ where: [{ field: 'nested.k', op: '==', value: 1 }] })],
-  ])('%s', (_name, query) => {
-    const rows = DOCS.map((d) => ({ path: d.path, id: d.id, data: d.data! }))
-    // The server never holds a pending time: compare on the stored documents only.
-    const stored = rows.filter((r) => r.id !== 'd')
-    const server = evaluate(query, stored).map((r) => r.id)
-    const local = runQuery(query, DOCS.filter((d) => d.id !== 'd')).map((d) => d.id)
-    expect(local).toEqual(server)
-  })
-
-  it('leaves out documents of other collections', () => {
-    expect(runQuery(q({ collection: 'other' }), DOCS)).toEqual([])
+  it('leaves out documents of other collections and ones that do not exist', () => {
+    expect(runQuery(q({}), docs).map((d) => d.path)).toEqual(['c/a', 'c/b', 'c/c'])
   })
 
   it('sorts a pending server time after every stored time', () => {
-    const ids = runQuery(q({ orderBy: [{ field: 'date', dir: 'desc' }] }), DOCS).map((d) => d.id)
-    expect(ids[0]).toBe('d')
+    expect(runQuery(q({ orderBy: [{ field: 't', dir: 'desc' }] }), docs).map((d) => d.id)).toEqual(['b', 'c', 'a'])
   })
 })
 
-describe('a pending write applied to a held document', () => {
-  const before: WireData = { a: 1, list: ['x'], keep: true }
-  it.each<[string, WireData | undefined, WireWrite, WireData | undefined]>([
-    ['set replaces', before, { op: 'set', path: 'c/a', data: { a: 2 } }, { a: 2 }],
-    ['update changes the named fields', before, { op: 'update', path: 'c/a', data: { a: 2 } }, { a: 2, list: ['x'], keep: true }],
-    ['update of a missing document shows nothing', undefined, { op: 'update', path: 'c/a', data: { a: 2 } }, undefined],
-    ['array union adds the missing values', before, { op: 'update', path: 'c/a', data: { list: { __t: 'arrayUnion', v: ['x', 'y'] } } }, { ...before, list: ['x', 'y'] }],
-    ['create keeps its server time marker', undefined, { op: 'create', path: 'c/a', data: { t: pendingTime } }, { t: pendingTime }],
-    ['delete removes', before, { op: 'delete', path: 'c/a' }, undefined],
+describe('a pending write over a held document', () => {
+  const before: WireData = { a: 1 }
+  it.each<[string, WireData | null, WireWrite, WireData | null]>([
+    ['an update of a missing document shows nothing', null, { op: 'update', path: 'c/a', data: { a: 2 } }, null],
+    ['a create over a held document shows the held one', before, { op: 'create', path: 'c/a', data: { a: 2 } }, before],
+    ['a server time stays a marker', before, { op: 'update', path: 'c/a', data: { t: pendingTime } }, { a: 1, t: pendingTime }],
   ])('%s', (_name, prev, write, after) => {
-    expect(applyWrite(prev, write)).toEqual(after)
+    expect(pendingData(prev, write)).toEqual(after)
   })
 })
 
 describe('whether the server has shown a write', () => {
-  const stored = (data?: WireData): WireDoc => (data ? { id: 'a', path: 'c/a', exists: true, data } : { id: 'a', path: 'c/a', exists: false })
+  const stored = (data?: WireData) => held('c/a', data)
   it.each<[string, WireDoc | undefined, WireWrite, boolean]>([
     ['the written value is stored', stored({ a: 2, b: 1 }), { op: 'update', path: 'c/a', data: { a: 2 } }, true],
     ['the old value is still there', stored({ a: 1 }), { op: 'update', path: 'c/a', data: { a: 2 } }, false],
+    ['a dotted update is stored in its map', stored({ m: { a: 5, b: 1 } }), { op: 'update', path: 'c/a', data: { 'm.a': 5 } }, true],
+    ['a dotted update not yet stored', stored({ m: { a: 1 } }), { op: 'update', path: 'c/a', data: { 'm.a': 5 } }, false],
+    ['a dotted name in a set is one field', stored({ 'm.a': 5 }), { op: 'set', path: 'c/a', data: { 'm.a': 5 } }, true],
     ['a server time came back as a time', stored({ t: ts(5) }), { op: 'set', path: 'c/a', data: { t: pendingTime } }, true],
+    ['a server time in a map came back as a time', stored({ m: { t: ts(5), k: 1 } }), { op: 'set', path: 'c/a', data: { m: { t: pendingTime, k: 1 } } }, true],
+    ['a map with another field is not the written map', stored({ m: { k: 1, x: 2 } }), { op: 'update', path: 'c/a', data: { m: { k: 1 } } }, false],
     ['the array holds the union', stored({ l: ['y', 'x'] }), { op: 'update', path: 'c/a', data: { l: { __t: 'arrayUnion', v: ['x'] } } }, true],
+    ['the array lacks a value of the union', stored({ l: ['y'] }), { op: 'update', path: 'c/a', data: { l: { __t: 'arrayUnion', v: ['x'] } } }, false],
     ['a created document is not there yet', undefined, { op: 'create', path: 'c/a', data: { a: 1 } }, false],
     ['a deleted document is gone', stored(), { op: 'delete', path: 'c/a' }, true],
+    ['a deleted document is still there', stored({ a: 1 }), { op: 'delete', path: 'c/a' }, false],
   ])('%s', (_name, doc, write, expected) => {
     expect(reflects(doc, write)).toBe(expected)
   })

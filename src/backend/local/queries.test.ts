@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { collection, doc, getDocs, limit, orderBy, query, setDoc, where, type QueryConstraint } from '@/backend'
-import { closeClients, patientRecord, signedInClient, startServer, type TestServer } from './testServer.ts'
+import { closeClients, signedInClient } from '@test/clients'
+import { patientRecord } from '@test/records'
+import { useTestServer } from '@test/server'
 
 // Five patients of one cohort; the two pairs of equal first names show how ties are ordered.
 const PEOPLE = {
@@ -12,14 +14,13 @@ const PEOPLE = {
 }
 type Name = keyof typeof PEOPLE
 
-let srv: TestServer
+const srv = useTestServer()
 let reader: Awaited<ReturnType<typeof signedInClient>>
 const uidOf = {} as Record<Name, string>
 const nameOf = new Map<string, Name>()
 const cohort = `cohort-${Date.now()}`
 
 beforeAll(async () => {
-  srv = await startServer()
   for (const name of Object.keys(PEOPLE) as Name[]) {
     const c = await signedInClient(srv.baseURL)
     await setDoc(doc(c.db, 'user', c.uid), patientRecord(c, { cohort, ...PEOPLE[name] }))
@@ -28,10 +29,7 @@ beforeAll(async () => {
   }
   reader = await signedInClient(srv.baseURL)
 })
-afterAll(async () => {
-  await closeClients()
-  await srv.dispose()
-})
+afterAll(closeClients)
 
 /** Names in document id order (ascending, or descending with 'desc'). */
 function byId(dir: 'asc' | 'desc', ...names: Name[]): Name[] {

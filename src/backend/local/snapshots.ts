@@ -1,6 +1,7 @@
 import { DocumentReference, type Firestore, type Query } from './references.ts'
 import { decodeData, decodeValue, type DocumentData } from './values.ts'
 import type { WireDoc } from '../../../protocol/wire.ts'
+import { getPath } from '../../../protocol/evaluation.ts'
 
 export interface SnapshotMetadata {
   /** True while the snapshot shows a local write the server has not stored yet. */
@@ -30,12 +31,8 @@ export class DocumentSnapshot<T = DocumentData> {
 
   /** One field by dotted path. */
   get(fieldPath: string): unknown {
-    let v: unknown = this.wire.exists ? this.wire.data : undefined
-    for (const part of fieldPath.split('.')) {
-      if (v === null || typeof v !== 'object' || Array.isArray(v)) return undefined
-      v = (v as Record<string, unknown>)[part]
-    }
-    return v === undefined ? undefined : decodeValue(v as never)
+    const v = this.wire.exists && this.wire.data ? getPath(this.wire.data, fieldPath.split('.')) : undefined
+    return v === undefined ? undefined : decodeValue(v)
   }
 }
 

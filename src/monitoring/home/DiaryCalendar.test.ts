@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { Timestamp } from '@/backend/local/timestamp'
-import { mountWithApp } from '@/monitoring/testMount'
+import { mountWithApp } from '@test/mount'
 import DiaryCalendar from './DiaryCalendar.vue'
 
 const at = (y: number, m: number, d: number, h: number) => Timestamp.fromDate(new Date(y, m - 1, d, h))

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { mountWithApp } from '@/monitoring/testMount'
+import { mountWithApp } from '@test/mount'
 import PosterCarousel from './PosterCarousel.vue'
 
 beforeEach(() => {

@@ -1,4 +1,4 @@
-// Test helper: mounts a component with the control kit, a store and an in-memory router.
+// Mounts a component as the app shows it: with Vuetify, a fresh store and an in-memory router at `at`.
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'

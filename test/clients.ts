@@ -1,0 +1,81 @@
+// App clients of the local driver talking to a test server, each on a device of its own.
+import { onTestFinished, TestRunner } from 'vitest'
+import WebSocket from 'ws'
+import { initializeLocalApp, type FirebaseApp, type WebSocketConstructor } from '../src/backend/local/app.ts'
+import { createUserWithEmailAndPassword, getAuth } from '../src/backend/local/auth.ts'
+import { MemoryStorage } from '../src/backend/local/deviceStorage.ts'
+import { doc, getFirestore } from '../src/backend/local/references.ts'
+import { setDoc } from '../src/backend/local/firestore.ts'
+import { deleteApp } from '../src/backend/local/lifecycle.ts'
+import { getStorage } from '../src/backend/local/storage.ts'
+import type { UserRecord } from '../src/records/user.ts'
+import { freshEmail, TEST_PASSWORD } from './accounts.ts'
+import { userRecord } from './records.ts'
+
+export interface ClientOptions {
+  /** Where the sign-in is kept; the same storage twice stands for "the client restarted". */
+  deviceStorage?: Storage
+  /** Called for every request instead of the global fetch, to watch or break calls. */
+  fetch?: typeof fetch
+}
+
+let clients = 0
+const open = new Set<FirebaseApp>()
+
+/**
+ * A new client of the server at `baseURL`. One made inside a test is closed when the test ends;
+ * one made in a hook stays open until `closeClients()`.
+ */
+export function newClient(baseURL: string, options: ClientOptions = {}): FirebaseApp {
+  const app = initializeLocalApp({ projectId: 'contract', storageBucket: 'contract' }, `client-${++clients}`, {
+    baseURL,
+    deviceStorage: options.deviceStorage ?? new MemoryStorage(),
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    ...(options.fetch ? { fetch: options.fetch } : {}),
+  })
+  open.add(app)
+  if (TestRunner.getCurrentTest()) onTestFinished(() => close(app))
+  return app
+}
+
+function close(app: FirebaseApp): Promise<void> {
+  open.delete(app)
+  return deleteApp(app)
+}
+
+/** Closes every client still open: their live queries stop and their sockets close. */
+export async function closeClients(): Promise<void> {
+  for (const app of [...open]) await close(app)
+}
+
+/** A client with its services, and the address of every request it made, in order. */
+export function testClient(baseURL: string, options: ClientOptions = {}) {
+  const calls: string[] = []
+  const send: typeof fetch = options.fetch ?? ((input, init) => fetch(input, init))
+  const app = newClient(baseURL, {
+    ...options,
+    fetch: (input, init) => {
+      calls.push(String(input instanceof Request ? input.url : input))
+      return send(input, init)
+    },
+  })
+  return { app, auth: getAuth(app), db: getFirestore(app), storage: getStorage(app), calls }
+}
+export type TestClient = ReturnType<typeof testClient>
+
+/** Signs a new account up on the client and, unless `record` is false, writes its user record. */
+export async function signedUpUser(client: TestClient, record: Partial<UserRecord> | false = {}) {
+  const email = freshEmail()
+  const { user } = await createUserWithEmailAndPassword(client.auth, email, TEST_PASSWORD)
+  const stored = record === false ? undefined : userRecord(user.uid, email, record)
+  if (stored) await setDoc(doc(client.db, 'user', user.uid), stored)
+  return { uid: user.uid, email, stored }
+}
+
+/** A new client signed in to a new account of its own, without a user record yet. */
+export async function signedInClient(baseURL: string, options: ClientOptions = {}) {
+  const client = testClient(baseURL, options)
+  const email = freshEmail()
+  const { user } = await createUserWithEmailAndPassword(client.auth, email, TEST_PASSWORD)
+  return { ...client, uid: user.uid, email }
+}

@@ -1,0 +1,40 @@
+// Stored records as tests write them: user records, chat entries and the keys they live under.
+import type { WireData, WireValue } from '../protocol/wire.ts'
+import type { UserRecord } from '../src/records/user.ts'
+
+/** The wire form of serverTimestamp(). */
+export const SERVER_TIME: WireValue = { __t: 'serverTimestamp' }
+
+/** A complete user record; a patient's counts as verified, as registration writes it. */
+export function userRecord(uid: string, email: string, change: Partial<UserRecord> = {}): UserRecord {
+  const patient = (change.userType ?? 'Patient') === 'Patient'
+  return {
+    uid, email, first_name: 'Ana', middle_name: '', last_name: 'Reyes', suffix: '', date_of_birth: '2000-01-02',
+    gender: 'Female', province: 'Abra', city: 'Bangued', brgy: 'Zone 1', street: 'Rizal', house_no: '1',
+    address: '1 Rizal Zone 1 Bangued Abra', phone_number: '9171234567', userType: 'Patient',
+    credentialAttachment: '', verified: patient, notificationId: 'NONE', ...change,
+  }
+}
+
+/** The fields a patient's own user record must start with. */
+export function patientRecord(c: { uid: string; email: string }, extra: Record<string, unknown> = {}) {
+  return { uid: c.uid, email: c.email, userType: 'Patient', verified: true, ...extra }
+}
+
+/** The key of the conversation of two users, the same whoever starts it. */
+export function conversationKey(a: string, b: string): string {
+  return a < b ? `${a}-${b}` : `${b}-${a}`
+}
+
+/** A text entry of the chat between `from` and `to`, in wire form. */
+export function textEntry(from: string, to: string, text: string): WireData {
+  return { type: 'text', content: text, date: SERVER_TIME, sentBy: from, for: to }
+}
+
+let autoId = 0
+
+/** A 20-character automatic id, as the client makes them. */
+export function newId(): string {
+  autoId++
+  return ('A' + autoId.toString(36) + 'x'.repeat(20)).slice(0, 20)
+}
