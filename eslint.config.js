@@ -6,8 +6,6 @@ import globals from 'globals'
 // A feature folder of the app imports the shared parts (ui, composables, records, frame, store,
 // backend), never another feature folder: `@/x/...` or `../x/...` alike.
 const FEATURES = ['accounts', 'monitoring', 'care']
-// The screen-mounting test helper is shared by every feature's tests until it moves to the test kit.
-const SHARED_TEST_HELPER = 'monitoring/testMount$'
 function featureBoundary(feature) {
   const others = FEATURES.filter((f) => f !== feature)
   return {
@@ -15,7 +13,7 @@ function featureBoundary(feature) {
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [{
-          regex: `^(@/|(\\.\\./)+)(?!${SHARED_TEST_HELPER})(${others.join('|')})(/|$)`,
+          regex: `^(@/|(\\.\\./)+)(${others.join('|')})(/|$)`,
           message: `src/${feature} imports only the shared parts (ui, composables, records, frame, store, backend), never another feature folder.`,
         }],
       }],

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { testCards } from './testCards'
 import TestCard from './TestCard.vue'
-import { mountWithApp } from './testMount'
+import { mountWithApp } from '@test/mount'
 
 const test = (over: object) => ({
   id: 't1', name: 'Depression', description: 'About low mood.', image: '/test-pictures/depression.svg',
