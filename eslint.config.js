@@ -3,6 +3,24 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// A feature folder of the app imports the shared parts (ui, composables, records, frame, store,
+// backend), never another feature folder: `@/x/...` or `../x/...` alike.
+const FEATURES = ['accounts', 'monitoring', 'care']
+function featureBoundary(feature) {
+  const others = FEATURES.filter((f) => f !== feature)
+  return {
+    files: [`src/${feature}/**/*.{ts,vue}`],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          regex: `^(@/|(\\.\\./)+)(${others.join('|')})(/|$)`,
+          message: `src/${feature} imports only the shared parts (ui, composables, records, frame, store, backend), never another feature folder.`,
+        }],
+      }],
+    },
+  }
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
   js.configs.recommended,
@@ -23,4 +41,5 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  ...FEATURES.map(featureBoundary),
 )

@@ -1,5 +1,5 @@
 import { passesPasswordRule } from './passwordRule'
-import { isOldEnough } from './age'
+import { isOldEnough } from '@/records/age'
 
 /** The registration fields the submit checks, as typed. */
 export interface RegistrationInput {

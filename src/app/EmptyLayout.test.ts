@@ -1,5 +1,5 @@
 /* eslint-disable vue/one-component-per-file -- small stand-in screens beside the one under test */
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
@@ -8,6 +8,12 @@ import EmptyLayout from './EmptyLayout.vue'
 import { APP_TITLE, createAppHead } from './head'
 
 const Home = defineComponent({ render: () => h('p', 'launch') })
+
+// The head writes the document title on a zero-delay timer after each change: run it out.
+async function headWritten() {
+  await flushPromises()
+  vi.runAllTimers()
+}
 
 async function show(address: string, error: { statusCode?: number } | null) {
   const router = createRouter({
@@ -22,13 +28,16 @@ async function show(address: string, error: { statusCode?: number } | null) {
   const wrapper = mount(defineComponent({ render: () => h(RouterView) }), {
     global: { plugins: [router, head, createVuetify()] },
   })
-  await flushPromises()
-  await new Promise((r) => setTimeout(r, 20))
+  await headWritten()
   return { wrapper, router }
 }
 
 let last: ReturnType<typeof mount> | undefined
-afterEach(() => last?.unmount())
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+afterEach(() => {
+  last?.unmount()
+  vi.useRealTimers()
+})
 
 describe('the error screen', () => {
   it.each([
@@ -48,11 +57,9 @@ describe('the error screen', () => {
     const link = wrapper.get('a')
     expect(link.text()).toBe('Home page')
     await link.trigger('click')
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 20))
+    await headWritten()
     expect(router.currentRoute.value.path).toBe('/')
     expect(wrapper.text()).toBe('launch')
     expect(document.title).toBe(`${APP_TITLE} - Verlune`)
-    expect(document.title).toBe('Verlune - Your Mental Health Monitoring App - Verlune')
   })
 })

@@ -1,13 +1,36 @@
 import { defineAsyncComponent, type App, type Component } from 'vue'
 
-// App-wide components, usable by name in any screen. Each loads with the first screen that uses it.
+// App-wide components, usable by name in any screen. Each loads with the first screen that uses it,
+// or ahead with the other screens' code (see warmScreens).
 const careLists = import.meta.glob<Component>(['../care/TestHistory.vue', '../care/Assessment.vue'])
+
+// One fetch per file, shared by a warm-up and the first use.
+const loads = new Map<string, Promise<Component>>()
+function loadOnce(file: string, load: () => Promise<Component>): () => Promise<Component> {
+  return () => {
+    let pending = loads.get(file)
+    if (!pending) {
+      pending = load()
+      // A failed fetch may be tried again by the next use.
+      pending.catch(() => loads.delete(file))
+      loads.set(file, pending)
+    }
+    return pending
+  }
+}
+
+const careListLoaders = Object.entries(careLists).map(([file, load]) => ({
+  name: file.slice(file.lastIndexOf('/') + 1, -'.vue'.length),
+  load: loadOnce(file, load),
+}))
+
+/** Fetches the code of the app-wide lists, so that a screen showing one draws it at once. */
+export function warmComponents(): Promise<unknown>[] {
+  return careListLoaders.map(({ load }) => load().catch(() => undefined))
+}
 
 export function registerComponents(app: App): void {
   app.component('AppBar', defineAsyncComponent(() => import('@/frame/AppBar.vue')))
   app.component('PdfExport', defineAsyncComponent(() => import('./PdfExport.vue')))
-  for (const [file, load] of Object.entries(careLists)) {
-    const name = file.slice(file.lastIndexOf('/') + 1, -'.vue'.length)
-    app.component(name, defineAsyncComponent(load))
-  }
+  for (const { name, load } of careListLoaders) app.component(name, defineAsyncComponent(load))
 }

@@ -3,7 +3,7 @@ import { createPinia } from 'pinia'
 import '@fontsource/poppins/latin-400.css'
 import '@fontsource/poppins/latin-700.css'
 import App from './App.vue'
-import { registerComponents } from './components'
+import { registerComponents, warmComponents } from './components'
 import { createAppHead } from './head'
 import { createAppRouter } from './router'
 import { vuetify } from './vuetify'
@@ -22,12 +22,12 @@ registerComponents(app)
 app.use(head)
 app.use(store)
 app.use(vuetify)
-// The dialog service (./dialogs) sets itself up once, with no defaults, when a screen first uses it.
+// The dialog service (@/ui/dialogs) sets itself up once, with no defaults, when a screen first uses it.
 // From here on permaData holds what the previous run stored, before any screen reads it.
 store.use(permaDataPersistence())
 usePermaData(store)
 watchOpeningErrors(router)
-warmScreensOnceFramed(router)
+warmScreensOnceFramed(router, warmComponents)
 app.use(router)
 void router
   .isReady()

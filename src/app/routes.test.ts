@@ -14,34 +14,46 @@ function routerWith(files: readonly string[]) {
 
 const everyScreen = routerWith(routeTable.map((r) => r.file))
 
+// The screen files present in the tree, named as the table names them.
+const screenFiles = Object.keys(import.meta.glob(['../accounts/*Page.vue', '../monitoring/*Page.vue', '../care/*Page.vue'])).map(
+  (key) => key.slice('../'.length),
+)
+
 describe('routes table', () => {
-  it('has every address with its route name', () => {
-    expect(routeTable.map((r) => [r.path, r.name])).toEqual([
-      ['/', 'index'],
-      ['/main-screen', 'main-screen'],
-      ['/collect-data', 'collect-data'],
-      ['/signup', 'signup'],
-      ['/home-screen', 'home-screen'],
-      ['/tests', 'tests'],
-      ['/tests/:id', 'tests-id'],
-      ['/daily-diary', 'daily-diary'],
-      ['/mood/:id?', 'mood-id'],
-      ['/messages', 'messages'],
-      ['/messages/:id', 'messages-id'],
-      ['/profile/:id?', 'profile-id'],
-      ['/results/:id?', 'results-id'],
-      ['/assessments/:id?', 'assessments-id'],
-      ['/settings', 'settings'],
-      ['/settings/edit-information', 'settings-edit-information'],
-      ['/settings/change-password', 'settings-change-password'],
-      ['/add', 'add'],
-      ['/inspire', 'inspire'],
-    ])
+  it('gives every screen file an address, and each address and name once', () => {
+    const files = routeTable.map((r) => r.file)
+    expect(screenFiles.filter((f) => !files.includes(f))).toEqual([])
+    expect(new Set(routeTable.map((r) => r.path)).size).toBe(routeTable.length)
+    expect(new Set(routeTable.map((r) => r.name)).size).toBe(routeTable.length)
   })
 
-  it('uses the plain layout only for the launch and landing screens', () => {
-    const plain = routeTable.filter((r) => r.layout === 'plain').map((r) => r.path)
-    expect(plain).toEqual(['/', '/main-screen'])
+  it('routes exactly the screens whose files exist, then the error screen', () => {
+    const present = routeTable.filter((r) => screenFiles.includes(r.file)).map((r) => r.name)
+    expect(routes.map((r) => r.name)).toEqual([...present, NOT_FOUND_ROUTE_NAME])
+  })
+
+  it.each(routeTable.map((r) => [r.path, r] as const))(
+    '%s opens its screen in its layout, the screen\'s code loaded only when opened',
+    (_path, screen) => {
+      const match = everyScreen.resolve(screen.path.replace(/:id\??/, 'x1'))
+      expect(match.name).toBe(screen.name)
+      const record = match.matched[0]
+      expect(record.meta.layout).toBe(screen.layout)
+      expect(typeof record.components?.default).toBe('function')
+    },
+  )
+
+  it('a screen that draws the frame opens in the framed layout', () => {
+    const sources = import.meta.glob<string>(['../accounts/*Page.vue', '../monitoring/*Page.vue', '../care/*Page.vue'], {
+      query: '?raw',
+      import: 'default',
+      eager: true,
+    })
+    const framed = Object.entries(sources).filter(([, source]) => source.includes('<AppBar'))
+    expect(framed.length).toBeGreaterThan(0)
+    for (const [key] of framed) {
+      expect(routeTable.find((r) => `../${r.file}` === key)?.layout, key).toBe('default')
+    }
   })
 
   it.each([
@@ -75,20 +87,9 @@ describe('routes table', () => {
     },
   )
 
-  it('carries each screen\'s layout and loads its code only when opened', () => {
-    const record = everyScreen.getRoutes().find((r) => r.name === 'main-screen')
-    expect(record?.meta.layout).toBe('plain')
-    expect(typeof record?.components?.default).toBe('function')
-  })
-
   it('leaves out a screen whose file does not exist yet, so its address is not found', () => {
     const router = routerWith(['accounts/IndexPage.vue'])
     expect(router.resolve('/').name).toBe('index')
     expect(router.resolve('/tests').name).toBe(NOT_FOUND_ROUTE_NAME)
-  })
-
-  it('routes the screens present in the tree, the shell\'s own among them', () => {
-    const names = routes.map((r) => r.name)
-    expect(names).toEqual(expect.arrayContaining(['index', 'main-screen', 'signup', 'inspire', NOT_FOUND_ROUTE_NAME]))
   })
 })

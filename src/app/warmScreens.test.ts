@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { warmScreensOnceFramed } from './warmScreens'
@@ -11,6 +12,7 @@ function setUp() {
     home: vi.fn(async () => Screen),
     tests: vi.fn(async () => Screen),
   }
+  const alsoLoad = vi.fn()
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -19,33 +21,50 @@ function setUp() {
       { path: '/tests', component: loaders.tests, meta: { layout: 'default' } },
     ],
   })
-  warmScreensOnceFramed(router)
-  return { router, loaders }
+  warmScreensOnceFramed(router, alsoLoad)
+  return { router, loaders, alsoLoad }
 }
 
-const idle = () => new Promise((r) => setTimeout(r, 400))
+// The browser's idle time: the test's clock, run on until nothing more is waiting.
+async function whenIdle() {
+  vi.runAllTimers()
+  await flushPromises()
+}
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+afterEach(() => vi.useRealTimers())
 
 describe('loading the other screens ahead', () => {
-  it('waits for the first framed screen, then loads each screen not loaded yet, once', async () => {
-    const { router, loaders } = setUp()
+  it('waits for the first framed screen, then loads each screen not loaded yet and the shared code, once', async () => {
+    const { router, loaders, alsoLoad } = setUp()
     await router.push('/')
-    await idle()
+    await whenIdle()
     expect(loaders.home).not.toHaveBeenCalled()
     expect(loaders.tests).not.toHaveBeenCalled()
+    expect(alsoLoad).not.toHaveBeenCalled()
 
     await router.push('/home-screen')
-    await idle()
+    await whenIdle()
     expect(loaders.launch).toHaveBeenCalledTimes(1)
     expect(loaders.home).toHaveBeenCalledTimes(1)
     expect(loaders.tests).toHaveBeenCalledTimes(1)
+    expect(alsoLoad).toHaveBeenCalledTimes(1)
+
+    // Later framed screens start nothing more.
+    await router.push('/')
+    await router.push('/home-screen')
+    await whenIdle()
+    expect(loaders.tests).toHaveBeenCalledTimes(1)
+    expect(alsoLoad).toHaveBeenCalledTimes(1)
   })
 
   it('a screen whose code fails to load leaves the others loading and the app running', async () => {
     const { router, loaders } = setUp()
     loaders.tests.mockRejectedValueOnce(new Error('offline'))
     await router.push('/home-screen')
-    await idle()
+    await whenIdle()
     expect(loaders.tests).toHaveBeenCalledTimes(1)
+    expect(loaders.launch).toHaveBeenCalledTimes(1)
     expect(router.currentRoute.value.path).toBe('/home-screen')
   })
 })

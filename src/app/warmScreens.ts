@@ -4,9 +4,10 @@ import { whenIdle } from './idle'
 /**
  * Once the first framed screen is shown and the browser is idle, loads the code of every other
  * screen, so that a tap opens the next screen without first fetching and compiling its code.
- * The launch screen, whose start must stay small, loads nothing extra.
+ * The launch screen, whose start must stay small, loads nothing extra. `alsoLoad` fetches code
+ * that screens use beside their own (the app-wide components).
  */
-export function warmScreensOnceFramed(router: Router): void {
+export function warmScreensOnceFramed(router: Router, alsoLoad: () => unknown = () => undefined): void {
   const stop = router.afterEach((to, _from, failure) => {
     if (failure || to.meta.layout !== 'default') return
     stop()
@@ -18,6 +19,7 @@ export function warmScreensOnceFramed(router: Router): void {
           void (load as () => Promise<unknown>)().catch(() => undefined)
         }
       }
+      alsoLoad()
     })
   })
 }

@@ -1,5 +1,5 @@
 /* eslint-disable vue/one-component-per-file -- small stand-in screens beside the one under test */
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createApp, defineComponent, h } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
@@ -45,6 +45,8 @@ async function framed(config: NavbarConfig, path = '/home-screen') {
 }
 
 describe('AppBar', () => {
+  afterEach(() => vi.useRealTimers())
+
   it('draws the home screen: title, drawer button, bottom navigation with its labels', async () => {
     const { wrapper } = await framed({ title: 'Home', goBack: false, plain: true })
     expect(wrapper.get('.v-app-bar-title').text()).toBe('Home')
@@ -63,7 +65,6 @@ describe('AppBar', () => {
     expect(wrapper.get('.v-app-bar-title').text()).toBe('Verlune')
     expect(wrapper.find('.v-bottom-navigation').exists()).toBe(false)
     await wrapper.get('[aria-label="Back"]').trigger('click')
-    await new Promise((r) => setTimeout(r, 10))
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/home-screen')
     wrapper.unmount()
@@ -122,8 +123,10 @@ describe('AppBar', () => {
   })
 
   it('draws the closed drawer\'s entries once the screen is idle', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { wrapper } = await framed({ title: 'Tests', goBack: true, plain: true, hideBottomNav: true })
-    await new Promise((r) => setTimeout(r, 300))
+    expect(wrapper.get('.v-navigation-drawer').findAll('.v-list-item')).toHaveLength(0)
+    vi.runAllTimers() // the screen is idle
     await flushPromises()
     const drawer = wrapper.get('.v-navigation-drawer')
     expect(drawer.classes()).not.toContain('v-navigation-drawer--active')

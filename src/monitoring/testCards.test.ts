@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { testCards } from './testCards'
+import TestCard from './TestCard.vue'
+import { mountWithApp } from '@test/mount'
 
 const test = (over: object) => ({
   id: 't1', name: 'Depression', description: 'About low mood.', image: '/test-pictures/depression.svg',
@@ -42,5 +45,30 @@ describe('catalogue cards', () => {
     const box = draw(test({ image: undefined, description: undefined }))
     expect(box.querySelector('.test-card__text')?.textContent).toBe('')
     expect(box.querySelector<HTMLElement>('.test-card__picture')?.style.backgroundImage).toBe('url("")')
+  })
+})
+
+describe("the home screen's card", () => {
+  it('is the catalogue card, drawn from the same markup', async () => {
+    const t = test({ name: 'Anxiety & <i>worry</i>' })
+    const { wrapper } = await mountWithApp(TestCard, { test: t })
+    expect(wrapper.element.innerHTML).toBe(draw(t).innerHTML)
+  })
+
+  it.each([
+    ['a plain click opens the test in the app', {}, '/tests/t1', true],
+    ['a ctrl click is left to the browser (new tab)', { ctrlKey: true }, '/home-screen', false],
+  ])('%s', async (_case, keys, path, taken) => {
+    const { wrapper, router } = await mountWithApp(TestCard, { test: test({}) }, '/home-screen')
+    const link = wrapper.get('a.test-card__take')
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true, button: 0, ...keys })
+    // Stops the test page's own navigation once the card has had its say.
+    let prevented = false
+    const after = (e: Event) => ((prevented = e.defaultPrevented), e.preventDefault())
+    wrapper.element.addEventListener('click', after)
+    link.element.dispatchEvent(click)
+    await flushPromises()
+    expect(prevented).toBe(taken)
+    expect(router.currentRoute.value.path).toBe(path)
   })
 })

@@ -60,12 +60,6 @@ export interface AssessmentNote {
   from_userdata: Partial<UserRecord>
 }
 
-/** A document of `posters`; only `img` and `date_added` are read. */
-export interface Poster {
-  img: string
-  date_added: unknown
-}
-
 /** What the home and profile lists hold when their query found nothing. */
 export const EMPTY = 'EMPTY'
 export type Loaded<T> = T[] | typeof EMPTY

@@ -32,15 +32,5 @@ export interface UserRecord {
   allowAccess?: string[]
 }
 
-/** A user record as read from the backend: its fields plus the document id. */
-export type UserRecordWithId = UserRecord & { id: string }
-
 /** `userData` of the store: a UserRecord, or an empty record while signed out. */
 export type StoredUserData = Partial<UserRecord>
-
-/** "Patient" shows as "Student", "Doctor" as "Professional". */
-export function userTypeLabel(userType: string | undefined): string {
-  if (userType === 'Patient') return 'Student'
-  if (userType === 'Doctor') return 'Professional'
-  return userType ?? ''
-}

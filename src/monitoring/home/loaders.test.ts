@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
+import { effectScope } from 'vue'
 import { EMPTY } from '@/records/types'
-import { createHomeLoaders, createTabReaction, initialHomeState, runTabLoader, type LoaderReads } from './loaders'
+import { createHomeLoaders, createTabReaction, runTabLoader, type LoaderReads } from './loaders'
 
 // Replies held back until the test releases them, in any order.
 function deferredReads() {
@@ -26,16 +26,12 @@ function deferredReads() {
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const result = (id: string) => ({ id, test_name: 'T', result_percentage: 1 }) as never
 
-function setup(userType = 'Patient', shown = { value: true }) {
+// The loaders live in a scope of their own, as in the screen's setup; stopping it leaves the screen.
+function setup(userType = 'Patient') {
   const d = deferredReads()
-  const state = reactive(initialHomeState())
-  const loaders = createHomeLoaders({
-    state,
-    user: () => ({ uid: 'u1', userType }),
-    reads: d.reads,
-    isShown: () => shown.value,
-  })
-  return { ...d, state, loaders, shown }
+  const screen = effectScope()
+  const loaders = screen.run(() => createHomeLoaders({ user: () => ({ uid: 'u1', userType }), reads: d.reads }))!
+  return { ...d, state: loaders.state, loaders, leave: () => screen.stop() }
 }
 
 describe('overlapping runs', () => {
@@ -135,9 +131,9 @@ describe('replies', () => {
   })
 
   it('a screen that was left ignores its replies', async () => {
-    const { loaders, take, state, shown } = setup()
+    const { loaders, take, state, leave } = setup()
     loaders.initHomePage()
-    shown.value = false
+    leave()
     take('diarySince').resolve([])
     await flush()
     expect(state.canStartDailyDiary).toBe(false)

@@ -1,5 +1,5 @@
-import { markRaw } from 'vue'
-import { latestRun } from '@/records/latestRun'
+import { markRaw, reactive } from 'vue'
+import { useLatestRun } from '@/composables/latestRun'
 import { startOfToday } from '@/records/days'
 import { EMPTY, type AssessmentNote, type DiaryEntry, type Loaded, type TestResult, type WithId } from '@/records/types'
 import type { StoredUserData, UserRecord } from '@/records/user'
@@ -21,117 +21,102 @@ export interface HomeState {
   doctorsList: Loaded<WithId<UserRecord>>
 }
 
-export function initialHomeState(): HomeState {
-  return { canStartDailyDiary: false, test_results: [], diaries: [], assessments: [], doctorsList: [] }
-}
-
 export interface LoaderContext {
-  state: HomeState
   user: () => StoredUserData
   reads: LoaderReads
-  /** False once the screen has been left: late replies then change nothing. */
-  isShown: () => boolean
   /** The professional's Home tab loads, run by initHomePage for a "Doctor". */
   doctorLoads?: () => void
 }
 
+/** A list a query fills: the records found, or EMPTY when there are none. */
+const foundOrEmpty = <T>(docs: T[]): Loaded<T> => (docs.length ? markRaw(docs) : EMPTY)
+
 /**
- * The three tab loaders. Each starts its reads and returns at once; a read's reply is kept
- * only while the run that sent it is the latest one of that read. A reply's list is replaced
- * whole, never changed in place, so it is held without deep reactivity.
+ * The three tab loaders and the state they fill. Call in the screen's setup: each list belongs
+ * to the latest run of its read, and no reply lands once the screen is left. Each loader starts
+ * its reads and returns at once; a reply's list is replaced whole, never changed in place.
  */
 export function createHomeLoaders(ctx: LoaderContext) {
-  const { state, reads } = ctx
-  const runs = {
-    diaryCheck: latestRun(),
-    results: latestRun(),
-    diaries: latestRun(),
-    notes: latestRun(),
-    people: latestRun(),
-  }
+  const { reads } = ctx
+  const diaryCheck = useLatestRun(false)
+  const results = useLatestRun<Loaded<WithId<TestResult>>>([])
+  const diaries = useLatestRun<WithId<DiaryEntry>[]>([])
+  const notes = useLatestRun<Loaded<WithId<AssessmentNote>>>([])
+  const people = useLatestRun<Loaded<WithId<UserRecord>>>([])
 
-  function track<T>(run: ReturnType<typeof latestRun>, read: () => Promise<T>, onReply: (v: T) => void, onFail: (e: unknown) => void) {
-    const ticket = run.begin()
-    const keep = () => ctx.isShown() && run.isLatest(ticket)
-    let pending: Promise<T>
-    try {
-      pending = read()
-    } catch (e) {
-      pending = Promise.reject(e)
-    }
-    pending.then(
-      (v) => {
-        if (keep()) onReply(v)
-      },
-      (e) => {
-        if (keep()) onFail(e)
-      },
-    )
-  }
+  const state: HomeState = reactive({
+    canStartDailyDiary: diaryCheck.value,
+    test_results: results.value,
+    diaries: diaries.value,
+    assessments: notes.value,
+    doctorsList: people.value,
+  })
 
   function initHomePage() {
     const uid = ctx.user().uid ?? ''
-    state.canStartDailyDiary = false
-    track(
-      runs.diaryCheck,
-      () => reads.diarySince(uid, startOfToday()),
-      (entries) => {
-        if (entries.length === 0) state.canStartDailyDiary = true
+    void diaryCheck.run({
+      from: false,
+      read: () => reads.diarySince(uid, startOfToday()),
+      done: (entries) => entries.length === 0,
+      failed: (e) => {
+        console.error(e)
+        return false
       },
-      (e) => console.error(e),
-    )
+    })
     if (ctx.user().userType === 'Doctor') ctx.doctorLoads?.()
   }
 
   function initHistoryPage() {
     const user = ctx.user()
     const uid = user.uid ?? ''
-    state.test_results = []
-    state.diaries = []
-    track(
-      runs.results,
-      () => reads.resultsOf(uid),
-      (docs) => (state.test_results = docs.length ? markRaw(docs) : EMPTY),
-      (e) => {
+    void results.run({
+      from: [],
+      read: () => reads.resultsOf(uid),
+      done: foundOrEmpty,
+      failed: (e) => {
         console.error(e)
-        state.test_results = EMPTY
+        return EMPTY
       },
-    )
-    track(
-      runs.diaries,
-      () => reads.diariesOf(uid),
-      (docs) => (state.diaries = markRaw(docs)),
-      (e) => console.error(e),
-    )
+    })
+    void diaries.run({
+      from: [],
+      read: () => reads.diariesOf(uid),
+      done: (docs) => markRaw(docs),
+      failed: (e) => {
+        console.error(e)
+        return []
+      },
+    })
     if (user.userType === 'Patient') {
-      state.assessments = []
-      track(
-        runs.notes,
-        () => reads.notesFor(uid),
-        (docs) => (state.assessments = docs.length ? markRaw(docs) : EMPTY),
-        (e) => {
+      void notes.run({
+        from: [],
+        read: () => reads.notesFor(uid),
+        done: foundOrEmpty,
+        failed: (e) => {
           console.error(e)
-          state.assessments = EMPTY
+          return EMPTY
         },
-      )
+      })
     }
   }
 
   function initMedicalPage() {
-    state.doctorsList = []
     const otherType = ctx.user().userType === 'Doctor' ? 'Patient' : 'Doctor'
-    track(
-      runs.people,
-      () => reads.usersOfType(otherType),
-      (docs) => (state.doctorsList = docs.length ? markRaw(docs) : EMPTY),
-      (e) => console.error(e),
-    )
+    void people.run({
+      from: [],
+      read: () => reads.usersOfType(otherType),
+      done: foundOrEmpty,
+      failed: (e) => {
+        console.error(e)
+        return []
+      },
+    })
   }
 
-  return { initHomePage, initHistoryPage, initMedicalPage }
+  return { state, initHomePage, initHistoryPage, initMedicalPage }
 }
 
-export type HomeLoaders = ReturnType<typeof createHomeLoaders>
+export type HomeLoaders = Pick<ReturnType<typeof createHomeLoaders>, 'initHomePage' | 'initHistoryPage' | 'initMedicalPage'>
 
 /** The loader(s) that a new tab value runs. */
 export function runTabLoader(loaders: HomeLoaders, tab: string): void {

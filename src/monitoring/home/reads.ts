@@ -33,5 +33,3 @@ export const homeReads = {
   notesFor: (uid: string) => records<AssessmentNote>('assessments', where('for', '==', uid), orderBy('date', 'desc')),
   usersOfType: (userType: string) => records<UserRecord>('user', where('userType', '==', userType)),
 }
-
-export type HomeReads = typeof homeReads

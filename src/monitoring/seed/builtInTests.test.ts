@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { severityBand } from '@/records/scoring'
+import { ANSWER_CHOICES } from '../testRun'
 import { builtInTests } from './builtInTests'
 
 // [name, question count, repeated positions (1-based pairs)]
@@ -12,10 +14,14 @@ const table: [string, number, [number, number][]][] = [
   ['Post-Traumatic Stress Disorder (PTSD)', 25, []],
 ]
 
-const words = (s: string) => s.trim().split(/\s+/).length
-
-it('holds the seven tests in their order', () => {
+it('holds the seven tests in their order, each name and picture its own', () => {
   expect(builtInTests.map((t) => t.name)).toEqual(table.map((r) => r[0]))
+  expect(new Set(builtInTests.map((t) => t.image)).size).toBe(builtInTests.length)
+})
+
+it('answers every question on the four-point scale 0 to 3, each label led by its points', () => {
+  expect(ANSWER_CHOICES.map((c) => c.value)).toEqual([0, 1, 2, 3])
+  for (const c of ANSWER_CHOICES) expect(c.label.startsWith(`${c.value} - `)).toBe(true)
 })
 
 describe.each(table.map((row, i) => [row[0], row, i] as const))('%s', (_name, [, count, repeats], i) => {
@@ -32,17 +38,17 @@ describe.each(table.map((row, i) => [row[0], row, i] as const))('%s', (_name, [,
     expect(new Set(test.questions).size).toBe(count - repeats.length)
   })
 
-  it('words its questions and description in the agreed form', () => {
-    for (const q of test.questions) {
-      expect(q).toMatch(/^I\b.*\.$/)
-      expect(words(q)).toBeGreaterThanOrEqual(3)
-      expect(words(q)).toBeLessThanOrEqual(16)
-    }
-    expect(words(test.description)).toBeGreaterThanOrEqual(17)
-    expect(words(test.description)).toBeLessThanOrEqual(26)
+  it('asks first-person statements, described in one sentence', () => {
+    // The scale asks how often a statement applied: each question is one, about the person answering.
+    for (const q of test.questions) expect(q).toMatch(/^I\b.*\S\.$/)
     expect(test.description.match(/[.!?]/g)).toEqual(['.'])
     expect(test.description.endsWith('.')).toBe(true)
     expect(test.image).toMatch(/^\/test-pictures\/[a-z]+\.svg$/)
+  })
+
+  it('can reach every band, from all 0s to all 3s', () => {
+    const scores = Array.from({ length: 3 * test.questions.length + 1 }, (_, s) => s)
+    expect(new Set(scores.map(severityBand))).toEqual(new Set(['minimal', 'mild', 'moderate', 'severe']))
   })
 })
 

@@ -1,0 +1,2 @@
+/** Where a read stands: not started, out, answered, or failed. */
+export type LoadState = 'idle' | 'loading' | 'done' | 'error'
