@@ -94,16 +94,14 @@ async function main() {
     ],
   })
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-  await context.addInitScript(
-    ([auth, perma]) => {
-      localStorage.setItem('verlune.auth', auth)
-      localStorage.setItem('permaData', perma)
-    },
-    [
-      JSON.stringify({ uid: session.uid, email, token: session.token }),
-      JSON.stringify({ userTypeSelected: '', userData: user, navbarConfig: {}, homePageSelector: '0' }),
-    ],
-  )
+  // The kept sign-in and store, as the app leaves them on the device.
+  const kept = {
+    'verlune.auth': JSON.stringify({ uid: session.uid, email, token: session.token }),
+    permaData: JSON.stringify({ userTypeSelected: '', userData: user, navbarConfig: {}, homePageSelector: '0' }),
+  }
+  await context.addInitScript({
+    content: Object.entries(kept).map(([key, value]) => `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(value)})`).join('\n'),
+  })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })

@@ -39,17 +39,12 @@ function startServer(): Promise<{ url: string; stop(): void }> {
 
 /** Resolves with the render time of the launch heading, relative to the navigation's start. */
 function headingPaint(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries() as PerformanceEntry[] & { identifier?: string; renderTime?: number }[]) {
-            const e = entry as PerformanceEntry & { identifier: string; renderTime: number; loadTime: number }
-            if (e.identifier === 'launch-heading') resolve(e.renderTime || e.loadTime)
-          }
-        }).observe({ type: 'element', buffered: true })
-      }),
-  )
+  // Evaluated in the page, so it is written as the page's own script.
+  return page.evaluate<number>(`new Promise((resolve) => {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.identifier === 'launch-heading') resolve(e.renderTime || e.loadTime)
+    }).observe({ type: 'element', buffered: true })
+  })`)
 }
 
 interface Load {

@@ -17,19 +17,18 @@ await page.setContent('<html><body></body></html>')
 
 /** Draws an SVG at a size into a canvas and returns its PNG bytes and raw pixels. */
 async function raster(source: string, size: number) {
-  const { png, pixels } = await page.evaluate(
-    async ({ source, size }) => {
-      const img = new Image(size, size)
-      img.src = 'data:image/svg+xml;base64,' + btoa(source)
-      await img.decode()
-      const canvas = document.createElement('canvas')
-      canvas.width = canvas.height = size
-      const ctx = canvas.getContext('2d')!
-      ctx.drawImage(img, 0, 0, size, size)
-      return { png: canvas.toDataURL('image/png'), pixels: Array.from(ctx.getImageData(0, 0, size, size).data) }
-    },
-    { source, size },
-  )
+  // Evaluated in the page, so it is written as the page's own script.
+  const { png, pixels } = await page.evaluate<{ png: string; pixels: number[] }>(`(async () => {
+    const size = ${size}
+    const img = new Image(size, size)
+    img.src = ${JSON.stringify('data:image/svg+xml;base64,' + Buffer.from(source).toString('base64'))}
+    await img.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = canvas.height = size
+    const ctx = canvas.getContext('2d')
+    ctx.drawImage(img, 0, 0, size, size)
+    return { png: canvas.toDataURL('image/png'), pixels: Array.from(ctx.getImageData(0, 0, size, size).data) }
+  })()`)
   return { png: Buffer.from(png.split(',')[1], 'base64'), pixels: Uint8ClampedArray.from(pixels) }
 }
 
