@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type Request } from '@playwright/test'
+import { ROUTES } from '../protocol/routes.ts'
 import { useServer } from './harness.ts'
 
 const server = useServer()
@@ -6,15 +7,31 @@ const server = useServer()
 test.describe('the server', () => {
   test('serves the shell page at the root and at deep addresses, with every file it loads', async ({ page }) => {
     const failed: string[] = []
+    const inFlight = new Set<Request>()
+    page.on('request', (r) => inFlight.add(r))
+    page.on('requestfinished', (r) => inFlight.delete(r))
+    page.on('requestfailed', (r) => inFlight.delete(r))
     page.on('response', (r) => {
       if (r.url().startsWith(server.url) && r.status() >= 400) failed.push(`${r.status()} ${r.url()}`)
     })
-    for (const address of ['/', '/tests/abc', '/settings/change-password']) {
+    // Each address with the one its screen settles on: a test that does not exist leads to the
+    // home screen, whose reads (the posters first) all start at once, with nobody signed in.
+    for (const { address, settlesOn, firstRead } of [
+      { address: '/', settlesOn: '/' },
+      { address: '/tests/abc', settlesOn: '/home-screen', firstRead: '"posters"' },
+      { address: '/settings/change-password', settlesOn: '/settings/change-password' },
+    ]) {
+      const read = firstRead
+        ? page.waitForResponse((r) => r.url() === server.url + ROUTES.query && (r.request().postData() ?? '').includes(firstRead))
+        : null
       const response = await page.goto(server.url + address)
       expect(response?.status(), address).toBe(200)
       expect(response?.headers()['content-type']).toContain('text/html')
       await expect(page.locator('#app')).toBeAttached()
       await page.waitForLoadState('networkidle')
+      await page.waitForURL(server.url + settlesOn)
+      await read
+      await expect.poll(() => inFlight.size).toBe(0)
     }
     expect(failed).toEqual([])
   })

@@ -130,6 +130,20 @@ describe('replies', () => {
     expect(pending.some((p) => p.name === 'notesFor')).toBe(loadsNotes)
   })
 
+  it.each([
+    ['nobody signed in', {}],
+    ['a stored record without its uid', { userType: 'Patient' }],
+  ])('with %s no read by user is made, and the lists settle as on no records', async (_n, user) => {
+    const { reads, pending } = deferredReads()
+    const loaders = effectScope().run(() => createHomeLoaders({ user: () => user, reads }))!
+    loaders.initHomePage()
+    loaders.initHistoryPage()
+    await flush()
+    expect(pending).toEqual([])
+    expect(loaders.state).toMatchObject({ canStartDailyDiary: false, test_results: EMPTY, diaries: [] })
+    expect(loaders.state.assessments).toEqual('userType' in user ? EMPTY : [])
+  })
+
   it('a screen that was left ignores its replies', async () => {
     const { loaders, take, state, leave } = setup()
     loaders.initHomePage()

@@ -31,6 +31,12 @@ export interface LoaderContext {
 /** A list a query fills: the records found, or EMPTY when there are none. */
 const foundOrEmpty = <T>(docs: T[]): Loaded<T> => (docs.length ? markRaw(docs) : EMPTY)
 
+// With nobody signed in there is no uid to read by, and the server would refuse the read:
+// none is made, and the list settles as on a reply without records.
+function byUser<R>(uid: string, read: (uid: string) => Promise<R[]>): Promise<R[]> {
+  return uid ? read(uid) : Promise.resolve([])
+}
+
 /**
  * The three tab loaders and the state they fill. Call in the screen's setup: each list belongs
  * to the latest run of its read, and no reply lands once the screen is left. Each loader starts
@@ -56,8 +62,8 @@ export function createHomeLoaders(ctx: LoaderContext) {
     const uid = ctx.user().uid ?? ''
     void diaryCheck.run({
       from: false,
-      read: () => reads.diarySince(uid, startOfToday()),
-      done: (entries) => entries.length === 0,
+      read: () => byUser(uid, (id) => reads.diarySince(id, startOfToday())),
+      done: (entries) => uid !== '' && entries.length === 0,
       failed: (e) => {
         console.error(e)
         return false
@@ -71,7 +77,7 @@ export function createHomeLoaders(ctx: LoaderContext) {
     const uid = user.uid ?? ''
     void results.run({
       from: [],
-      read: () => reads.resultsOf(uid),
+      read: () => byUser(uid, reads.resultsOf),
       done: foundOrEmpty,
       failed: (e) => {
         console.error(e)
@@ -80,7 +86,7 @@ export function createHomeLoaders(ctx: LoaderContext) {
     })
     void diaries.run({
       from: [],
-      read: () => reads.diariesOf(uid),
+      read: () => byUser(uid, reads.diariesOf),
       done: (docs) => markRaw(docs),
       failed: (e) => {
         console.error(e)
@@ -90,7 +96,7 @@ export function createHomeLoaders(ctx: LoaderContext) {
     if (user.userType === 'Patient') {
       void notes.run({
         from: [],
-        read: () => reads.notesFor(uid),
+        read: () => byUser(uid, reads.notesFor),
         done: foundOrEmpty,
         failed: (e) => {
           console.error(e)
