@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test } from '@playwright/test'
+import { test, type BrowserContext } from '@playwright/test'
 
 export interface ServerProcess {
   url: string
@@ -50,4 +50,33 @@ export function useServer(extraEnv: NodeJS.ProcessEnv = {}): ServerProcess {
     rmSync(server.dataDir, { recursive: true, force: true })
   })
   return server
+}
+
+let emails = 0
+
+async function api<T>(server: ServerProcess, path: string, body: unknown, token?: string): Promise<T> {
+  const res = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  })
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`)
+  return (await res.json()) as T
+}
+
+/** A patient account with its user record, signed in on the browser context's device. */
+export async function signedInPatient(server: ServerProcess, context: BrowserContext) {
+  const email = `e2e-patient${++emails}-${Date.now()}@example.com`
+  const auth = await api<{ uid: string; email: string; token: string }>(server, '/_/auth/signup', { email, password: 'Secret-pass1' })
+  const record = {
+    uid: auth.uid, email, first_name: 'Ana', middle_name: '', last_name: 'Reyes', suffix: '', date_of_birth: '2000-01-02',
+    gender: 'Female', province: 'Abra', city: 'Bangued', brgy: 'Zone 1', street: 'Rizal', house_no: '1',
+    address: '1 Rizal Zone 1 Bangued Abra', phone_number: '9171234567', userType: 'Patient', credentialAttachment: '',
+    verified: true, notificationId: 'NONE',
+  }
+  await api(server, '/_/docs/write', { op: 'set', path: `user/${auth.uid}`, data: record }, auth.token)
+  await context.addInitScript((kept) => {
+    if (!localStorage.getItem('verlune.auth')) localStorage.setItem('verlune.auth', kept)
+  }, JSON.stringify(auth))
+  return auth
 }

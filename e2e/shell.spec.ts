@@ -1,37 +1,8 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test'
-import { useServer } from './harness'
+import { signedInPatient, useServer } from './harness'
 
 const server = useServer()
 const APP_TITLE = 'Verlune - Your Mental Health Monitoring App - Verlune'
-
-let emails = 0
-
-async function api<T>(path: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  })
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`)
-  return (await res.json()) as T
-}
-
-/** A patient account with its user record, signed in on the browser context's device. */
-async function signedInPatient(context: BrowserContext) {
-  const email = `shell-e2e${++emails}-${Date.now()}@example.com`
-  const auth = await api<{ uid: string; email: string; token: string }>('/_/auth/signup', { email, password: 'Secret-pass1' })
-  const record = {
-    uid: auth.uid, email, first_name: 'Ana', middle_name: '', last_name: 'Reyes', suffix: '', date_of_birth: '2000-01-02',
-    gender: 'Female', province: 'Abra', city: 'Bangued', brgy: 'Zone 1', street: 'Rizal', house_no: '1',
-    address: '1 Rizal Zone 1 Bangued Abra', phone_number: '9171234567', userType: 'Patient', credentialAttachment: '',
-    verified: true, notificationId: 'NONE',
-  }
-  await api('/_/docs/write', { op: 'set', path: `user/${auth.uid}`, data: record }, auth.token)
-  await context.addInitScript((kept) => {
-    if (!localStorage.getItem('verlune.auth')) localStorage.setItem('verlune.auth', kept)
-  }, JSON.stringify(auth))
-  return auth
-}
 
 async function storedPermaData(page: Page) {
   return page.evaluate(() => JSON.parse(localStorage.getItem('permaData') ?? 'null'))
@@ -52,7 +23,7 @@ test.describe('launch', () => {
   })
 
   test('a signed-in patient lands on the home screen, and the back step does not return to the launch', async ({ page, context }) => {
-    const auth = await signedInPatient(context)
+    const auth = await signedInPatient(server, context)
     await page.goto(server.url + '/')
     await page.waitForURL('**/home-screen', { timeout: 15_000 })
     expect((await storedPermaData(page)).userData).toMatchObject({ uid: auth.uid, notificationId: expect.any(String) })
