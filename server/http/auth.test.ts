@@ -34,7 +34,7 @@ describe('sign-up, sign-in, sign-out', () => {
     expect(a.email).toBe('ana@example.com')
     const r = await me(a.token)
     expect(r.statusCode).toBe(200)
-    expect(r.json()).toEqual({ uid: a.uid, email: 'ana@example.com', signedInAt: a.signedInAt })
+    expect(r.json()).toEqual({ uid: a.uid, email: 'ana@example.com', signedInAt: expect.any(Number) })
   })
 
   it('signs in with the password, any case of the address, and signs out only that session', async () => {
@@ -124,11 +124,11 @@ describe('sign-up, sign-in, sign-out', () => {
 
 describe('the time of a sign-in', () => {
   it('is in the sign-up and sign-in replies, and /me tells each session its own', async () => {
-    const { signup, post, me } = await start()
+    const { post, me } = await start()
     const start0 = Date.parse('2030-01-01T00:00:00Z')
     movableClock(start0)
-    const a = await signup()
-    expect(a.signedInAt).toBe(start0)
+    const a = (await post('/_/auth/signup', { email: 'ana@example.com', password: 'secret!' })).json()
+    expect(a).toEqual({ uid: expect.any(String), email: 'ana@example.com', token: expect.any(String), signedInAt: start0 })
     vi.setSystemTime(start0 + 60_000)
     const b = (await post('/_/auth/signin', { email: 'ana@example.com', password: 'secret!' })).json()
     expect(b).toEqual({ uid: a.uid, email: 'ana@example.com', token: expect.any(String), signedInAt: start0 + 60_000 })

@@ -13,6 +13,11 @@ function text(name: string, fallback: string): string {
   return typeof v === 'string' && v !== '' ? v : fallback
 }
 
+function wholeNumber(name: string, fallback: number): number {
+  const v = env[name]
+  return typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : fallback
+}
+
 function ownOrigin(): string {
   return typeof window !== 'undefined' && window.location ? window.location.origin : ''
 }
@@ -40,6 +45,11 @@ export interface AppSettings {
   contactPageURL: string
   robotoStylesheetURL: string
   iconFontStylesheetURL: string
+  /**
+   * How long a sign-in counts as recent (seconds); an older one is asked for the password again
+   * before an account deletion. Matches the backend's own window.
+   */
+  recentLoginSeconds: number
 }
 
 export const settings: AppSettings = {
@@ -58,4 +68,5 @@ export const settings: AppSettings = {
   contactPageURL: text('VITE_CONTACT_PAGE_URL', '/contact'),
   robotoStylesheetURL: text('VITE_ROBOTO_STYLESHEET_URL', '/zqa/fonts/roboto.css'),
   iconFontStylesheetURL: text('VITE_ICON_FONT_STYLESHEET_URL', '/zqa/fonts/mdi.css'),
+  recentLoginSeconds: wholeNumber('VITE_RECENT_LOGIN_SECONDS', 300),
 }
