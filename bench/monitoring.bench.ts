@@ -108,7 +108,7 @@ async function main() {
 
   const screens = [
     {
-      name: `My Profile tab (${RESULTS} results, ${DIARIES} diary entries, ${NOTES} notes)`,
+      name: 'My Profile tab',
       targets: { median: 1500, cold: 2000 },
       open: async (page: Page) => {
         await page.goto(`${url}/home-screen`)
@@ -122,7 +122,7 @@ async function main() {
       },
     },
     {
-      name: `test catalogue (${TESTS} tests)`,
+      name: 'test catalogue',
       targets: { median: 1000, cold: 1500 },
       open: async (page: Page) => {
         await page.goto(`${url}/home-screen`)
@@ -131,6 +131,7 @@ async function main() {
       },
     },
   ]
+  console.log(`-- tap to drawn, 4× CPU (${RESULTS} results, ${DIARIES} diary entries, ${NOTES} notes; ${TESTS} tests)`)
   for (const screen of screens) {
     const page = await freshPage()
     const cold = await screen.open(page)
