@@ -83,6 +83,8 @@ describe('admin command line', () => {
   it.each([
     [['verify', 'nobody@example.com'], 1, 'No user record'],
     [['add-poster', 'javascript:alert(1)'], 1, 'Not a picture address'],
+    [['add-poster', 'not a url'], 1, 'Not a picture address: "not a url"'],
+    [['add-poster', ''], 1, 'Not a picture address: "": it is empty'],
     [['remove-poster', '../user/pat1'], 1, 'Not a poster id'],
     [[], 2, 'usage:'],
     [['frobnicate'], 2, 'unknown command'],
