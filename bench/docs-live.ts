@@ -1,61 +1,63 @@
-// Live-update latency: 200 clients each follow their own chat; one writer posts into the chats in turn,
-// and each figure runs from the write's acknowledgement to the snapshot at the follower.
+// Live-update latency as the chat feels it: followers each have their chat with the writer open (the
+// live query of its 20 newest entries); the writer sends texts as the chat sends them (the entry,
+// then the conversation summary once its read has answered). Each figure runs from the moment the
+// entry's write is sent to the moment the follower's socket handler has the snapshot holding it.
+import http from 'node:http'
 import { WebSocket } from 'ws'
-import type { LiveServerMessage } from '../protocol/wire.ts'
-import { autoId, median, percentile, report } from './docs-stats.ts'
-import type { Child } from './docs-server.ts'
+import type { LiveServerMessage, WireData, WireWrite } from '../protocol/wire.ts'
+import { ROUTES } from '../protocol/routes.ts'
+import type { Account } from './docs-accounts.ts'
+import { chatEntry, conversation, conversationKey, SERVER_TIME, userRecord } from './docs-records.ts'
+import { autoId } from './docs-stats.ts'
 
-export interface Account {
-  uid: string
-  token: string
+/** A snapshot later than this after the send counts as missing. */
+export const SNAPSHOT_BOUND_MS = 1000
+
+export interface LiveRun {
+  latencies: number[]
+  missing: number
+  refused: number
 }
 
-export async function signUpMany(port: number, prefix: string, n: number): Promise<Account[]> {
-  const out: Account[] = []
-  for (let i = 0; i < n; i += 25) {
-    const batch = Array.from({ length: Math.min(25, n - i) }, async (_, j) => {
-      const res = await fetch(`http://127.0.0.1:${port}/_/auth/signup`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: `${prefix}${i + j}@bench.test`, password: 'Bench#Pass1234' }),
-      })
-      if (!res.ok) throw new Error(`sign-up failed: ${res.status} ${await res.text()}`)
-      return (await res.json()) as Account
-    })
-    out.push(...(await Promise.all(batch)))
-  }
-  return out
+export interface Followers {
+  /** Resolves with the time the follower handled a snapshot holding `text`, or null past the bound. */
+  arrival(text: string, sentAt: number): Promise<number | null>
+  close(): void
 }
 
-const key = (a: string, b: string) => [a, b].sort().join('-')
+const entriesOf = (key: string) => `messages/${key}/messages`
 
-export async function runLiveBench(server: Child, clients = 200, rounds = 2000): Promise<void> {
-  console.log(`-- live updates (${clients} clients, each following its own chat; ${rounds} writes)`)
-  const [writer] = await signUpMany(server.port, 'writer', 1)
-  const readers = await signUpMany(server.port, 'reader', clients)
-  const arrivals = new Map<string, number>()
+export async function openFollowers(port: number, writer: Account, readers: Account[]): Promise<Followers> {
+  const waiting = new Map<string, (at: number) => void>()
   const sockets: WebSocket[] = []
   await Promise.all(
     readers.map(
       (r, i) =>
         new Promise<void>((resolve, reject) => {
-          const ws = new WebSocket(`ws://127.0.0.1:${server.port}/_/live`)
+          const ws = new WebSocket(`ws://127.0.0.1:${port}${ROUTES.live}`)
           sockets.push(ws)
           let first = true
           ws.on('message', (raw) => {
-            const now = performance.now()
             const m = JSON.parse(raw.toString()) as LiveServerMessage
             if (m.t === 'ready') {
-              ws.send(JSON.stringify({ t: 'sub', id: 1, query: { collection: `messages/${key(r.uid, writer.uid)}/messages`, where: [], orderBy: [{ field: 'date', dir: 'desc' }], limit: 20 } }))
+              const query = { collection: entriesOf(conversationKey(r.uid, writer.uid)), where: [], orderBy: [{ field: 'date', dir: 'desc' as const }], limit: 20 }
+              ws.send(JSON.stringify({ t: 'sub', id: 1, query }))
             } else if (m.t === 'docs') {
-              const text = m.docs[0]?.data?.content
-              if (typeof text === 'string') arrivals.set(text, now)
+              const now = performance.now()
+              for (const d of m.docs) {
+                const text = d.data?.content
+                const done = typeof text === 'string' ? waiting.get(text) : undefined
+                if (done && typeof text === 'string') {
+                  waiting.delete(text)
+                  done(now)
+                }
+              }
               if (first) {
                 first = false
                 resolve()
               }
             } else if (m.t === 'error') {
-              reject(new Error(`reader ${i}: ${m.code} ${m.message}`))
+              reject(new Error(`follower ${i}: ${m.code} ${m.message}`))
             }
           })
           ws.once('open', () => ws.send(JSON.stringify({ t: 'auth', token: r.token })))
@@ -63,42 +65,74 @@ export async function runLiveBench(server: Child, clients = 200, rounds = 2000):
         }),
     ),
   )
-
-  const latencies: number[] = []
-  let early = 0
-  let missing = 0
-  for (let round = 0; round < rounds; round++) {
-    const reader = readers[round % clients]
-    const text = `m${round}`
-    const res = await fetch(`http://127.0.0.1:${server.port}/_/docs/write`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${writer.token}` },
-      body: JSON.stringify({
-        op: 'create',
-        path: `messages/${key(reader.uid, writer.uid)}/messages/${autoId()}`,
-        data: { type: 'text', content: text, date: { __t: 'serverTimestamp' }, sentBy: writer.uid, for: reader.uid },
-      }),
-    })
-    await res.arrayBuffer()
-    const acked = performance.now()
-    if (!res.ok) throw new Error(`write refused: ${res.status}`)
-    const deadline = acked + 1000
-    while (!arrivals.has(text) && performance.now() < deadline) await new Promise((r) => setImmediate(r))
-    const at = arrivals.get(text)
-    if (at === undefined) {
-      missing++
-      continue
-    }
-    if (at < acked) early++
-    latencies.push(Math.max(0, at - acked))
+  return {
+    arrival(text, sentAt) {
+      return new Promise((resolve) => {
+        const timer = setTimeout(() => {
+          waiting.delete(text)
+          resolve(null)
+        }, Math.max(0, sentAt + SNAPSHOT_BOUND_MS - performance.now()))
+        waiting.set(text, (at) => {
+          clearTimeout(timer)
+          resolve(at)
+        })
+      })
+    },
+    close() {
+      for (const ws of sockets) ws.close()
+    },
   }
-  const mem = server.memory()
-  for (const ws of sockets) ws.close()
+}
 
-  const med = median(latencies)
-  const p99 = percentile(latencies, 99)
-  report('write acknowledged -> snapshot at the follower, median', med, 'ms', '< 10 ms', med < 10)
-  report('write acknowledged -> snapshot at the follower, p99', p99, 'ms', '< 50 ms', p99 < 50)
-  report('server memory (peak resident)', mem.peak, 'MB', '< 300 MB', mem.peak < 300)
-  console.log(`   (${early} snapshots arrived before the acknowledgement and count as 0 ms; ${missing} not within 1 s)`)
+function post(agent: http.Agent, port: number, path: string, token: string, json: unknown): Promise<number> {
+  return new Promise((resolve) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, path, method: 'POST', agent, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` } },
+      (res) => {
+        res.resume()
+        res.on('end', () => resolve(res.statusCode ?? 0))
+      },
+    )
+    req.setTimeout(10_000, () => req.destroy())
+    req.on('error', () => resolve(0))
+    req.end(JSON.stringify(json))
+  })
+}
+
+/**
+ * `writes` texts into the followers' chats in turn, `inFlight` sends at a time, stopping after
+ * `maxMs` whatever is left. A send whose snapshot does not come within the bound is missing.
+ */
+export async function sendTexts(
+  port: number, followers: Followers, writer: Account, readers: Account[], inFlight: number, writes: number, maxMs: number, tag: string,
+): Promise<LiveRun> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: inFlight * 2 })
+  const me: WireData = userRecord(writer.uid, 0, 'Patient', writer.email)
+  const copies = readers.map((r, i) => userRecord(r.uid, i + 1, 'Patient', r.email))
+  const run: LiveRun = { latencies: [], missing: 0, refused: 0 }
+  const deadline = performance.now() + maxMs
+  let next = 0
+  async function sender() {
+    while (next < writes && performance.now() < deadline) {
+      const k = next++
+      const r = k % readers.length
+      const key = conversationKey(writer.uid, readers[r].uid)
+      const text = `${tag}-${k}`
+      const entry = chatEntry(writer.uid, readers[r].uid, text, SERVER_TIME)
+      const sentAt = performance.now()
+      const arrived = followers.arrival(text, sentAt)
+      const write: WireWrite = { op: 'create', path: `${entriesOf(key)}/${autoId()}`, data: entry }
+      const status = await post(agent, port, ROUTES.write, writer.token, write)
+      // The summary: read once, then written whole.
+      await post(agent, port, ROUTES.getDoc, writer.token, { path: `messages/${key}` })
+      await post(agent, port, ROUTES.write, writer.token, { op: 'set', path: `messages/${key}`, data: conversation(me, copies[r], entry, SERVER_TIME) })
+      const at = await arrived
+      if (status !== 200) run.refused++
+      else if (at === null) run.missing++
+      else run.latencies.push(at - sentAt)
+    }
+  }
+  await Promise.all(Array.from({ length: inFlight }, sender))
+  agent.destroy()
+  return run
 }

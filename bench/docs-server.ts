@@ -5,8 +5,8 @@ import { readFileSync } from 'node:fs'
 export interface Child {
   proc: ChildProcess
   port: number
-  /** Resident memory of the process now and at its peak, in MB. */
-  memory(): { rss: number; peak: number }
+  /** Resident memory of the process now (in all, its own heap, mapped files) and at its peak, in MB. */
+  memory(): { rss: number; anon: number; file: number; peak: number }
   stop(): Promise<void>
 }
 
@@ -34,7 +34,7 @@ export async function startChild(script: string, env: Record<string, string>, no
     memory() {
       const status = readFileSync(`/proc/${proc.pid}/status`, 'utf8')
       const kb = (k: string) => Number(new RegExp(`${k}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN)
-      return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 }
+      return { rss: kb('VmRSS') / 1024, anon: kb('RssAnon') / 1024, file: kb('RssFile') / 1024, peak: kb('VmHWM') / 1024 }
     },
     stop() {
       return new Promise((resolve) => {

@@ -8,10 +8,23 @@ export function percentile(xs: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]
 }
 
-/** One result line: the figure, its target and whether it meets it. */
+function shown(value: number, unit: string): string {
+  const v = !Number.isFinite(value) ? String(value) : Number.isInteger(value) ? String(value) : value >= 100 ? value.toFixed(0) : value >= 10 ? value.toFixed(1) : value.toFixed(3)
+  return `${v} ${unit}`.padStart(14)
+}
+
+/** The verdict of a line `report` printed, as bench/run.ts counts them. */
+export const VERDICT_LINE = /\s{3}target .*\s(ok|MISSED)$/
+
+/** One figure with its target and whether it meets it; a figure that is not a number misses. */
 export function report(label: string, value: number, unit: string, target: string, ok: boolean): void {
-  const v = value >= 100 ? value.toFixed(0) : value >= 10 ? value.toFixed(1) : value.toFixed(3)
-  console.log(`${label.padEnd(58)} ${`${v} ${unit}`.padStart(14)}   target ${target.padEnd(12)} ${ok ? 'ok' : 'MISSED'}`)
+  const met = ok && !Number.isNaN(value)
+  console.log(`${label.padEnd(64)} ${shown(value, unit)}   target ${target.padEnd(12)} ${met ? 'ok' : 'MISSED'}`)
+}
+
+/** A figure printed for context, without a target. */
+export function info(label: string, value: number, unit: string): void {
+  console.log(`${label.padEnd(64)} ${shown(value, unit)}`)
 }
 
 /** A 20-character automatic id as the client makes them. */

@@ -1,8 +1,11 @@
-// Runs every bench/*.bench.ts in turn, each in its own process, and passes their output through.
-import { spawnSync } from 'node:child_process'
+// Runs every bench/*.bench.ts in turn, each in its own process, passes their output through and
+// ends with how many targets were met. `npm run bench -- live` runs only the files matching "live".
+import { spawn } from 'node:child_process'
 import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
+import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
+import { VERDICT_LINE } from './docs-stats.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const only = process.argv.slice(2)
@@ -11,17 +14,44 @@ const files = readdirSync(here)
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort()
 
+interface Outcome {
+  code: number | string
+  met: number
+  missed: string[]
+}
+
+function runOne(file: string): Promise<Outcome> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, file)], { stdio: ['ignore', 'pipe', 'inherit'], cwd: join(here, '..') })
+  const out: Outcome = { code: 0, met: 0, missed: [] }
+  createInterface({ input: child.stdout! }).on('line', (line) => {
+    console.log(line)
+    const m = VERDICT_LINE.exec(line)
+    if (m?.[1] === 'ok') out.met++
+    else if (m) out.missed.push(`${file}: ${line.slice(0, 64).trim()}`)
+  })
+  return new Promise((resolve) =>
+    child.once('close', (code, signal) => {
+      out.code = code ?? signal ?? 'unknown'
+      resolve(out)
+    }),
+  )
+}
+
 const failed: string[] = []
+let met = 0
+const missed: string[] = []
 for (const file of files) {
   console.log(`\n=== ${file}`)
   const started = Date.now()
-  const res = spawnSync(process.execPath, ['--import', 'tsx', join(here, file)], { stdio: 'inherit', cwd: join(here, '..') })
+  const r = await runOne(file)
   const seconds = ((Date.now() - started) / 1000).toFixed(1)
-  if (res.status !== 0) failed.push(file)
-  console.log(`=== ${file}: ${res.status === 0 ? 'done' : `failed (exit ${res.status ?? res.signal})`} in ${seconds} s`)
+  if (r.code !== 0) failed.push(file)
+  met += r.met
+  missed.push(...r.missed)
+  console.log(`=== ${file}: ${r.code === 0 ? 'done' : `failed (exit ${r.code})`} in ${seconds} s`)
 }
 if (files.length === 0) console.log('no bench/*.bench.ts files')
-if (failed.length) {
-  console.log(`\nfailed: ${failed.join(', ')}`)
-  process.exit(1)
-}
+if (missed.length) console.log(`\nmissed:\n${missed.map((m) => `  ${m}`).join('\n')}`)
+if (failed.length) console.log(`\nfailed to finish (their remaining targets are not counted): ${failed.join(', ')}`)
+console.log(`\n${met} of ${met + missed.length} targets met`)
+if (failed.length) process.exit(1)

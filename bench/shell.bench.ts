@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
 import config from '../playwright.config.ts'
+import { median, report } from './docs-stats.ts'
 
 const BYTES_TARGET_KB = 250
 const PAINT_TARGET_MS = 1000
@@ -81,8 +82,6 @@ async function coldLoad(url: string, throttle: boolean): Promise<Load> {
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-
 try {
   build()
   const server = await startServer()
@@ -92,11 +91,12 @@ try {
       console.log(`  ${(f.bytes / 1024).toFixed(1).padStart(7)} KB  ${f.url.replace(server.url, '')}`)
     }
     const kb = first.bytes / 1024
-    console.log(`launch screen download: ${kb.toFixed(1)} KB (target ≤ ${BYTES_TARGET_KB} KB) ${kb <= BYTES_TARGET_KB ? 'ok' : 'OVER'}`)
+    report('launch screen download (as served, compressed)', kb, 'KB', `<= ${BYTES_TARGET_KB} KB`, kb <= BYTES_TARGET_KB)
     const paints: number[] = []
     for (let i = 0; i < RUNS; i++) paints.push((await coldLoad(server.url, true)).paintMs)
     const ms = median(paints)
-    console.log(`launch heading painted, 4× CPU slow-down: median ${ms.toFixed(0)} ms of ${RUNS} cold loads [${paints.map((p) => p.toFixed(0)).join(', ')}] (target < ${PAINT_TARGET_MS} ms) ${ms < PAINT_TARGET_MS ? 'ok' : 'OVER'}`)
+    report(`launch heading painted, 4× CPU, median of ${RUNS} cold loads`, ms, 'ms', `< ${PAINT_TARGET_MS} ms`, ms < PAINT_TARGET_MS)
+    console.log(`   (each in a fresh browser: ${paints.map((p) => p.toFixed(0)).join(', ')} ms)`)
   } finally {
     server.stop()
   }

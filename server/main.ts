@@ -1,12 +1,16 @@
 import { loadConfig } from './config.ts'
 import { buildServer } from './app.ts'
+import { emptyCatalogueHint } from './admin/emptyCatalogue.ts'
 
 const config = loadConfig()
 const server = await buildServer(config)
 await server.app.listen({ port: config.port, host: config.host })
 const address = server.app.server.address()
 const port = typeof address === 'object' && address ? address.port : config.port
-console.log(`listening on http://localhost:${port} (data in ${config.dataDir})`)
+const appURL = `http://localhost:${port}`
+console.log(`listening on ${appURL} (data in ${config.dataDir})`)
+const hint = emptyCatalogueHint(server.app.documents, appURL)
+if (hint) console.log(hint)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,0 +1,49 @@
+// addDoc throughput over HTTP against a yardstick: a plain Fastify server's bare route in a process
+// of its own, posted the same bodies by the same clients, in alternating slices.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { signUpMany } from './docs-accounts.ts'
+import { load, type LoadClient } from './docs-load.ts'
+import { startChild } from './docs-server.ts'
+import { info, report } from './docs-stats.ts'
+import { patientWrites, registerPatients, WRITE_ROUTE } from './docs-writes.ts'
+
+const CLIENTS = 50
+const SECONDS = 4
+const SLICES = 4
+
+const dataDir = mkdtempSync(join(tmpdir(), 'bench-throughput-'))
+const app = await startChild('bench/docs-app.ts', { DATA_DIR: dataDir, QUIET: '1' })
+const plain = await startChild('bench/docs-plain.ts', {})
+try {
+  console.log(`-- addDoc throughput (${CLIENTS} concurrent clients over HTTP, ${SECONDS} s each, in ${SLICES} alternating slices)`)
+  const accounts = await signUpMany(app.port, 'adder', CLIENTS)
+  const records = await registerPatients(app.port, accounts)
+  // The result and diary creates a patient makes, the same bodies to both servers.
+  const clients: LoadClient[] = accounts.map((a, i) => ({ token: a.token, bodies: patientWrites(records[i], i + 1).slice(0, -1) }))
+  const servers = [
+    { port: plain.port, sum: { rate: 0, failed: 0, firstFailure: '' } },
+    { port: app.port, sum: { rate: 0, failed: 0, firstFailure: '' } },
+  ]
+  for (const s of servers) await load(s.port, WRITE_ROUTE, clients, 500)
+  for (let slice = 0; slice < SLICES; slice++) {
+    for (const s of servers) {
+      const r = await load(s.port, WRITE_ROUTE, clients, (SECONDS * 1000) / SLICES)
+      s.sum.rate += r.rate / SLICES
+      s.sum.failed += r.failed
+      s.sum.firstFailure ||= r.firstFailure
+    }
+  }
+  const [baseline, adds] = servers.map((s) => s.sum)
+  info('plain Fastify bare route (own process, same bodies)', baseline.rate, 'req/s')
+  info('addDoc (create op) on the app server', adds.rate, 'req/s')
+  const share = adds.rate / baseline.rate
+  report('addDoc rate : plain Fastify bare route rate', share, 'x', '>= 0.5', share >= 0.5 && adds.failed === 0 && baseline.failed === 0)
+  for (const [name, s] of [['bare route', baseline], ['addDoc', adds]] as const) {
+    if (s.failed) console.log(`   (${s.failed} ${name} requests failed; first: ${s.firstFailure})`)
+  }
+} finally {
+  await Promise.all([app.stop(), plain.stop()])
+  rmSync(dataDir, { recursive: true, force: true })
+}
