@@ -47,6 +47,13 @@ function alive(pid: number): boolean {
   }
 }
 
+/** The processes still alive a moment after their parent ended: the transpiler's service process
+ * ends when its parent's pipe closes, a few milliseconds after the parent. */
+async function settled(pids: number[]): Promise<number[]> {
+  for (let i = 0; i < 100 && pids.some(alive); i++) await new Promise((r) => setTimeout(r, 20))
+  return pids.filter(alive)
+}
+
 function portFree(port: number): Promise<boolean> {
   return new Promise((done) => {
     const probe = createServer()
@@ -96,7 +103,7 @@ function startAndStop(dataDir: string, signal: NodeJS.Signals): Promise<Stopped>
     // 'exit', not 'close': a child left behind would keep the output pipes open.
     child.once('exit', (code, sig) => {
       if (port === 0) return fail(new Error(`the server stopped before it listened: ${output}`))
-      done({ output, exit: { code, signal: sig }, port, leftBehind: below.filter(alive) })
+      void settled(below).then((leftBehind) => done({ output, exit: { code, signal: sig }, port, leftBehind }))
     })
   })
 }

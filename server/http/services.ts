@@ -1,8 +1,7 @@
 import { join } from 'node:path'
-import type Database from 'better-sqlite3'
 import type { ServerConfig } from '../config.ts'
 import { createAccounts, type Accounts } from '../store/accounts.ts'
-import { openDatabase } from '../store/db.ts'
+import { openDatabase, type AppDatabase } from '../store/db.ts'
 import { createFileStore, type FileStore } from '../store/files.ts'
 import { createDocumentStore, createLiveHub, type DocumentStore, type LiveHub } from '../store/index.ts'
 import { unscoped } from './unscoped.ts'
@@ -11,7 +10,7 @@ import { createUpgradeRouter, type UpgradeRouter } from './upgrade.ts'
 declare module 'fastify' {
   interface FastifyInstance {
     config: ServerConfig
-    db: Database.Database
+    db: AppDatabase
     /** The one document store of the database: the document routes write it, the live hub follows it. */
     documents: DocumentStore
     liveHub: LiveHub
@@ -35,5 +34,5 @@ export const services = unscoped<{ config: ServerConfig }>(async (app, { config 
   app.decorate('fileStore', createFileStore(db, config.dataDir))
   // WebSockets end before the HTTP server stops, so that none of them holds up its close.
   app.addHook('preClose', async () => app.upgrades.close())
-  app.addHook('onClose', async () => void db.close())
+  app.addHook('onClose', () => db.closeFully())
 })

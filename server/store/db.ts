@@ -1,3 +1,4 @@
+import { once } from 'node:events'
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
@@ -23,8 +24,14 @@ const CHECKPOINTER_DELAY_MS = 1000
 // Fallback when the checkpointer is not running yet or falls behind: the writer checkpoints itself.
 const FALLBACK_CHECKPOINT_PAGES = 20000
 
-export function openDatabase(file: string): Database.Database {
-  const db = new Database(file)
+export interface AppDatabase extends Database.Database {
+  /** Closes, and settles once the checkpointing thread has closed its own connection too: until then
+   * SQLite may still remove or write the log files beside the database. */
+  closeFully(): Promise<void>
+}
+
+export function openDatabase(file: string): AppDatabase {
+  const db = new Database(file) as AppDatabase
   db.pragma('journal_mode = WAL')
   db.pragma('busy_timeout = 5000')
   db.pragma('synchronous = NORMAL')
@@ -32,7 +39,7 @@ export function openDatabase(file: string): Database.Database {
   // Reads of a large collection stay in memory instead of going through a system call per page.
   db.pragma('cache_size = -32768')
   db.pragma('mmap_size = 268435456')
-  if (file === ':memory:') return db
+  if (file === ':memory:') return Object.assign(db, { closeFully: async () => void db.close() })
   db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`)
 
   // Started a moment after opening: short-lived databases (tests, one command line call) need none.
@@ -49,12 +56,20 @@ export function openDatabase(file: string): Database.Database {
   }, CHECKPOINTER_DELAY_MS)
   start.unref()
 
+  let stopped: Promise<unknown> = Promise.resolve()
   const close = db.close.bind(db)
   db.close = () => {
     clearTimeout(start)
-    worker?.postMessage('close')
+    if (worker) {
+      stopped = once(worker, 'exit').catch(() => undefined)
+      worker.postMessage('close')
+    }
     worker = null
     return close()
+  }
+  db.closeFully = async () => {
+    if (db.open) db.close()
+    await stopped
   }
   return db
 }
