@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { readDoc, readQuery, writeDoc } from '../store/access.ts'
+import { docsJson } from '../store/stored.ts'
 import { describeIssues, getRequest, shallowEnough, wireQuery, wireWrite } from '../store/schema.ts'
 import { inFamily, type RouteFamily } from './route-family.ts'
 import { ROUTES } from '../../protocol/routes.ts'
@@ -13,6 +14,7 @@ const DOCUMENTS: RouteFamily = {
 
 // Room for a whole 1 MiB document in JSON with its envelope; larger documents are refused by size check.
 const bodyLimit = 4 * 1024 * 1024
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 export const documentRoutes: FastifyPluginAsync = async (scope) => {
   const routes = inFamily(scope, DOCUMENTS)
@@ -20,7 +22,11 @@ export const documentRoutes: FastifyPluginAsync = async (scope) => {
 
   routes.post(ROUTES.getDoc, { bodyLimit, schema: { body: getRequest } }, async (req) => readDoc(store, req.caller, req.body.path))
 
-  routes.post(ROUTES.query, { bodyLimit, schema: { body: wireQuery } }, async (req) => ({ docs: readQuery(store, req.caller, req.body) }))
+  // Written out from the stored text: a long history is not parsed and built again for every reply.
+  routes.post(ROUTES.query, { bodyLimit, schema: { body: wireQuery } }, async (req, reply) => {
+    const docs = readQuery(store, req.caller, req.body)
+    return reply.type(JSON_TYPE).send(`{"docs":${docsJson(docs)}}`)
+  })
 
   routes.post(ROUTES.write, { bodyLimit, schema: { body: wireWrite } }, async (req) => {
     await writeDoc(store, req.caller, req.body)

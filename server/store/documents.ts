@@ -6,7 +6,8 @@ import { serverTime } from './clock.ts'
 import { DocError } from './errors.ts'
 import { groupScope, indexesOf, indexName, indexRows, indexVersion, planQuery, type IndexRow, type Plan } from './indexes.ts'
 import { docParts, isCollectionPath, isDocPath } from './paths.ts'
-import { comparator, effectiveOrders, evaluate, hasOrderFields, matchesAll, type DocRow } from './query.ts'
+import { comparator, effectiveOrders, evaluate, matchesAll, type DocRow } from './query.ts'
+import { StoredRow } from './stored.ts'
 import { indexKey, isCoarseKey } from './values.ts'
 
 export const MAX_DOC_BYTES = 1024 * 1024
@@ -73,7 +74,16 @@ interface RawRow {
 }
 
 function toRow(r: RawRow): DocRow {
-  return { path: r.path, id: r.id, data: JSON.parse(r.data) as WireData }
+  return new StoredRow(r.path, r.id, r.data)
+}
+
+// The index rows already hold what an equality on the index's first field asks (keys of whole types
+// excepted, which stand for many values): only the other filters need to look at the documents.
+function unansweredFilters(q: WireQuery, plan: Extract<Plan, { kind: 'index' }>): WireQuery['where'] {
+  const k1 = plan.k1
+  if (k1 === null || isCoarseKey(k1)) return q.where
+  const op = plan.array ? 'array-contains' : '=='
+  return q.where.filter((f) => !(f.field === plan.field && f.op === op && indexKey(f.value) === k1))
 }
 
 /**
@@ -284,13 +294,15 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       runKey = null
     }
     const seen = new Set<string>()
+    // An ordered read names its one order's field in the index, so every row read has it.
+    const where = unansweredFilters(q, plan)
     for (const r of readIndex(q.collection, plan)) {
       if (runKey !== null && r.k !== runKey) flush()
       if (q.limit !== undefined && runKey === null && out.length >= q.limit) break
       if (seen.has(r.path)) continue
       seen.add(r.path)
       const row = toRow(r)
-      if (!matchesAll(row, q.where) || !hasOrderFields(row, orders)) continue
+      if (where.length && !matchesAll(row, where)) continue
       if (isCoarseKey(r.k)) {
         runKey = r.k
         run.push(row)
