@@ -1,8 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify'
-import zlib from 'node:zlib'
 import compress from '@fastify/compress'
 import type { ServerConfig } from './config.ts'
 import { services } from './http/services.ts'
+import { compressionOptions, prepareCompression } from './http/compression.ts'
 import { requestCaller } from './http/caller.ts'
 import { answerFailure, answerNotFound } from './http/failures.ts'
 import { authRoutes } from './http/auth.ts'
@@ -27,14 +27,8 @@ export async function buildServer(config: ServerConfig): Promise<RunningServer> 
   await app.register(requestCaller)
   app.setErrorHandler(answerFailure)
   app.setNotFoundHandler(answerNotFound)
-  // Brotli's quality 4 (the plugin's default) takes tens of milliseconds on a reply of megabytes;
-  // quality 2 keeps nearly all of its ratio on the app's JSON at about half the time.
-  await app.register(compress, {
-    global: true,
-    threshold: 1024,
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } },
-    zlibOptions: { level: 1 },
-  })
+  await prepareCompression()
+  await app.register(compress, compressionOptions)
   for (const routes of [
     authRoutes,
     documentRoutes,

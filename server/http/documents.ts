@@ -16,7 +16,16 @@ const DOCUMENTS: RouteFamily = {
 const bodyLimit = 4 * 1024 * 1024
 const JSON_TYPE = 'application/json; charset=utf-8'
 
+// zod compiles a schema's parser at its first use: done at start, not in someone's first request.
+function compileSchemas() {
+  const filter = { field: 'a', op: '==', value: { __t: 'ts', s: 0, n: 0 } }
+  wireQuery.safeParse({ collection: 'a', where: [filter], orderBy: [{ field: 'a', dir: 'desc' }], limit: 1 })
+  for (const op of ['set', 'create', 'update', 'delete']) wireWrite.safeParse({ op, path: 'a/b', data: { a: [1, 'x', null], b: { c: true } } })
+  getRequest.safeParse({ path: 'a/b' })
+}
+
 export const documentRoutes: FastifyPluginAsync = async (scope) => {
+  compileSchemas()
   const routes = inFamily(scope, DOCUMENTS)
   const store = scope.documents
 

@@ -108,16 +108,19 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
   const scanGroup = db.prepare<[string], RawRow>('SELECT path, id, data FROM documents WHERE grp = ?')
   const scanParent = { iterate: (parent: string) => scanRange.iterate(parent + '/', parent + '0', parent) }
 
-  // A fixed statement per shape of index read: names and values are always bound, never pasted.
+  // A fixed statement per shape of index read: names and values are always bound, never pasted. Every
+  // shape is prepared here, so that no first read of a kind pays for compiling its statement.
   const indexStatements = new Map<string, Database.Statement>()
-  function indexStatement(key: string, build: () => string): Database.Statement {
-    let st = indexStatements.get(key)
+  function indexStatement(sql: string): Database.Statement {
+    let st = indexStatements.get(sql)
     if (!st) {
-      st = db.prepare(build())
-      indexStatements.set(key, st)
+      st = db.prepare(sql)
+      indexStatements.set(sql, st)
     }
     return st
   }
+  for (const shape of allIndexReadShapes()) indexStatement(indexReadSql(shape))
+  for (const pair of [false, true]) indexStatement(groupReadSql(pair))
 
   // Only the rows that differ are touched: an update that leaves the indexed fields alone writes none.
   function writeIndex(path: string, parent: string, group: string, id: string, before: WireData | null, after: WireData | null) {
@@ -250,29 +253,12 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
   }
 
   function readIndex(coll: string, plan: Extract<Plan, { kind: 'index' }>): Iterable<RawRow & { k: string }> {
-    const conds = ['x.coll = ?', 'x.name = ?']
     const args: string[] = [coll, plan.name]
-    if (plan.k1 !== null) {
-      conds.push('x.k1 = ?')
-      args.push(plan.k1)
-    }
-    const col = plan.orderCol ?? 'k2'
-    if (plan.low !== null) {
-      conds.push(`x.${col} >= ?`)
-      args.push(plan.low)
-    }
-    if (plan.high !== null) {
-      conds.push(`x.${col} < ?`)
-      args.push(plan.high)
-    }
-    const dir = plan.dir === 'desc' ? 'DESC' : 'ASC'
-    // A range over k1 belongs to a single-field index, whose k2 is always empty: naming it lets
-    // SQLite follow the primary key instead of sorting every row read.
-    const then = col === 'k1' ? `, x.k2 ${dir}` : ''
-    const order = plan.orderCol ? ` ORDER BY x.${col} ${dir}${then}, x.id ${dir}, x.path ${dir}` : ''
-    const sql = `SELECT d.path AS path, d.id AS id, d.data AS data, x.${col} AS k FROM document_index x JOIN documents d ON d.path = x.path WHERE ${conds.join(' AND ')}${order}`
-    const st = indexStatement(sql, () => sql)
-    return st.iterate(...args) as Iterable<RawRow & { k: string }>
+    if (plan.k1 !== null) args.push(plan.k1)
+    if (plan.low !== null) args.push(plan.low)
+    if (plan.high !== null) args.push(plan.high)
+    const sql = indexReadSql({ k1: plan.k1 !== null, low: plan.low !== null, high: plan.high !== null, orderCol: plan.orderCol, dir: plan.dir })
+    return indexStatement(sql).iterate(...args) as Iterable<RawRow & { k: string }>
   }
 
   function query(q: WireQuery): DocRow[] {
@@ -322,14 +308,9 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       const v1 = filters.find((f) => f.field === def.fields[0])
       if (!v1) continue
       const v2 = def.fields[1] === undefined ? undefined : filters.find((f) => f.field === def.fields[1])
-      const conds = ['x.coll = ?', 'x.name = ?', 'x.k1 = ?']
       const args = [groupScope(collectionId), indexName(def), indexKey(v1.value)]
-      if (v2) {
-        conds.push('x.k2 = ?')
-        args.push(indexKey(v2.value))
-      }
-      const sql = `SELECT d.path AS path, d.id AS id, d.data AS data FROM document_index x JOIN documents d ON d.path = x.path WHERE ${conds.join(' AND ')}`
-      candidates = mapRows(indexStatement(sql, () => sql).iterate(...args) as Iterable<RawRow>)
+      if (v2) args.push(indexKey(v2.value))
+      candidates = mapRows(indexStatement(groupReadSql(!!v2)).iterate(...args) as Iterable<RawRow>)
       break
     }
     const out: DocRow[] = []
@@ -360,6 +341,41 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       return () => listeners.delete(listener)
     },
   }
+}
+
+interface IndexReadShape {
+  k1: boolean
+  low: boolean
+  high: boolean
+  orderCol: 'k1' | 'k2' | null
+  dir: 'asc' | 'desc'
+}
+
+function* allIndexReadShapes(): Iterable<IndexReadShape> {
+  for (const k1 of [false, true])
+    for (const low of [false, true])
+      for (const high of [false, true])
+        for (const orderCol of [null, 'k1', 'k2'] as const)
+          for (const dir of ['asc', 'desc'] as const) yield { k1, low, high, orderCol, dir }
+}
+
+function indexReadSql(shape: IndexReadShape): string {
+  const conds = ['x.coll = ?', 'x.name = ?']
+  if (shape.k1) conds.push('x.k1 = ?')
+  const col = shape.orderCol ?? 'k2'
+  if (shape.low) conds.push(`x.${col} >= ?`)
+  if (shape.high) conds.push(`x.${col} < ?`)
+  const dir = shape.dir === 'desc' ? 'DESC' : 'ASC'
+  // A range over k1 belongs to a single-field index, whose k2 is always empty: naming it lets
+  // SQLite follow the primary key instead of sorting every row read.
+  const then = col === 'k1' ? `, x.k2 ${dir}` : ''
+  const order = shape.orderCol ? ` ORDER BY x.${col} ${dir}${then}, x.id ${dir}, x.path ${dir}` : ''
+  return `SELECT d.path AS path, d.id AS id, d.data AS data, x.${col} AS k FROM document_index x JOIN documents d ON d.path = x.path WHERE ${conds.join(' AND ')}${order}`
+}
+
+function groupReadSql(pair: boolean): string {
+  const conds = ['x.coll = ?', 'x.name = ?', 'x.k1 = ?', ...(pair ? ['x.k2 = ?'] : [])]
+  return `SELECT d.path AS path, d.id AS id, d.data AS data FROM document_index x JOIN documents d ON d.path = x.path WHERE ${conds.join(' AND ')}`
 }
 
 class WriteFailed extends Error {
