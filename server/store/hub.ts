@@ -111,7 +111,9 @@ export function createLiveHub(store: DocumentStore): LiveHub {
     pending.push(change)
     if (!scheduled) {
       scheduled = true
-      setImmediate(flush)
+      // Right after the commit that announced it (a batch announces all its changes at once), not a turn
+      // of the event loop later behind every request that came in meanwhile.
+      queueMicrotask(flush)
     }
   })
 
