@@ -15,8 +15,8 @@ async function choose(page: Page, label: string, option?: string) {
   await (option ? options.filter({ hasText: option }).first() : options.first()).click()
 }
 
-async function openSignUp(page: Page) {
-  await page.goto(server.url + '/collect-data')
+async function openSignUp(page: Page, base = server.url) {
+  await page.goto(base + '/collect-data')
   await expect(page.getByRole('heading', { name: 'Login to Calvessa' })).toBeVisible()
   await page.getByRole('link', { name: 'Sign Up' }).click()
   await expect(page.getByRole('heading', { name: 'Sign Up to Calvessa' })).toBeVisible()
@@ -42,8 +42,8 @@ async function fillRegistration(page: Page, email: string, password: string) {
   await page.getByLabel('Confirm Password', { exact: true }).fill(password)
 }
 
-async function registerPatient(page: Page, email: string, password: string) {
-  await openSignUp(page)
+async function registerPatient(page: Page, email: string, password: string, base = server.url) {
+  await openSignUp(page, base)
   await page.getByText("I'm a Student").click()
   await fillRegistration(page, email, password)
   await page.getByRole('button', { name: 'Create Account' }).click()
@@ -156,6 +156,53 @@ test('a user deletes the account and lands on the landing screen', async ({ page
   const other = await freshPage(browser)
   await signIn(other, email, 'abcde!')
   await expect(other.getByRole('alert').filter({ hasText: 'auth/invalid-credential' })).toBeVisible()
+})
+
+test.describe('a sign-in older than the recent-login window', () => {
+  const shortWindow = useServer({ RECENT_LOGIN_SECONDS: '2' })
+
+  test('a returning user deletes the account after giving the password again, and the address registers anew', async ({ page }) => {
+    const email = newEmail('returning')
+    await registerPatient(page, email, 'abcde!', shortWindow.url)
+    // A restart: the launch restores the sign-in, and its 4000 ms wait outlasts the server's window.
+    await page.goto(shortWindow.url + '/')
+    await expect(page).toHaveURL(/\/home-screen$/, { timeout: 15_000 })
+    await page.goto(shortWindow.url + '/settings')
+    // The app's own window (300 s) passes on the browser's clock.
+    await page.clock.setSystemTime(Date.now() + 10 * 60_000)
+
+    const passwordDialog = page.getByRole('dialog')
+    const password = passwordDialog.locator('input[type="password"]')
+    const alerts: string[] = []
+    let prompts = 0
+    page.on('dialog', (d) => {
+      if (d.type() === 'prompt') {
+        prompts++
+        expect(d.message()).toContain('Are you sure you want to delete your account?')
+        void d.accept('i am sure to delete my account')
+      } else {
+        alerts.push(d.message())
+        void d.accept()
+      }
+    })
+
+    // A wrong password deletes nothing and names the refusal, before the phrase is asked.
+    await page.getByText('Delete Account', { exact: true }).click()
+    await password.fill('wrong!')
+    await passwordDialog.getByRole('button', { name: 'Continue' }).click()
+    await expect.poll(() => alerts).toEqual(['Error has occured: (1) Account not deleted\nauth/invalid-credential'])
+    expect(prompts).toBe(0)
+    await expect(page).toHaveURL(/\/settings$/)
+
+    await page.getByText('Delete Account', { exact: true }).click()
+    await password.fill('abcde!')
+    await passwordDialog.getByRole('button', { name: 'Continue' }).click()
+    await expect(page).toHaveURL(/\/main-screen$/)
+    expect(prompts).toBe(1)
+    expect(alerts).toHaveLength(1)
+
+    await registerPatient(page, email, 'abcde!', shortWindow.url)
+  })
 })
 
 test('the city list belongs to the province chosen last, whatever order the replies come in', async ({ page }) => {

@@ -36,6 +36,8 @@ export const SERVICE_ROUTES = {
     pattern: '/seed/:seed/:width/:height',
     at: (seed: string, width: number, height: number) => `/seed/${encodeURIComponent(seed)}/${width}/${height}`,
   },
+  /** The developers' contact page has no address of its own: its stand-in lives under the backend's prefix. */
+  contactPage: '/_/contact',
 } as const
 
 /** Address prefixes that belong to the backend, never to the app's own screens. */

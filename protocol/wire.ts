@@ -30,8 +30,9 @@ export interface WireError { code: string; message: string }
 // POST /_/auth/signout  {}                 -> {}          (revokes this session)
 // POST /_/auth/password {password}         -> {}          (revokes the other sessions)
 // POST /_/auth/delete   {}                 -> {}          (deletes the account, revokes all sessions)
-// GET  /_/auth/me                          -> {uid, email} or 401 {code: "auth/invalid-user-token"}
-export interface AuthReply { uid: string; email: string; token: string }
+// GET  /_/auth/me                          -> {uid, email, signedInAt} or 401 {code: "auth/invalid-user-token"}
+/** `signedInAt`: when the session was made, in milliseconds since 1970 (the server's clock). */
+export interface AuthReply { uid: string; email: string; token: string; signedInAt: number }
 
 // ---- Documents (HTTP, POST, JSON, bearer token optional).
 // Paths are slash-separated with an even number of segments for documents ("user/U",

@@ -13,6 +13,7 @@ import { pushRelay } from './http/push.ts'
 import { psgcRoutes } from './http/psgc.ts'
 import { avatarRoutes } from './http/avatar.ts'
 import { coverRoutes } from './http/cover.ts'
+import { contactRoutes } from './http/contact.ts'
 import { staticRoutes } from './http/static.ts'
 
 export interface RunningServer {
@@ -38,6 +39,7 @@ export async function buildServer(config: ServerConfig): Promise<RunningServer> 
     psgcRoutes,
     avatarRoutes,
     coverRoutes,
+    contactRoutes,
     staticRoutes, // last: its catch-all serves the shell page
   ]) {
     await app.register(routes)

@@ -39,7 +39,8 @@ beforeAll(() => {
   store.set('user/pat1', person('pat1', 'pat1@example.com', 'Patient', true))
 })
 
-describe('admin command line', () => {
+// Each command is a process of its own, started through tsx: slow on a busy machine.
+describe('admin command line', { timeout: 30_000 }, () => {
   it('lists the professionals waiting, verifies one by e-mail in any case, and lists the rest', async () => {
     const before = await admin('pending')
     expect(before.code).toBe(0)
@@ -83,6 +84,8 @@ describe('admin command line', () => {
   it.each([
     [['verify', 'nobody@example.com'], 1, 'No user record'],
     [['add-poster', 'javascript:alert(1)'], 1, 'Not a picture address'],
+    [['add-poster', 'not a url'], 1, 'Not a picture address: "not a url"'],
+    [['add-poster', ''], 1, 'Not a picture address: "": it is empty'],
     [['remove-poster', '../user/pat1'], 1, 'Not a poster id'],
     [[], 2, 'usage:'],
     [['frobnicate'], 2, 'unknown command'],

@@ -11,7 +11,8 @@ const USAGE = `usage: npm run admin -- <command>
 commands:
   pending                 list the professionals waiting for verification
   verify <email>          let the professional with this e-mail address sign in
-  add-poster <img-url>    add a poster to the home screen (prints its id)
+  add-poster <img-url>    add a poster to the home screen (prints its id); the picture is an
+                          http(s) address or a path on this server, e.g. /seed/welcome/768/432
   remove-poster <id>      remove a poster
   posters                 list the posters, newest first
 

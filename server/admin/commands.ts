@@ -56,16 +56,29 @@ export function verify(store: DocumentStore, email: string): string {
   return `Verified ${text(user.data.email)} (${user.id}).`
 }
 
+const MAX_ADDRESS = 2048
+
+/**
+ * Why `img` cannot be a poster's picture, or null when it can: the app shows it as it stands, so
+ * only an http(s) address or a path on this server ("/...", not "//host", which leaves it) will do.
+ */
+export function posterAddressProblem(img: string): string | null {
+  if (img === '') return 'it is empty'
+  if (img.trim() !== img) return 'it has blanks around it'
+  const appPath = img.startsWith('/')
+  if (!appPath && !/^https?:\/\//i.test(img)) return 'it is neither an http or https address nor a path on this server starting with "/"'
+  // Browsers read "//host" and "/\host" as another server's address.
+  if (appPath && (img[1] === '/' || img[1] === '\\')) {
+    return `it starts with "${img.slice(0, 2)}", which leads to another server; a path on this server starts with a single "/"`
+  }
+  if (img.length > MAX_ADDRESS) return `it is longer than ${MAX_ADDRESS} characters`
+  if (/[\s\p{Cc}]/u.test(img)) return 'it holds blanks or control characters (write a blank as %20)'
+  return appPath || URL.canParse(img) ? null : 'it is not a valid address'
+}
+
 export function addPoster(store: DocumentStore, img: string): string {
-  let url: URL
-  try {
-    url = new URL(img, 'http://relative.invalid')
-  } catch {
-    throw new AdminError(`Not a picture address: ${img}`)
-  }
-  if (img.length > 2048 || !['http:', 'https:'].includes(url.protocol)) {
-    throw new AdminError(`Not a picture address (http, https or a path on this server): ${img}`)
-  }
+  const problem = posterAddressProblem(img)
+  if (problem) throw new AdminError(`Not a picture address: ${JSON.stringify(img)}: ${problem}.`)
   const id = autoId()
   store.create(`posters/${id}`, { img, date_added: { __t: 'serverTimestamp' } })
   return id

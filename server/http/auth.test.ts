@@ -1,4 +1,4 @@
-import { describe, expect, it, onTestFinished } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { ServerConfig } from '../config.ts'
 import { SIGNIN_LIMITS } from '../store/accounts.ts'
 import { startTestServer } from '@test/server'
@@ -20,6 +20,12 @@ async function start(config: Partial<ServerConfig> = {}) {
   return { server, post, me, signup }
 }
 
+/** Only Date is faked: the server's clock moves when the test says, its I/O runs as usual. */
+function movableClock(now: number) {
+  vi.useFakeTimers({ toFake: ['Date'], now })
+  onTestFinished(() => void vi.useRealTimers())
+}
+
 describe('sign-up, sign-in, sign-out', () => {
   it('creates an account with a 28-character uid and a working session', async () => {
     const { signup, me } = await start()
@@ -28,7 +34,7 @@ describe('sign-up, sign-in, sign-out', () => {
     expect(a.email).toBe('ana@example.com')
     const r = await me(a.token)
     expect(r.statusCode).toBe(200)
-    expect(r.json()).toEqual({ uid: a.uid, email: 'ana@example.com' })
+    expect(r.json()).toEqual({ uid: a.uid, email: 'ana@example.com', signedInAt: expect.any(Number) })
   })
 
   it('signs in with the password, any case of the address, and signs out only that session', async () => {
@@ -116,6 +122,21 @@ describe('sign-up, sign-in, sign-out', () => {
   })
 })
 
+describe('the time of a sign-in', () => {
+  it('is in the sign-up and sign-in replies, and /me tells each session its own', async () => {
+    const { post, me } = await start()
+    const start0 = Date.parse('2030-01-01T00:00:00Z')
+    movableClock(start0)
+    const a = (await post('/_/auth/signup', { email: 'ana@example.com', password: 'secret!' })).json()
+    expect(a).toEqual({ uid: expect.any(String), email: 'ana@example.com', token: expect.any(String), signedInAt: start0 })
+    vi.setSystemTime(start0 + 60_000)
+    const b = (await post('/_/auth/signin', { email: 'ana@example.com', password: 'secret!' })).json()
+    expect(b).toEqual({ uid: a.uid, email: 'ana@example.com', token: expect.any(String), signedInAt: start0 + 60_000 })
+    expect((await me(a.token)).json()).toEqual({ uid: a.uid, email: 'ana@example.com', signedInAt: start0 })
+    expect((await me(b.token)).json()).toEqual({ uid: a.uid, email: 'ana@example.com', signedInAt: start0 + 60_000 })
+  })
+})
+
 describe('failed sign-in limits', () => {
   it('locks an address after repeated failures, even for the right password', async () => {
     const { signup, post } = await start()
@@ -193,6 +214,18 @@ describe('password change and deletion', () => {
     expect(r.json().code).toBe('auth/requires-recent-login')
     expect((await me(a.token)).statusCode).toBe(200)
     expect((await post('/_/auth/signin', { email: 'ana@example.com', password: 'secret!' })).statusCode).toBe(200)
+  })
+
+  it('renews the window with a new sign-in, not with the old session', async () => {
+    const { signup, post } = await start({ recentLoginSeconds: 300 })
+    const start0 = Date.parse('2030-01-01T00:00:00Z')
+    movableClock(start0)
+    const a = await signup()
+    vi.setSystemTime(start0 + 301_000)
+    expect((await post('/_/auth/delete', {}, a.token)).json().code).toBe('auth/requires-recent-login')
+    const again = (await post('/_/auth/signin', { email: 'ana@example.com', password: 'secret!' })).json()
+    expect(again.signedInAt).toBe(start0 + 301_000)
+    expect((await post('/_/auth/delete', {}, again.token)).statusCode).toBe(200)
   })
 
   it('signing out twice or without a session is harmless', async () => {

@@ -46,9 +46,9 @@ export const authRoutes: FastifyPluginAsync = async (scope) => {
     return {}
   })
 
-  routes.get(ROUTES.me, async (req) => {
-    const { uid, email } = req.caller
-    if (uid === null || email === null) throw new ServerError(401, 'auth/invalid-user-token', 'The session is no longer valid. Sign in again.')
-    return { uid, email }
+  routes.get(ROUTES.me, async (req): Promise<Omit<AuthReply, 'token'>> => {
+    const session = accounts.sessionOf(bearerToken(req.headers.authorization))
+    if (!session) throw new ServerError(401, 'auth/invalid-user-token', 'The session is no longer valid. Sign in again.')
+    return session
   })
 }

@@ -9,12 +9,16 @@ export interface SignedIn {
   uid: string
   email: string
   token: string
+  /** When the session was made (ms since 1970). */
+  signedInAt: number
 }
 
 // Refusals carry Firebase's code texts, because the app shows them as they come.
 export interface Accounts {
   /** The session of a bearer token, or null when it is unknown or revoked. */
   verify(token: string | null | undefined): Session | null
+  /** The account and sign-in time of a bearer token's session, or null when it is unknown or revoked. */
+  sessionOf(token: string | null): Omit<SignedIn, 'token'> | null
   signUp(email: string, password: string): Promise<SignedIn>
   signIn(email: string, password: string, clientAddress: string): Promise<SignedIn>
   /** Revokes this session; an unknown token is already signed out. */
@@ -152,8 +156,9 @@ export function createAccounts(db: Database.Database, config: ServerConfig): Acc
 
   function openSession(uid: string, email: string): SignedIn {
     const token = randomBytes(32).toString('base64url')
-    q.insertSession.run(tokenHash(token), uid, Date.now())
-    return { uid, email, token }
+    const signedInAt = Date.now()
+    q.insertSession.run(tokenHash(token), uid, signedInAt)
+    return { uid, email, token, signedInAt }
   }
 
   // Every request checks its token: recent answers stay in memory, and any revocation empties them.
@@ -190,6 +195,11 @@ export function createAccounts(db: Database.Database, config: ServerConfig): Acc
     verify(token): Session | null {
       const s = findSession(token ?? null)
       return s ? { uid: s.uid, email: s.email } : null
+    },
+
+    sessionOf(token) {
+      const s = findSession(token)
+      return s ? { uid: s.uid, email: s.email, signedInAt: s.signed_in_at } : null
     },
 
     async signUp(rawEmail, password) {

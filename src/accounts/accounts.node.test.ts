@@ -91,6 +91,9 @@ const backOffice = (base: TestServer) => base.app.documents
 
 const readRecord = async (d: Device, uid: string) => (await getDoc(doc(d.db, 'user', uid))).data() as UserRecord | undefined
 
+/** Deletions just after signing up: the app asks no password (those cases are in deleteAccount.node.test.ts). */
+const RECENT_SIGN_IN = { askPassword: () => Promise.reject(new Error('no password question expected')), recentLoginSeconds: 300 }
+
 const main = useTestServer()
 const strict = useTestServer({ config: { recentLoginSeconds: 0 } }) // sessions count as old at once: password change and deletion are refused
 beforeEach(() => {
@@ -337,7 +340,7 @@ describe('sign-in', () => {
   it('signs out an account left without its record by a half-finished deletion', async () => {
     const d = device(strict)
     const { s, uid } = await registerPatient(d)
-    await deleteAccount({ auth: d.auth, db: d.db, uid, prompt: () => CONFIRM_PHRASE, alert: vi.fn(), logout: vi.fn() })
+    await deleteAccount({ auth: d.auth, db: d.db, uid, prompt: () => CONFIRM_PHRASE, alert: vi.fn(), logout: vi.fn(), ...RECENT_SIGN_IN })
     expect(await readRecord(d, uid)).toBeUndefined()
     await signOut(d.auth)
 
@@ -456,7 +459,7 @@ describe('edit information', () => {
     const d = device(main)
     const { uid } = await registerPatient(d)
     const held = (await readRecord(d, uid))!
-    await deleteAccount({ auth: d.auth, db: d.db, uid, prompt: () => CONFIRM_PHRASE, alert: vi.fn(), logout: vi.fn() })
+    await deleteAccount({ auth: d.auth, db: d.db, uid, prompt: () => CONFIRM_PHRASE, alert: vi.fn(), logout: vi.fn(), ...RECENT_SIGN_IN })
     const s = editStateFrom(held)
     await saveInformation(s, { db: d.db, uid, setUserData: vi.fn(), openSettings: vi.fn() })
     expect(s.errorCode).not.toBe('')
@@ -492,7 +495,7 @@ describe('account deletion', () => {
   ])('%s: nothing happens', async (_name, answer) => {
     const d = device(main)
     const { uid } = await registerPatient(d)
-    const env = { auth: d.auth, db: d.db, uid, prompt: vi.fn(() => answer), alert: vi.fn(), logout: vi.fn() }
+    const env = { auth: d.auth, db: d.db, uid, prompt: vi.fn(() => answer), alert: vi.fn(), logout: vi.fn(), ...RECENT_SIGN_IN }
     await deleteAccount(env)
     expect(env.prompt).toHaveBeenCalledWith(DELETE_PROMPT)
     expect(env.alert).not.toHaveBeenCalled()
@@ -516,7 +519,7 @@ describe('account deletion', () => {
 
     const setUserData = vi.fn()
     const replace = vi.fn()
-    const env = { auth: d.auth, db: d.db, uid, prompt: () => CONFIRM_PHRASE, alert: vi.fn(), logout: () => void logoutAfterDeletion({ auth: d.auth, setUserData, replace }) }
+    const env = { auth: d.auth, db: d.db, uid, prompt: () => CONFIRM_PHRASE, alert: vi.fn(), logout: () => void logoutAfterDeletion({ auth: d.auth, setUserData, replace }), ...RECENT_SIGN_IN }
     await deleteAccount(env)
     expect(env.alert).not.toHaveBeenCalled()
     await vi.waitFor(() => expect(d.auth.currentUser).toBeNull())
@@ -534,7 +537,7 @@ describe('account deletion', () => {
     await registerPatient(d)
     const victim = device(main)
     const { uid: victimUid } = await registerPatient(victim)
-    const env = { auth: d.auth, db: d.db, uid: victimUid, prompt: () => CONFIRM_PHRASE, alert: vi.fn(), logout: vi.fn() }
+    const env = { auth: d.auth, db: d.db, uid: victimUid, prompt: () => CONFIRM_PHRASE, alert: vi.fn(), logout: vi.fn(), ...RECENT_SIGN_IN }
     await deleteAccount(env)
     expect(env.alert).toHaveBeenCalledWith(RECORD_NOT_DELETED)
     expect(env.logout).not.toHaveBeenCalled()
@@ -545,7 +548,7 @@ describe('account deletion', () => {
   it('alerts (2) when the account deletion is refused, leaving the account without its record', async () => {
     const d = device(strict)
     const { uid } = await registerPatient(d)
-    const env = { auth: d.auth, db: d.db, uid, prompt: () => CONFIRM_PHRASE, alert: vi.fn(), logout: vi.fn() }
+    const env = { auth: d.auth, db: d.db, uid, prompt: () => CONFIRM_PHRASE, alert: vi.fn(), logout: vi.fn(), ...RECENT_SIGN_IN }
     await deleteAccount(env)
     expect(env.alert).toHaveBeenCalledWith(ACCOUNT_NOT_DELETED)
     expect(env.logout).not.toHaveBeenCalled()

@@ -1,6 +1,6 @@
-import { deleteDoc, deleteUser, doc, signOut } from '@/backend'
+import { deleteDoc, deleteUser, doc, EmailAuthProvider, FirebaseError, reauthenticateWithCredential, signOut, type User } from '@/backend'
 import type { StoredUserData } from '@/records/user'
-import type { Auth, Firestore } from './services'
+import { errorCodeText, type Auth, type Firestore } from './services'
 
 export const CONFIRM_PHRASE = 'i am sure to delete my account'
 
@@ -22,6 +22,14 @@ export const DELETE_PROMPT = [
 export const RECORD_NOT_DELETED = 'Error has occured: (1) Account not deleted'
 export const ACCOUNT_NOT_DELETED = 'Error has occured: (2) Account not deleted'
 
+/** The code of a password question that was cancelled. */
+export const PASSWORD_CANCELLED = 'auth/user-cancelled'
+
+/** Alert (1) with the code of the failed new sign-in on a second line: nothing was deleted. */
+export function signInNotRenewed(code: string): string {
+  return `${RECORD_NOT_DELETED}\n${code}`
+}
+
 export interface DeleteAccountEnv {
   auth: Auth
   db: Firestore
@@ -30,11 +38,53 @@ export interface DeleteAccountEnv {
   prompt(text: string): string | null
   alert(text: string): void
   logout(): void
+  /** Asks for the password once more; null when cancelled. */
+  askPassword(): Promise<string | null>
+  /** How long a sign-in counts as recent, in seconds. */
+  recentLoginSeconds: number
+}
+
+/** Whether the backend would refuse a deletion for the sign-in's age; an unknown time counts as old. */
+export function signInIsOld(user: User, recentLoginSeconds: number, now = Date.now()): boolean {
+  const at = Date.parse(user.metadata.lastSignInTime ?? '')
+  return Number.isNaN(at) || now - at >= recentLoginSeconds * 1000
+}
+
+/** When this deletion signed in again, on the device's clock: its age needs no server time. */
+interface Renewal {
+  at?: number
+}
+
+// The backend deletes an account only shortly after a sign-in; without this the record would go
+// and the account stay, keeping the address taken for good.
+async function renewOldSignIn(env: DeleteAccountEnv, renewal: Renewal): Promise<boolean> {
+  const user = env.auth.currentUser
+  if (!user) return true
+  const old =
+    renewal.at === undefined
+      ? signInIsOld(user, env.recentLoginSeconds)
+      : Date.now() - renewal.at >= env.recentLoginSeconds * 1000
+  if (!old) return true
+  try {
+    const password = await env.askPassword()
+    if (password === null) throw new FirebaseError(PASSWORD_CANCELLED, `Firebase: Error (${PASSWORD_CANCELLED}).`)
+    await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email ?? '', password))
+    renewal.at = Date.now()
+    return true
+  } catch (err) {
+    console.error(err)
+    env.alert(signInNotRenewed(errorCodeText(err)))
+    return false
+  }
 }
 
 export async function deleteAccount(env: DeleteAccountEnv): Promise<void> {
+  const renewal: Renewal = {}
+  if (!(await renewOldSignIn(env, renewal))) return
   const answer = env.prompt(DELETE_PROMPT)
   if (answer !== CONFIRM_PHRASE) return
+  // A slow answer to the prompt may have let the sign-in age past the window.
+  if (!(await renewOldSignIn(env, renewal))) return
   try {
     await deleteDoc(doc(env.db, 'user', env.uid))
   } catch (err) {

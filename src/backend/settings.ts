@@ -2,6 +2,8 @@
 // own origin, where the embedded server serves every outside service's stand-in, so the app
 // runs with no network at all.
 
+import { SERVICE_ROUTES } from '../../protocol/routes.ts'
+
 type BuildEnv = Record<string, string | boolean | undefined>
 
 // import.meta.env exists under Vite (build and vitest) but not when run by plain Node/tsx.
@@ -11,6 +13,11 @@ const env: BuildEnv = (import.meta.env as BuildEnv | undefined) ?? {}
 function text(name: string, fallback: string): string {
   const v = env[name]
   return typeof v === 'string' && v !== '' ? v : fallback
+}
+
+function wholeNumber(name: string, fallback: number): number {
+  const v = env[name]
+  return typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : fallback
 }
 
 function ownOrigin(): string {
@@ -40,6 +47,11 @@ export interface AppSettings {
   contactPageURL: string
   robotoStylesheetURL: string
   iconFontStylesheetURL: string
+  /**
+   * How long a sign-in counts as recent (seconds); an older one is asked for the password again
+   * before an account deletion. Matches the backend's own window.
+   */
+  recentLoginSeconds: number
 }
 
 export const settings: AppSettings = {
@@ -55,7 +67,8 @@ export const settings: AppSettings = {
   avatarServiceURL: text('VITE_AVATAR_SERVICE_URL', ''),
   pictureServiceURL: text('VITE_PICTURE_SERVICE_URL', ''),
   appURL: text('VITE_APP_URL', ownOrigin()),
-  contactPageURL: text('VITE_CONTACT_PAGE_URL', '/contact'),
+  contactPageURL: text('VITE_CONTACT_PAGE_URL', SERVICE_ROUTES.contactPage),
   robotoStylesheetURL: text('VITE_ROBOTO_STYLESHEET_URL', '/zqa/fonts/roboto.css'),
   iconFontStylesheetURL: text('VITE_ICON_FONT_STYLESHEET_URL', '/zqa/fonts/mdi.css'),
+  recentLoginSeconds: wholeNumber('VITE_RECENT_LOGIN_SECONDS', 300),
 }

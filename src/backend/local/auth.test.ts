@@ -1,12 +1,14 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import {
   createUserWithEmailAndPassword,
   deleteUser,
   doc,
+  EmailAuthProvider,
   getAuth,
   getDoc,
   getFirestore,
   onAuthStateChanged,
+  reauthenticateWithCredential,
   signInWithEmailAndPassword,
   signOut,
   updatePassword,
@@ -24,6 +26,13 @@ const srv = useTestServer()
 function client(storage = new MemoryStorage()) {
   const app = newClient(srv.baseURL, { deviceStorage: storage })
   return { app, auth: getAuth(app), storage }
+}
+
+/** Only Date is faked: sign-ins age when the test says (the server runs in this process), I/O runs as usual. */
+function movableClock(now = Date.parse('2030-01-01T00:00:00Z')) {
+  vi.useFakeTimers({ toFake: ['Date'], now })
+  onTestFinished(() => void vi.useRealTimers())
+  return { start: now, later: (seconds: number) => vi.setSystemTime(now + seconds * 1000) }
 }
 
 function kept(storage: Storage): unknown {
@@ -110,6 +119,7 @@ describe('the sign-in kept on the device', () => {
     expect(after.auth.currentUser).toBeNull() // not yet restored
     const restored = await firstReport(after.auth)
     expect(restored?.uid).toBe(user.uid)
+    expect(restored?.metadata.lastSignInTime).toBe(user.metadata.lastSignInTime)
     expect(after.auth.currentUser?.uid).toBe(user.uid)
     // The session token is used by the document store: an own, missing record reads as absent.
     const snap = await getDoc(doc(getFirestore(after.app), 'user', user.uid))
@@ -129,7 +139,9 @@ describe('the sign-in kept on the device', () => {
     const value = { uid: 'u'.repeat(28), email: 'x@example.com', token: 'T'.repeat(40) }
     storage.setItem(AUTH_STORAGE_KEY, JSON.stringify(value))
     const auth = getAuth(newClient('http://127.0.0.1:9', { deviceStorage: storage }))
-    expect((await firstReport(auth))?.uid).toBe(value.uid)
+    const restored = await firstReport(auth)
+    expect(restored?.uid).toBe(value.uid)
+    expect(restored?.metadata.lastSignInTime).toBeUndefined()
     expect(kept(storage)).toEqual(value)
   })
 
@@ -197,16 +209,69 @@ describe('the current user', () => {
 })
 
 describe('a sign-in older than the recent-login window', () => {
-  const stale = useTestServer({ config: { recentLoginSeconds: 0 } })
-
   it.each([
     ['password change', (u: User) => updatePassword(u, 'secret2')],
     ['deletion', (u: User) => deleteUser(u)],
   ])('refuses the %s with auth/requires-recent-login', async (_name, act) => {
-    const auth = getAuth(newClient(stale.baseURL))
+    const clock = movableClock()
+    const auth = getAuth(newClient(srv.baseURL))
     await createUserWithEmailAndPassword(auth, freshEmail(), 'secret1')
-    await new Promise((r) => setTimeout(r, 1100))
+    clock.later(301)
     expect((await failure(act(auth.currentUser!))).code).toBe('auth/requires-recent-login')
     expect(auth.currentUser).not.toBeNull()
+  })
+
+  it('tells the time of the sign-in, also when it was restored at a restart', async () => {
+    const clock = movableClock()
+    const storage = new MemoryStorage()
+    const { user } = await createUserWithEmailAndPassword(client(storage).auth, freshEmail(), 'secret1')
+    expect(user.metadata.lastSignInTime).toBe(new Date(clock.start).toUTCString())
+    clock.later(3600)
+    await closeClients()
+    const after = client(storage).auth
+    await after.authStateReady()
+    expect(after.currentUser?.metadata.lastSignInTime).toBe(new Date(clock.start).toUTCString())
+  })
+
+  it('signs in again with the right password: a fresh session replaces the old one, and may delete', async () => {
+    const clock = movableClock()
+    const email = freshEmail()
+    const { auth, storage } = client()
+    const { user } = await createUserWithEmailAndPassword(auth, email, 'secret1')
+    const oldToken = await user.getIdToken()
+    clock.later(301)
+    const cred = await reauthenticateWithCredential(user, EmailAuthProvider.credential(email, 'secret1'))
+    expect(cred).toMatchObject({ user, operationType: 'reauthenticate' })
+    expect(auth.currentUser).toBe(user)
+    expect(user.metadata.lastSignInTime).toBe(new Date(clock.start + 301_000).toUTCString())
+    const newToken = await user.getIdToken()
+    expect(newToken).not.toBe(oldToken)
+    expect(kept(storage)).toEqual({ uid: user.uid, email, token: newToken })
+    expect((await srv.app.inject({ method: 'GET', url: '/_/auth/me', headers: { authorization: `Bearer ${oldToken}` } })).statusCode).toBe(401)
+    await deleteUser(user)
+    expect(auth.currentUser).toBeNull()
+  })
+
+  const someoneElse = freshEmail('else')
+  beforeAll(async () => {
+    await createUserWithEmailAndPassword(getAuth(newClient(srv.baseURL)), someoneElse, 'secret1')
+  })
+
+  it.each([
+    ['a wrong password', (email: string) => EmailAuthProvider.credential(email, 'wrong!!'), 'auth/invalid-credential'],
+    ['an empty password', (email: string) => EmailAuthProvider.credential(email, ''), 'auth/missing-password'],
+    ["another account's password", () => EmailAuthProvider.credential(someoneElse, 'secret1'), 'auth/user-mismatch'],
+  ])('refuses %s with its code and keeps the old session', async (_name, credential, code) => {
+    const clock = movableClock()
+    const email = freshEmail()
+    const { auth, storage } = client()
+    const { user } = await createUserWithEmailAndPassword(auth, email, 'secret1')
+    const before = kept(storage)
+    clock.later(301)
+    expect((await failure(reauthenticateWithCredential(user, credential(email)))).code).toBe(code)
+    expect(auth.currentUser).toBe(user)
+    expect(kept(storage)).toEqual(before)
+    expect(user.metadata.lastSignInTime).toBe(new Date(clock.start).toUTCString())
+    expect((await failure(deleteUser(user))).code).toBe('auth/requires-recent-login')
   })
 })

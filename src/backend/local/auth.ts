@@ -9,11 +9,47 @@ export const AUTH_STORAGE_KEY = 'verlune.auth'
 
 export type Unsubscribe = () => void
 
+export interface UserMetadata {
+  /** When this device's session was made, as a UTC date text; absent while the server could not tell. */
+  readonly lastSignInTime?: string
+}
+
 export interface User {
   readonly uid: string
   readonly email: string | null
   readonly providerId: string
+  readonly metadata: UserMetadata
   getIdToken(forceRefresh?: boolean): Promise<string>
+}
+
+/** What a sign-in method was given; only e-mail and password here. */
+export interface AuthCredential {
+  readonly providerId: string
+  readonly signInMethod: string
+}
+
+class EmailAuthCredential implements AuthCredential {
+  readonly providerId = EmailAuthProvider.PROVIDER_ID
+  readonly signInMethod = EmailAuthProvider.EMAIL_PASSWORD_SIGN_IN_METHOD
+  constructor(
+    /** @internal */
+    readonly email: string,
+    /** @internal */
+    readonly password: string,
+  ) {}
+  toJSON(): { providerId: string; signInMethod: string; email: string } {
+    // The password stays out of anything serialised.
+    return { providerId: this.providerId, signInMethod: this.signInMethod, email: this.email }
+  }
+}
+
+export class EmailAuthProvider {
+  static readonly PROVIDER_ID = 'password'
+  static readonly EMAIL_PASSWORD_SIGN_IN_METHOD = 'password'
+  readonly providerId = EmailAuthProvider.PROVIDER_ID
+  static credential(email: string, password: string): AuthCredential {
+    return new EmailAuthCredential(email, password)
+  }
 }
 
 export interface UserCredential {
@@ -50,9 +86,14 @@ class LocalUser implements User {
     readonly auth: LocalAuth,
     readonly uid: string,
     readonly email: string | null,
-    /** @internal the session token */
-    readonly token: string,
+    /** @internal the session token; a new sign-in of the same user replaces it */
+    public token: string,
+    /** @internal when the session was made (ms since 1970), unknown while the server is away */
+    public signedInAt: number | undefined,
   ) {}
+  get metadata(): UserMetadata {
+    return this.signedInAt === undefined ? {} : { lastSignInTime: new Date(this.signedInAt).toUTCString() }
+  }
   getIdToken(): Promise<string> {
     return Promise.resolve(this.token)
   }
@@ -130,14 +171,14 @@ export class LocalAuth implements Auth {
     const kept = readKept(this.app.transport.deviceStorage)
     if (kept) {
       try {
-        const me = await call<{ uid: string; email: string }>(this.app, 'auth', ROUTES.me, { method: 'GET', token: kept.token })
-        this.user = new LocalUser(this, me.uid, me.email, kept.token)
+        const me = await call<Omit<AuthReply, 'token'>>(this.app, 'auth', ROUTES.me, { method: 'GET', token: kept.token })
+        this.user = new LocalUser(this, me.uid, me.email, kept.token, me.signedInAt)
         this.keep(this.user)
       } catch (e) {
         const code = (e as { code?: string }).code
         if (code === 'auth/network-request-failed' || code === 'auth/internal-error') {
           // Server away: keep the stored sign-in; the server judges its token on each call.
-          this.user = new LocalUser(this, kept.uid, kept.email, kept.token)
+          this.user = new LocalUser(this, kept.uid, kept.email, kept.token, undefined)
         } else {
           this.forget()
         }
@@ -183,9 +224,27 @@ export class LocalAuth implements Auth {
   async signInWith(path: typeof ROUTES.signUp | typeof ROUTES.signIn, email: string, password: string): Promise<UserCredential> {
     await this.ready
     const reply = await call<AuthReply>(this.app, 'auth', path, { json: { email, password } })
-    const user = new LocalUser(this, reply.uid, reply.email, reply.token)
+    const user = new LocalUser(this, reply.uid, reply.email, reply.token, reply.signedInAt)
     this.setUser(user)
     return { user, providerId: null, operationType: 'signIn' }
+  }
+
+  /** @internal A fresh session of the same user: the user stays, its token is replaced on the device. */
+  async renewSession(user: LocalUser, email: string, password: string): Promise<void> {
+    const reply = await call<AuthReply>(this.app, 'auth', ROUTES.signIn, { json: { email, password } })
+    if (reply.uid !== user.uid) {
+      await call(this.app, 'auth', ROUTES.signOut, { json: {}, token: reply.token }).catch(() => undefined)
+      throw authError('auth/user-mismatch')
+    }
+    const old = user.token
+    user.token = reply.token
+    user.signedInAt = reply.signedInAt
+    if (this.user === user) {
+      this.keep(user)
+      for (const fn of [...this.internal]) fn(user.token)
+    }
+    // The replaced session is no longer on any device.
+    await call(this.app, 'auth', ROUTES.signOut, { json: {}, token: old }).catch(() => undefined)
   }
 }
 
@@ -227,6 +286,14 @@ export async function signOut(auth: Auth): Promise<void> {
 export async function updatePassword(user: User, newPassword: string): Promise<void> {
   const { auth, user: u } = ownUser(user)
   await call(auth.app, 'auth', ROUTES.changePassword, { json: { password: newPassword }, token: u.token })
+}
+
+/** Signs the user in again with its password, so that a deletion or password change counts as recent. */
+export async function reauthenticateWithCredential(user: User, credential: AuthCredential): Promise<UserCredential> {
+  const { auth, user: u } = ownUser(user)
+  if (!(credential instanceof EmailAuthCredential)) throw authError('auth/argument-error')
+  await auth.renewSession(u, credential.email, credential.password)
+  return { user: u, providerId: null, operationType: 'reauthenticate' }
 }
 
 export async function deleteUser(user: User): Promise<void> {

@@ -22,7 +22,9 @@ export {
   updatePassword,
   deleteUser,
   onAuthStateChanged,
+  reauthenticateWithCredential,
+  EmailAuthProvider,
 } from './auth.ts'
-export type { Auth, User, UserCredential, Unsubscribe, AuthObserver } from './auth.ts'
+export type { Auth, User, UserMetadata, UserCredential, AuthCredential, Unsubscribe, AuthObserver } from './auth.ts'
 export { getStorage, ref, uploadBytes, getDownloadURL } from './storage.ts'
 export type { FirebaseStorage, StorageReference, UploadMetadata, UploadResult, FullMetadata } from './storage.ts'
