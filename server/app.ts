@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import type { ServerConfig } from './config.ts'
 import { services } from './http/services.ts'
+import { compressionOptions, prepareCompression } from './http/compression.ts'
 import { requestCaller } from './http/caller.ts'
 import { answerFailure, answerNotFound } from './http/failures.ts'
 import { authRoutes } from './http/auth.ts'
@@ -27,7 +28,8 @@ export async function buildServer(config: ServerConfig): Promise<RunningServer> 
   await app.register(requestCaller)
   app.setErrorHandler(answerFailure)
   app.setNotFoundHandler(answerNotFound)
-  await app.register(compress, { global: true, threshold: 1024 })
+  await prepareCompression()
+  await app.register(compress, compressionOptions)
   for (const routes of [
     authRoutes,
     documentRoutes,

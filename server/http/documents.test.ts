@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { conversationKey, newId, SERVER_TIME, textEntry } from '@test/records'
 import { useTestServer } from '@test/server'
@@ -101,5 +102,55 @@ describe('document routes', () => {
     ['a collection path', { path: 'messages' }],
   ])('answers a get with %s with invalid-argument', async (_name, body) => {
     expect(await server.post('/_/docs/get', body, ana.token)).toMatchObject({ status: 400, body: { code: 'invalid-argument' } })
+  })
+})
+
+describe('query replies', () => {
+  // Values whose JSON text is easy to get subtly wrong: escapes, line separators, a lone surrogate,
+  // integer-like keys (which objects put first), -0, large and small numbers, nesting.
+  const awkward = {
+    '10': 'ten', b: 1, '2': 'two', text: 'é "quoted" \\ \u2028 \ud83d\ude00 \ud800 </script>',
+    zero: -0, big: 1e21, tiny: 5e-324, nested: { list: [1, 'x', null, { deep: true }], when: { __t: 'ts', s: 1, n: 2 } },
+  }
+  const resultPath = (n: number) => `test_results/awkward${n}`
+
+  beforeAll(() => {
+    for (let n = 0; n < 40; n++) {
+      server.app.documents.set(resultPath(n), { ...awkward, by: ana.uid, date_added: { __t: 'ts', s: 1_700_000_000 + n, n: 0 } })
+    }
+  })
+
+  const query = () => ({ collection: 'test_results', where: [{ field: 'by', op: '==', value: ana.uid }], orderBy: [{ field: 'date_added', dir: 'desc' }] })
+  const expected = () => {
+    const docs = Array.from({ length: 40 }, (_, i) => resultPath(39 - i)).map((path) => ({
+      id: path.split('/')[1], path, exists: true, data: server.app.documents.get(path),
+    }))
+    return JSON.stringify({ docs })
+  }
+
+  it.each([
+    ['identity', (raw: Buffer) => raw],
+    ['gzip', (raw: Buffer) => gunzipSync(raw)],
+    ['br', (raw: Buffer) => brotliDecompressSync(raw)],
+  ])('are the same JSON text as the documents written out, under %s', async (encoding, decode) => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/_/docs/query',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${ana.token}`, 'accept-encoding': encoding },
+      payload: JSON.stringify(query()),
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(res.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding)
+    expect(decode(res.rawPayload).toString('utf8')).toBe(expected())
+  })
+
+  it('still checks every filter the index does not answer', async () => {
+    const filtered = { ...query(), where: [...query().where, { field: 'date_added', op: '>=', value: { __t: 'ts', s: 1_700_000_038, n: 0 } }] }
+    const res = await server.post('/_/docs/query', filtered, ana.token)
+    expect((res.body.docs as { path: string }[]).map((d) => d.path)).toEqual([resultPath(39), resultPath(38)])
+    const twice = { ...query(), where: [...query().where, { field: 'by', op: '==', value: ben.uid }] }
+    expect((await server.post('/_/docs/query', twice, ana.token)).body).toEqual({ docs: [] })
+    expect((await server.post('/_/docs/query', query(), ben.token)).status).toBe(403)
   })
 })

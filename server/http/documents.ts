@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { readDoc, readQuery, writeDoc } from '../store/access.ts'
+import { docsJson } from '../store/stored.ts'
 import { describeIssues, getRequest, shallowEnough, wireQuery, wireWrite } from '../store/schema.ts'
 import { inFamily, type RouteFamily } from './route-family.ts'
 import { ROUTES } from '../../protocol/routes.ts'
@@ -13,14 +14,28 @@ const DOCUMENTS: RouteFamily = {
 
 // Room for a whole 1 MiB document in JSON with its envelope; larger documents are refused by size check.
 const bodyLimit = 4 * 1024 * 1024
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+// zod compiles a schema's parser at its first use: done at start, not in someone's first request.
+function compileSchemas() {
+  const filter = { field: 'a', op: '==', value: { __t: 'ts', s: 0, n: 0 } }
+  wireQuery.safeParse({ collection: 'a', where: [filter], orderBy: [{ field: 'a', dir: 'desc' }], limit: 1 })
+  for (const op of ['set', 'create', 'update', 'delete']) wireWrite.safeParse({ op, path: 'a/b', data: { a: [1, 'x', null], b: { c: true } } })
+  getRequest.safeParse({ path: 'a/b' })
+}
 
 export const documentRoutes: FastifyPluginAsync = async (scope) => {
+  compileSchemas()
   const routes = inFamily(scope, DOCUMENTS)
   const store = scope.documents
 
   routes.post(ROUTES.getDoc, { bodyLimit, schema: { body: getRequest } }, async (req) => readDoc(store, req.caller, req.body.path))
 
-  routes.post(ROUTES.query, { bodyLimit, schema: { body: wireQuery } }, async (req) => ({ docs: readQuery(store, req.caller, req.body) }))
+  // Written out from the stored text: a long history is not parsed and built again for every reply.
+  routes.post(ROUTES.query, { bodyLimit, schema: { body: wireQuery } }, async (req, reply) => {
+    const docs = readQuery(store, req.caller, req.body)
+    return reply.type(JSON_TYPE).send(`{"docs":${docsJson(docs)}}`)
+  })
 
   routes.post(ROUTES.write, { bodyLimit, schema: { body: wireWrite } }, async (req) => {
     await writeDoc(store, req.caller, req.body)

@@ -77,6 +77,25 @@ describe('live queries', () => {
     a.close()
   })
 
+  it('receives every change, never going back, with 32 writes in flight', async () => {
+    const cara = await server.signUp()
+    const k = conversationKey(ana.uid, cara.uid)
+    const a = await connect(ana.token)
+    a.send({ t: 'sub', id: 3, query: { ...chatQuery(k), limit: 40 } })
+    expect(docsOf(await a.next())).toEqual([])
+    const texts = Array.from({ length: 32 }, (_, i) => `in flight ${i}`)
+    // Ids of their own: a conversation of its own needs none from the shared counter.
+    const writes = texts.map((text, i) =>
+      server.post('/_/docs/write', { op: 'create', path: `messages/${k}/messages/inflight${i}`, data: textEntry(cara.uid, ana.uid, text) }, cara.token),
+    )
+    expect((await Promise.all(writes)).map((r) => r.status)).toEqual(texts.map(() => 200))
+    const last = await a.next((m) => m.t === 'docs' && m.id === 3 && m.docs.length === texts.length)
+    expect(new Set(contents(docsOf(last)))).toEqual(new Set(texts))
+    const snapshots = a.seen.filter((m) => m.t === 'docs' && m.id === 3).map((m) => new Set(contents(docsOf(m))))
+    for (let i = 1; i < snapshots.length; i++) expect([...snapshots[i - 1]].filter((t) => !snapshots[i].has(t))).toEqual([])
+    a.close()
+  })
+
   it('follows one document and sends nothing when a write leaves the result as it was', async () => {
     const a = await connect(ana.token)
     const path = `messages/${key}/messages/${newId()}`

@@ -22,9 +22,10 @@ export const liveSocket: FastifyPluginAsync = async (app) => {
   const { liveHub: hub, accounts } = app
   app.upgrades.route(ROUTES.live, (socket: WebSocket) => {
     let token: string | null = null
-    const send = (m: LiveServerMessage) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(m))
+    const sendText = (text: string) => {
+      if (socket.readyState === socket.OPEN) socket.send(text)
     }
+    const send = (m: LiveServerMessage) => sendText(JSON.stringify(m))
     // Checked at every evaluation: once the session is revoked (sign-out, deletion, password change
     // elsewhere), its subscriptions end instead of going on as an anonymous caller.
     const caller = () => {
@@ -32,7 +33,7 @@ export const liveSocket: FastifyPluginAsync = async (app) => {
       if (token !== null && !session) throw new DocError('permission-denied', 'The session is no longer valid. Sign in again.')
       return callerOf(session)
     }
-    const conn = hub.connect({ caller, send })
+    const conn = hub.connect({ caller, send: sendText })
     socket.on('message', (raw: RawData, isBinary: boolean) => {
       let body: unknown
       try {

@@ -31,6 +31,11 @@ function rulesFor(path: string): CollectionRules | null {
   return null
 }
 
+/** Whether documents under this path can be shown redacted to anyone (otherwise they are shown as stored). */
+export function mayRedact(path: string): boolean {
+  return !!rulesFor(path)?.redact
+}
+
 /** Whether the caller may make this read, query or write. Anything without a rule is refused. */
 export function authorize(caller: Caller, req: RuleRequest, lookup: RuleLookup): RuleVerdict {
   const path = req.kind === 'query' ? req.query.collection : req.path

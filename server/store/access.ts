@@ -1,10 +1,11 @@
 import type { WireDoc, WireQuery, WireWrite } from '../../protocol/wire.ts'
 import type { Session } from '../context.ts'
-import { authorize, redact } from '../rules/index.ts'
+import { authorize, mayRedact, redact } from '../rules/index.ts'
 import type { Caller } from '../rules/types.ts'
 import type { DocumentStore } from './documents.ts'
 import { DocError } from './errors.ts'
 import { docParts } from './paths.ts'
+import { shownAsStored } from './stored.ts'
 
 // Every read and write of a client passes through here: the rules decide, then redact what is read.
 
@@ -27,7 +28,9 @@ export function readDoc(store: DocumentStore, caller: Caller, path: string): Wir
 export function readQuery(store: DocumentStore, caller: Caller, query: WireQuery): WireDoc[] {
   const verdict = authorize(caller, { kind: 'query', query }, store.lookup)
   if (!verdict.allow) refuse(verdict.reason)
-  return store.query(query).map((r) => ({
+  const rows = store.query(query)
+  if (!mayRedact(query.collection)) return rows.map(shownAsStored)
+  return rows.map((r) => ({
     id: r.id,
     path: r.path,
     exists: true,

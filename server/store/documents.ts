@@ -6,7 +6,8 @@ import { serverTime } from './clock.ts'
 import { DocError } from './errors.ts'
 import { groupScope, indexesOf, indexName, indexRows, indexVersion, planQuery, type IndexRow, type Plan } from './indexes.ts'
 import { docParts, isCollectionPath, isDocPath } from './paths.ts'
-import { comparator, effectiveOrders, evaluate, hasOrderFields, matchesAll, type DocRow } from './query.ts'
+import { comparator, effectiveOrders, evaluate, matchesAll, type DocRow } from './query.ts'
+import { StoredRow } from './stored.ts'
 import { indexKey, isCoarseKey } from './values.ts'
 
 export const MAX_DOC_BYTES = 1024 * 1024
@@ -73,7 +74,16 @@ interface RawRow {
 }
 
 function toRow(r: RawRow): DocRow {
-  return { path: r.path, id: r.id, data: JSON.parse(r.data) as WireData }
+  return new StoredRow(r.path, r.id, r.data)
+}
+
+// The index rows already hold what an equality on the index's first field asks (keys of whole types
+// excepted, which stand for many values): only the other filters need to look at the documents.
+function unansweredFilters(q: WireQuery, plan: Extract<Plan, { kind: 'index' }>): WireQuery['where'] {
+  const k1 = plan.k1
+  if (k1 === null || isCoarseKey(k1)) return q.where
+  const op = plan.array ? 'array-contains' : '=='
+  return q.where.filter((f) => !(f.field === plan.field && f.op === op && indexKey(f.value) === k1))
 }
 
 /**
@@ -98,16 +108,19 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
   const scanGroup = db.prepare<[string], RawRow>('SELECT path, id, data FROM documents WHERE grp = ?')
   const scanParent = { iterate: (parent: string) => scanRange.iterate(parent + '/', parent + '0', parent) }
 
-  // A fixed statement per shape of index read: names and values are always bound, never pasted.
+  // A fixed statement per shape of index read: names and values are always bound, never pasted. Every
+  // shape is prepared here, so that no first read of a kind pays for compiling its statement.
   const indexStatements = new Map<string, Database.Statement>()
-  function indexStatement(key: string, build: () => string): Database.Statement {
-    let st = indexStatements.get(key)
+  function indexStatement(sql: string): Database.Statement {
+    let st = indexStatements.get(sql)
     if (!st) {
-      st = db.prepare(build())
-      indexStatements.set(key, st)
+      st = db.prepare(sql)
+      indexStatements.set(sql, st)
     }
     return st
   }
+  for (const shape of allIndexReadShapes()) indexStatement(indexReadSql(shape))
+  for (const pair of [false, true]) indexStatement(groupReadSql(pair))
 
   // Only the rows that differ are touched: an update that leaves the indexed fields alone writes none.
   function writeIndex(path: string, parent: string, group: string, id: string, before: WireData | null, after: WireData | null) {
@@ -240,29 +253,12 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
   }
 
   function readIndex(coll: string, plan: Extract<Plan, { kind: 'index' }>): Iterable<RawRow & { k: string }> {
-    const conds = ['x.coll = ?', 'x.name = ?']
     const args: string[] = [coll, plan.name]
-    if (plan.k1 !== null) {
-      conds.push('x.k1 = ?')
-      args.push(plan.k1)
-    }
-    const col = plan.orderCol ?? 'k2'
-    if (plan.low !== null) {
-      conds.push(`x.${col} >= ?`)
-      args.push(plan.low)
-    }
-    if (plan.high !== null) {
-      conds.push(`x.${col} < ?`)
-      args.push(plan.high)
-    }
-    const dir = plan.dir === 'desc' ? 'DESC' : 'ASC'
-    // A range over k1 belongs to a single-field index, whose k2 is always empty: naming it lets
-    // SQLite follow the primary key instead of sorting every row read.
-    const then = col === 'k1' ? `, x.k2 ${dir}` : ''
-    const order = plan.orderCol ? ` ORDER BY x.${col} ${dir}${then}, x.id ${dir}, x.path ${dir}` : ''
-    const sql = `SELECT d.path AS path, d.id AS id, d.data AS data, x.${col} AS k FROM document_index x JOIN documents d ON d.path = x.path WHERE ${conds.join(' AND ')}${order}`
-    const st = indexStatement(sql, () => sql)
-    return st.iterate(...args) as Iterable<RawRow & { k: string }>
+    if (plan.k1 !== null) args.push(plan.k1)
+    if (plan.low !== null) args.push(plan.low)
+    if (plan.high !== null) args.push(plan.high)
+    const sql = indexReadSql({ k1: plan.k1 !== null, low: plan.low !== null, high: plan.high !== null, orderCol: plan.orderCol, dir: plan.dir })
+    return indexStatement(sql).iterate(...args) as Iterable<RawRow & { k: string }>
   }
 
   function query(q: WireQuery): DocRow[] {
@@ -284,13 +280,15 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       runKey = null
     }
     const seen = new Set<string>()
+    // An ordered read names its one order's field in the index, so every row read has it.
+    const where = unansweredFilters(q, plan)
     for (const r of readIndex(q.collection, plan)) {
       if (runKey !== null && r.k !== runKey) flush()
       if (q.limit !== undefined && runKey === null && out.length >= q.limit) break
       if (seen.has(r.path)) continue
       seen.add(r.path)
       const row = toRow(r)
-      if (!matchesAll(row, q.where) || !hasOrderFields(row, orders)) continue
+      if (where.length && !matchesAll(row, where)) continue
       if (isCoarseKey(r.k)) {
         runKey = r.k
         run.push(row)
@@ -310,14 +308,9 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       const v1 = filters.find((f) => f.field === def.fields[0])
       if (!v1) continue
       const v2 = def.fields[1] === undefined ? undefined : filters.find((f) => f.field === def.fields[1])
-      const conds = ['x.coll = ?', 'x.name = ?', 'x.k1 = ?']
       const args = [groupScope(collectionId), indexName(def), indexKey(v1.value)]
-      if (v2) {
-        conds.push('x.k2 = ?')
-        args.push(indexKey(v2.value))
-      }
-      const sql = `SELECT d.path AS path, d.id AS id, d.data AS data FROM document_index x JOIN documents d ON d.path = x.path WHERE ${conds.join(' AND ')}`
-      candidates = mapRows(indexStatement(sql, () => sql).iterate(...args) as Iterable<RawRow>)
+      if (v2) args.push(indexKey(v2.value))
+      candidates = mapRows(indexStatement(groupReadSql(!!v2)).iterate(...args) as Iterable<RawRow>)
       break
     }
     const out: DocRow[] = []
@@ -348,6 +341,41 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       return () => listeners.delete(listener)
     },
   }
+}
+
+interface IndexReadShape {
+  k1: boolean
+  low: boolean
+  high: boolean
+  orderCol: 'k1' | 'k2' | null
+  dir: 'asc' | 'desc'
+}
+
+function* allIndexReadShapes(): Iterable<IndexReadShape> {
+  for (const k1 of [false, true])
+    for (const low of [false, true])
+      for (const high of [false, true])
+        for (const orderCol of [null, 'k1', 'k2'] as const)
+          for (const dir of ['asc', 'desc'] as const) yield { k1, low, high, orderCol, dir }
+}
+
+function indexReadSql(shape: IndexReadShape): string {
+  const conds = ['x.coll = ?', 'x.name = ?']
+  if (shape.k1) conds.push('x.k1 = ?')
+  const col = shape.orderCol ?? 'k2'
+  if (shape.low) conds.push(`x.${col} >= ?`)
+  if (shape.high) conds.push(`x.${col} < ?`)
+  const dir = shape.dir === 'desc' ? 'DESC' : 'ASC'
+  // A range over k1 belongs to a single-field index, whose k2 is always empty: naming it lets
+  // SQLite follow the primary key instead of sorting every row read.
+  const then = col === 'k1' ? `, x.k2 ${dir}` : ''
+  const order = shape.orderCol ? ` ORDER BY x.${col} ${dir}${then}, x.id ${dir}, x.path ${dir}` : ''
+  return `SELECT d.path AS path, d.id AS id, d.data AS data, x.${col} AS k FROM document_index x JOIN documents d ON d.path = x.path WHERE ${conds.join(' AND ')}${order}`
+}
+
+function groupReadSql(pair: boolean): string {
+  const conds = ['x.coll = ?', 'x.name = ?', 'x.k1 = ?', ...(pair ? ['x.k2 = ?'] : [])]
+  return `SELECT d.path AS path, d.id AS id, d.data AS data FROM document_index x JOIN documents d ON d.path = x.path WHERE ${conds.join(' AND ')}`
 }
 
 class WriteFailed extends Error {

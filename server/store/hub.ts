@@ -5,13 +5,15 @@ import type { DocChange, DocumentStore } from './documents.ts'
 import { DocError } from './errors.ts'
 import { matchesAll } from './query.ts'
 import { docParts } from './paths.ts'
+import { docJson, docsJson } from './stored.ts'
 
 export type LiveTarget = { doc: string } | { query: WireQuery }
 
 /** One connection's end of the hub: the caller is asked afresh at every evaluation (sessions can end). */
 export interface LivePeer {
   caller(): Caller
-  send(message: LiveServerMessage): void
+  /** A message, as its JSON text. */
+  send(text: string): void
 }
 
 export interface LiveConnection {
@@ -74,13 +76,14 @@ export function createLiveHub(store: DocumentStore): LiveHub {
       remove(s)
       const code = e instanceof DocError ? e.code : 'internal'
       const message = e instanceof DocError ? e.message : 'The live query failed.'
-      s.peer.send({ t: 'error', id: s.id, code, message })
+      s.peer.send(JSON.stringify({ t: 'error', id: s.id, code, message } satisfies LiveServerMessage))
       return
     }
-    const json = JSON.stringify(docs)
+    // Compared and sent as the text of the stored documents: nothing is parsed or built again.
+    const json = Array.isArray(docs) ? docsJson(docs) : docJson(docs)
     if (json === s.last) return
     s.last = json
-    s.peer.send(Array.isArray(docs) ? { t: 'docs', id: s.id, docs } : { t: 'doc', id: s.id, doc: docs })
+    s.peer.send(Array.isArray(docs) ? `{"t":"docs","id":${s.id},"docs":${json}}` : `{"t":"doc","id":${s.id},"doc":${json}}`)
   }
 
   function affected(change: DocChange, out: Set<Sub>) {
@@ -108,7 +111,9 @@ export function createLiveHub(store: DocumentStore): LiveHub {
     pending.push(change)
     if (!scheduled) {
       scheduled = true
-      setImmediate(flush)
+      // Right after the commit that announced it (a batch announces all its changes at once), not a turn
+      // of the event loop later behind every request that came in meanwhile.
+      queueMicrotask(flush)
     }
   })
 
@@ -121,7 +126,8 @@ export function createLiveHub(store: DocumentStore): LiveHub {
           const old = subs.get(id)
           if (old) remove(old)
           if (subs.size >= MAX_SUBSCRIPTIONS_PER_CONNECTION) {
-            peer.send({ t: 'error', id, code: 'resource-exhausted', message: 'Too many live queries on one connection.' })
+            const refusal: LiveServerMessage = { t: 'error', id, code: 'resource-exhausted', message: 'Too many live queries on one connection.' }
+            peer.send(JSON.stringify(refusal))
             return
           }
           const key = 'doc' in target ? 'd:' + target.doc : 'q:' + target.query.collection

@@ -91,6 +91,9 @@ export type Plan =
   | {
       kind: 'index'
       name: string
+      /** The index's first field, and whether its rows hold the elements of an array there. */
+      field: string
+      array: boolean
       /** Equality key on the first column, or null to range over it. */
       k1: string | null
       /** Column that carries the order and the range ('k1' only when k1 is null). */
@@ -150,22 +153,23 @@ export function planQuery(q: WireQuery, orders: readonly WireOrder[]): Plan {
     if (def.group) continue
     const name = indexName(def)
     const [f1, f2] = def.fields
+    const of = { name, field: f1, array: !!def.array }
     const eq = equalityOn(q.where, f1, !!def.array)
     if (eq !== undefined) {
       const k1 = indexKey(eq)
       if (f2 !== undefined && orders[0]?.field === f2) {
         const { low, high } = bounds(q.where, f2)
         // '' marks a document without the second field: an order on it leaves such documents out.
-        consider({ kind: 'index', name, k1, orderCol: 'k2', low: low ?? '0', high, dir: orders[0].dir, ordered: single }, single ? 5 : 4)
+        consider({ kind: 'index', ...of, k1, orderCol: 'k2', low: low ?? '0', high, dir: orders[0].dir, ordered: single }, single ? 5 : 4)
       } else {
-        consider({ kind: 'index', name, k1, orderCol: null, low: null, high: null, dir: 'asc', ordered: false }, 3)
+        consider({ kind: 'index', ...of, k1, orderCol: null, low: null, high: null, dir: 'asc', ordered: false }, 3)
       }
     } else if (f2 === undefined && !def.array) {
       const { low, high } = bounds(q.where, f1)
       if (orders[0]?.field === f1) {
-        consider({ kind: 'index', name, k1: null, orderCol: 'k1', low, high, dir: orders[0].dir, ordered: single }, single ? 4 : 2)
+        consider({ kind: 'index', ...of, k1: null, orderCol: 'k1', low, high, dir: orders[0].dir, ordered: single }, single ? 4 : 2)
       } else if (low !== null || high !== null) {
-        consider({ kind: 'index', name, k1: null, orderCol: 'k1', low, high, dir: 'asc', ordered: false }, 1)
+        consider({ kind: 'index', ...of, k1: null, orderCol: 'k1', low, high, dir: 'asc', ordered: false }, 1)
       }
     }
   }

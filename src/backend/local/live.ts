@@ -129,6 +129,8 @@ export class LiveHub {
       if (w.waiting && !w.waiting.has(sub)) continue
       const path = w.write.path
       if (!concerns(sub.target, path)) continue
+      // The server's answer can come before the write's own reply: once it shows the write, it is stored.
+      if (!w.waiting && reflects(server.find((d) => d.path === path), w.write)) continue
       const prev = byPath.get(path)
       const data = pendingData(prev?.exists && prev.data ? prev.data : null, w.write)
       const id = path.slice(path.lastIndexOf('/') + 1)
