@@ -36,5 +36,6 @@ let autoId = 0
 /** A 20-character automatic id, as the client makes them. */
 export function newId(): string {
   autoId++
-  return ('A' + autoId.toString(36) + 'x'.repeat(20)).slice(0, 20)
+  // Zero-padded, so no counter value reads as another one with padding after it.
+  return 'A' + autoId.toString(36).padStart(19, '0')
 }
