@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test, type BrowserContext } from '@playwright/test'
+import { test, type Browser, type BrowserContext, type Page } from '@playwright/test'
 
 export interface ServerProcess {
   url: string
@@ -64,19 +64,38 @@ async function api<T>(server: ServerProcess, path: string, body: unknown, token?
   return (await res.json()) as T
 }
 
-/** A patient account with its user record, signed in on the browser context's device. */
-export async function signedInPatient(server: ServerProcess, context: BrowserContext) {
-  const email = `e2e-patient${++emails}-${Date.now()}@example.com`
-  const auth = await api<{ uid: string; email: string; token: string }>(server, '/_/auth/signup', { email, password: 'Secret-pass1' })
-  const record = {
-    uid: auth.uid, email, first_name: 'Ana', middle_name: '', last_name: 'Reyes', suffix: '', date_of_birth: '2000-01-02',
-    gender: 'Female', province: 'Abra', city: 'Bangued', brgy: 'Zone 1', street: 'Rizal', house_no: '1',
-    address: '1 Rizal Zone 1 Bangued Abra', phone_number: '9171234567', userType: 'Patient', credentialAttachment: '',
-    verified: true, notificationId: 'NONE',
+/** A patient's user record as registration stores it. */
+export function patientRecord(uid: string, email: string, change: Record<string, unknown> = {}) {
+  return {
+    uid, email, first_name: 'Mara', middle_name: 'Luz', last_name: 'Santos', suffix: '', date_of_birth: '2000-01-15',
+    gender: 'Female', province: 'P', city: 'C', brgy: 'B', street: 'S', house_no: '1', address: '1 S B C P',
+    phone_number: '9170000000', userType: 'Patient', credentialAttachment: '', verified: true, notificationId: 'NONE',
+    ...change,
   }
-  await api(server, '/_/docs/write', { op: 'set', path: `user/${auth.uid}`, data: record }, auth.token)
+}
+
+export interface Session {
+  uid: string
+  email: string
+  token: string
+}
+
+/** A patient account with its user record, signed in on the browser context's device. */
+export async function signedInPatient(server: ServerProcess, context: BrowserContext, email = `e2e-patient${++emails}-${Date.now()}@example.com`): Promise<Session> {
+  const auth = await api<Session>(server, '/_/auth/signup', { email, password: 'Secret-pass1' })
+  await api(server, '/_/docs/write', { op: 'set', path: `user/${auth.uid}`, data: patientRecord(auth.uid, email) }, auth.token)
   await context.addInitScript((kept) => {
     if (!localStorage.getItem('verlune.auth')) localStorage.setItem('verlune.auth', kept)
   }, JSON.stringify(auth))
   return auth
+}
+
+/** A signed-in patient on the home screen, reached through the launch screen, in a context of its own. */
+export async function patientOnHome(server: ServerProcess, browser: Browser, email?: string): Promise<Page> {
+  const context = await browser.newContext()
+  await signedInPatient(server, context, email)
+  const page = await context.newPage()
+  await page.goto(server.url + '/')
+  await page.waitForURL('**/home-screen', { timeout: 15_000 })
+  return page
 }

@@ -1,21 +1,10 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
-import { useServer } from './harness'
+import { patientRecord, signedInPatient, useServer, type Session } from './harness'
 
 const server = useServer()
 
 const PRIMARY = 'rgb(69, 179, 224)'
 const PTSD = 'Post-Traumatic Stress Disorder (PTSD)'
-
-interface Session { uid: string; token: string; email: string }
-
-function patient(uid: string, email: string) {
-  return {
-    uid, email, first_name: 'Mara', middle_name: 'Luz', last_name: 'Santos', suffix: '',
-    date_of_birth: '2000-01-15', gender: 'Female', province: 'P', city: 'C', brgy: 'B', street: 'S',
-    house_no: '1', address: '1 S B C P', phone_number: '9170000000', userType: 'Patient',
-    credentialAttachment: '', verified: true, notificationId: 'NONE',
-  }
-}
 
 async function write(page: Page, session: Session, data: unknown) {
   const r = await page.request.post(server.url + '/_/docs/write', { headers: { authorization: `Bearer ${session.token}` }, data })
@@ -25,13 +14,8 @@ async function write(page: Page, session: Session, data: unknown) {
 /** A patient whose sign-in the app finds on start; the page has not opened the app yet. */
 async function patientPage(browser: Browser, email: string): Promise<{ page: Page; session: Session }> {
   const context = await browser.newContext()
-  const r = await context.request.post(server.url + '/_/auth/signup', { data: { email, password: 'Secret#2024' } })
-  expect(r.status()).toBe(200)
-  const session = { ...((await r.json()) as { uid: string; token: string }), email }
-  const page = await context.newPage()
-  await write(page, session, { op: 'set', path: `user/${session.uid}`, data: patient(session.uid, email) })
-  await context.addInitScript((s) => localStorage.setItem('verlune.auth', s), JSON.stringify(session))
-  return { page, session }
+  const session = await signedInPatient(server, context, email)
+  return { page: await context.newPage(), session }
 }
 
 /** Tests dated one second apart from `from` in the order given, each with a description of a few lines. */
@@ -72,7 +56,7 @@ const fontOf = (el: Locator) => el.evaluate((node) => getComputedStyle(node).fon
 
 test('the mood view writes its text in the notebook face, every other text in Poppins', async ({ browser }) => {
   const { page, session } = await patientPage(browser, 'mood-look@example.com')
-  const me = patient(session.uid, session.email)
+  const me = patientRecord(session.uid, session.email)
   await write(page, session, {
     op: 'create', path: 'diary/look-entry',
     data: {

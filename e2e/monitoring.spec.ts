@@ -1,34 +1,7 @@
-import { expect, test, type Browser, type Page } from '@playwright/test'
-import { useServer } from './harness'
+import { expect, test, type Page } from '@playwright/test'
+import { patientOnHome, useServer } from './harness'
 
 const server = useServer()
-
-function patient(uid: string, email: string) {
-  return {
-    uid, email, first_name: 'Mara', middle_name: 'Luz', last_name: 'Santos', suffix: '',
-    date_of_birth: '2000-01-15', gender: 'Female', province: 'P', city: 'C', brgy: 'B', street: 'S',
-    house_no: '1', address: '1 S B C P', phone_number: '9170000000', userType: 'Patient',
-    credentialAttachment: '', verified: true, notificationId: 'NONE',
-  }
-}
-
-/** A signed-in patient on the home screen, reached through the launch screen. */
-async function signedInPatient(browser: Browser, email: string): Promise<Page> {
-  const context = await browser.newContext()
-  const r = await context.request.post(server.url + '/_/auth/signup', { data: { email, password: 'Secret#2024' } })
-  expect(r.status()).toBe(200)
-  const session = (await r.json()) as { uid: string; token: string }
-  const write = await context.request.post(server.url + '/_/docs/write', {
-    headers: { authorization: `Bearer ${session.token}` },
-    data: { op: 'set', path: `user/${session.uid}`, data: patient(session.uid, email) },
-  })
-  expect(write.status()).toBe(200)
-  await context.addInitScript((s) => localStorage.setItem('verlune.auth', s), JSON.stringify({ ...session, email }))
-  const page = await context.newPage()
-  await page.goto(server.url + '/')
-  await page.waitForURL('**/home-screen', { timeout: 15_000 })
-  return page
-}
 
 async function seed(page: Page) {
   await page.goto(server.url + '/add')
@@ -42,7 +15,7 @@ async function seed(page: Page) {
 }
 
 test('a patient takes the OCD test answering 3 everywhere and finds it in the history', async ({ browser }) => {
-  const page = await signedInPatient(browser, 'ocd@example.com')
+  const page = await patientOnHome(server, browser, 'ocd@example.com')
   await seed(page)
   await page.goto(server.url + '/tests')
   const card = page.locator('.test-card', { hasText: 'Obsessive-Compulsive Disorder (OCD)' })
@@ -70,7 +43,7 @@ test('a patient takes the OCD test answering 3 everywhere and finds it in the hi
 })
 
 test('a patient saves a diary entry and opens it from the calendar', async ({ browser }) => {
-  const page = await signedInPatient(browser, 'diary@example.com')
+  const page = await patientOnHome(server, browser, 'diary@example.com')
   const start = page.getByRole('link', { name: 'Start Daily Diary' })
   await expect(start).toBeVisible()
   await start.click()
@@ -98,7 +71,7 @@ test('a patient saves a diary entry and opens it from the calendar', async ({ br
 })
 
 test('every catalogue card shows its picture once it is scrolled into sight', async ({ browser }) => {
-  const page = await signedInPatient(browser, 'catalogue@example.com')
+  const page = await patientOnHome(server, browser, 'catalogue@example.com')
   for (let n = 0; n < 3; n++) await seed(page)
   await page.goto(server.url + '/tests')
   const cards = page.locator('.test-card')

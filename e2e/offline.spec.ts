@@ -37,7 +37,7 @@ test.describe('a connection lost during the launch', () => {
       await context.setOffline(false)
       await page.clock.resume()
       await page.waitForURL(server.url + landsOn)
-      if (auth) expect(await storedUserData(page)).toMatchObject({ uid: auth.uid, first_name: 'Ana' })
+      if (auth) expect(await storedUserData(page)).toMatchObject({ uid: auth.uid, first_name: 'Mara' })
       else await expect(page.getByRole('button', { name: 'GET STARTED' })).toBeVisible()
     })
   }

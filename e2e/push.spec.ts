@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { useServer } from './harness'
+import { patientRecord, useServer } from './harness'
 
 const server = useServer()
 
@@ -10,15 +10,6 @@ interface Device {
   errors: string[]
 }
 
-function patient(uid: string, email: string) {
-  return {
-    uid, email, first_name: email.split('@')[0], middle_name: '', last_name: 'Reyes', suffix: '',
-    date_of_birth: '2000-01-01', gender: 'Female', province: 'Cebu', city: 'Cebu City', brgy: 'Lahug',
-    street: 'Gorordo', house_no: '1', address: '1 Gorordo Lahug Cebu City Cebu', phone_number: '9171234567',
-    userType: 'Patient', credentialAttachment: '', verified: true, notificationId: 'NONE',
-  }
-}
-
 async function signup(browser: Browser, email: string) {
   const context = await browser.newContext()
   const r = await context.request.post(server.url + '/_/auth/signup', { data: { email, password: 'secret!' } })
@@ -27,7 +18,7 @@ async function signup(browser: Browser, email: string) {
   // The launch signs out an account without its user record, so each user gets one.
   const record = await context.request.post(server.url + '/_/docs/write', {
     headers: { authorization: `Bearer ${session.token}` },
-    data: { op: 'set', path: `user/${session.uid}`, data: patient(session.uid, email) },
+    data: { op: 'set', path: `user/${session.uid}`, data: patientRecord(session.uid, email, { first_name: email.split('@')[0], last_name: 'Reyes' }) },
   })
   expect(record.status()).toBe(200)
   return { context, session }
