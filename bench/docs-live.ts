@@ -9,6 +9,7 @@ import { ROUTES } from '../protocol/routes.ts'
 import type { Account } from './docs-accounts.ts'
 import { chatEntry, conversation, conversationKey, SERVER_TIME, userRecord } from './docs-records.ts'
 import { autoId } from './docs-stats.ts'
+import { postJson } from './docs-http.ts'
 
 /** A snapshot later than this after the send counts as missing. */
 export const SNAPSHOT_BOUND_MS = 1000
@@ -84,20 +85,9 @@ export async function openFollowers(port: number, writer: Account, readers: Acco
   }
 }
 
-function post(agent: http.Agent, port: number, path: string, token: string, json: unknown): Promise<number> {
-  return new Promise((resolve) => {
-    const req = http.request(
-      { host: '127.0.0.1', port, path, method: 'POST', agent, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` } },
-      (res) => {
-        res.resume()
-        res.on('end', () => resolve(res.statusCode ?? 0))
-      },
-    )
-    req.setTimeout(10_000, () => req.destroy())
-    req.on('error', () => resolve(0))
-    req.end(JSON.stringify(json))
-  })
-}
+/** The reply's status, or 0 when the request failed on the way. */
+const post = (agent: http.Agent, port: number, path: string, token: string, json: unknown): Promise<number> =>
+  postJson(agent, port, path, token, json).then((r) => r.status, () => 0)
 
 /**
  * `writes` texts into the followers' chats in turn, `inFlight` sends at a time, stopping after

@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { ROUTES } from '../protocol/routes.ts'
 import type { WireQuery } from '../protocol/wire.ts'
 import { openDatabase } from '../server/store/db.ts'
 import { createDocumentStore } from '../server/store/index.ts'
@@ -18,7 +19,6 @@ const SIZE = 100_000
 const HISTORY = 2_000
 const PATIENTS = 20
 const RUNS = 200
-const QUERY_ROUTE = '/_/docs/query'
 
 type Read = (uid: string) => WireQuery
 
@@ -71,13 +71,20 @@ export async function runScreenQueryBench(): Promise<void> {
   try {
     const { patients, heavy } = await seeded(dataDir)
     const server = await startChild('bench/docs-app.ts', { DATA_DIR: dataDir, QUIET: '1' })
+    const plain = await startChild('bench/docs-plain.ts', {})
     const agent = keptAlive()
     const call = async (who: Account, q: WireQuery) => {
-      const r = await postJson(agent, server.port, QUERY_ROUTE, who.token, q)
+      const r = await postJson(agent, server.port, ROUTES.query, who.token, q)
       if (r.status !== 200) throw new Error(`${q.collection} query refused: ${r.status} ${r.body.toString()}`)
       return r
     }
     try {
+      // The yardstick: the same request over the same client to a bare route, cold and warm.
+      const bare: number[] = []
+      for (let i = 0; i <= RUNS; i++) bare.push((await postJson(agent, plain.port, ROUTES.query, patients[0].token, reads.resultsOf(patients[0].uid))).ms)
+      info('plain Fastify bare route (own process), cold (first call)', bare[0], 'ms')
+      info('plain Fastify bare route (own process), median', median(bare.slice(1)), 'ms')
+
       // Cold: each read's first call on the freshly started server, in the order the screens make them.
       const cold = new Map<string, number>()
       for (const { screen, reads: names } of SCREENS) {
@@ -120,7 +127,7 @@ export async function runScreenQueryBench(): Promise<void> {
       info(`   its reply on the wire, compressed`, wire / 1e6, 'MB')
     } finally {
       agent.destroy()
-      await server.stop()
+      await Promise.all([server.stop(), plain.stop()])
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true })
