@@ -9,7 +9,7 @@ import { chromium, type Page } from '@playwright/test'
 import { buildServer } from '../server/app.ts'
 import { loadConfig } from '../server/config.ts'
 import { assessmentNote, builtInTests, diaryEntry, numbers, testDefinition, testResult, timeAt, userRecord } from './docs-records.ts'
-import { autoId, median, report } from './docs-stats.ts'
+import { autoId, info, median, report } from './docs-stats.ts'
 
 const RUNS = 5
 const RESULTS = 2000
@@ -106,7 +106,22 @@ async function main() {
     })`) as Promise<number>
   }
 
-  const screens = [
+  const screens: Array<{ name: string; targets?: { median: number; cold: number }; open: (page: Page) => Promise<number> }> = [
+    {
+      // The yardstick: a framed screen that reads nothing, opened from the same home screen through
+      // the same fades, so what the two figures below add to it is their reads and drawing.
+      name: 'settings screen (reads nothing)',
+      open: async (page: Page) => {
+        await page.goto(`${url}/home-screen`)
+        await page.getByRole('heading', { name: 'How it works' }).waitFor()
+        await page.locator('a[href="/settings"]').waitFor({ state: 'attached' })
+        return timeTap(
+          page,
+          'a[href="/settings"]',
+          `location.pathname === '/settings' && [...document.querySelectorAll('.v-list-item-title')].some((e) => e.textContent === 'Delete Account')`,
+        )
+      },
+    },
     {
       name: 'My Profile tab',
       targets: { median: 1500, cold: 2000 },
@@ -140,8 +155,13 @@ async function main() {
     await page.context().close()
     const med = median(warm)
     const s = (ms: number) => ms / 1000
-    report(`${screen.name}, cold (fresh context, first tap)`, s(cold), 's', `< ${s(screen.targets.cold).toFixed(2)} s`, cold < screen.targets.cold)
-    report(`${screen.name}, median of ${RUNS} after it`, s(med), 's', `< ${s(screen.targets.median).toFixed(2)} s`, med < screen.targets.median)
+    if (screen.targets) {
+      report(`${screen.name}, cold (fresh context, first tap)`, s(cold), 's', `< ${s(screen.targets.cold).toFixed(2)} s`, cold < screen.targets.cold)
+      report(`${screen.name}, median of ${RUNS} after it`, s(med), 's', `< ${s(screen.targets.median).toFixed(2)} s`, med < screen.targets.median)
+    } else {
+      info(`${screen.name}, cold (fresh context, first tap)`, s(cold), 's')
+      info(`${screen.name}, median of ${RUNS} after it`, s(med), 's')
+    }
     console.log(`   (${warm.map((ms) => `${s(ms).toFixed(2)} s`).join(', ')})`)
   }
 
