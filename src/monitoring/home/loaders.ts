@@ -58,16 +58,21 @@ export function createHomeLoaders(ctx: LoaderContext) {
     doctorsList: people.value,
   })
 
+  // A failed read is logged; the list (or flag) shows what it would for no records.
+  function logged<T>(shown: T): (e: unknown) => T {
+    return (e) => {
+      console.error(e)
+      return shown
+    }
+  }
+
   function initHomePage() {
     const uid = ctx.user().uid ?? ''
     void diaryCheck.run({
       from: false,
       read: () => byUser(uid, (id) => reads.diarySince(id, startOfToday())),
       done: (entries) => uid !== '' && entries.length === 0,
-      failed: (e) => {
-        console.error(e)
-        return false
-      },
+      failed: logged(false),
     })
     if (ctx.user().userType === 'Doctor') ctx.doctorLoads?.()
   }
@@ -79,29 +84,20 @@ export function createHomeLoaders(ctx: LoaderContext) {
       from: [],
       read: () => byUser(uid, reads.resultsOf),
       done: foundOrEmpty,
-      failed: (e) => {
-        console.error(e)
-        return EMPTY
-      },
+      failed: logged(EMPTY),
     })
     void diaries.run({
       from: [],
       read: () => byUser(uid, reads.diariesOf),
       done: (docs) => markRaw(docs),
-      failed: (e) => {
-        console.error(e)
-        return []
-      },
+      failed: logged([]),
     })
     if (user.userType === 'Patient') {
       void notes.run({
         from: [],
         read: () => byUser(uid, reads.notesFor),
         done: foundOrEmpty,
-        failed: (e) => {
-          console.error(e)
-          return EMPTY
-        },
+        failed: logged(EMPTY),
       })
     }
   }
@@ -112,10 +108,7 @@ export function createHomeLoaders(ctx: LoaderContext) {
       from: [],
       read: () => reads.usersOfType(otherType),
       done: foundOrEmpty,
-      failed: (e) => {
-        console.error(e)
-        return []
-      },
+      failed: logged([]),
     })
   }
 
