@@ -21,10 +21,7 @@ export function patientRecord(c: { uid: string; email: string }, extra: Record<s
   return { uid: c.uid, email: c.email, userType: 'Patient', verified: true, ...extra }
 }
 
-/** The key of the conversation of two users, the same whoever starts it. */
-export function conversationKey(a: string, b: string): string {
-  return a < b ? `${a}-${b}` : `${b}-${a}`
-}
+export { conversationKey } from '../protocol/conversationKey.ts'
 
 /** A text entry of the chat between `from` and `to`, in wire form. */
 export function textEntry(from: string, to: string, text: string): WireData {

@@ -1,3 +1,4 @@
+import { conversationKey } from '../../protocol/conversationKey.ts'
 import type { WireFilter, WireQuery } from '../../protocol/wire.ts'
 import type { Caller, RuleLookup, RuleRequest, RuleVerdict, Stored } from './types.ts'
 
@@ -91,10 +92,7 @@ export function serverTimeOnly(req: WriteRequest, field: string, required: boole
 
 // ---- Conversations
 
-/** The key of a pair of users: both uids in code-unit order, joined with "-". */
-export function conversationKey(a: string, b: string): string {
-  return a < b ? `${a}-${b}` : `${b}-${a}`
-}
+export { conversationKey }
 
 /** The other uid of a conversation key for this member, or null when the uid is not one of the key's two. */
 export function otherMember(key: string, uid: string): string | null {

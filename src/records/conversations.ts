@@ -1,0 +1,124 @@
+import { addDoc, collection, doc, getDoc, serverTimestamp, setDoc, updateDoc, type FieldValue, type Firestore } from '@/backend'
+import { conversationKey } from '../../protocol/conversationKey.ts'
+import type { StoredTime, TestResult, WithId } from './types'
+import type { StoredUserData, UserRecord } from './user'
+
+export { conversationKey }
+
+export type EntryType = 'text' | 'test_result' | 'request_permission'
+
+/** A user record as a conversation keeps it: the writer's store copy (uid, no id) or a read record (uid and id). */
+export type ParticipantCopy = Partial<UserRecord> & { id?: string }
+
+/** What each entry type carries. */
+export interface EntryContent {
+  text: string
+  test_result: WithId<TestResult>
+  request_permission: { doctorInfo: StoredUserData }
+}
+
+/** One item of a conversation: messages/{key}/messages/{auto id}, added once. */
+export interface ChatEntry<K extends EntryType = EntryType> {
+  type: K
+  content: EntryContent[K]
+  /** The server time; the marker while being written, null while pending in a snapshot. */
+  date: StoredTime | FieldValue
+  sentBy: string
+  for: string
+}
+
+/** The summary of a pair's exchange: messages/{conversationKey}. */
+export interface Conversation {
+  participants: string[]
+  participantsInfo: ParticipantCopy[]
+  latestMessage: ChatEntry
+  date: StoredTime | FieldValue
+  seenBy?: string[]
+}
+
+/** An entry from the signed-in user to the other user, stamped with the server's time when stored. */
+export function buildEntry<K extends EntryType>(type: K, content: EntryContent[K], writerUid: string, otherUid: string): ChatEntry<K> {
+  return { type, content, date: serverTimestamp(), sentBy: writerUid, for: otherUid }
+}
+
+/**
+ * The other participant: the first copy whose uid and id both differ from the signed-in user's
+ * (a copy without id passes that test). Undefined in a conversation with oneself.
+ */
+export function getChatInfo(conversation: Pick<Conversation, 'participantsInfo'>, myUid: string | undefined): ParticipantCopy | undefined {
+  return conversation.participantsInfo?.find((p) => p.uid !== myUid && p.id !== myUid)
+}
+
+/** The copy a list row shows: the other participant, or the user's own copy in a conversation with oneself. */
+export function chatPartner(conversation: Pick<Conversation, 'participantsInfo'>, myUid: string | undefined): ParticipantCopy {
+  return getChatInfo(conversation, myUid) ?? conversation.participantsInfo?.[0] ?? {}
+}
+
+/** The lists read a copy's uid as its id, else its uid. */
+export function idElseUid(copy: ParticipantCopy | undefined): string {
+  return copy?.id ?? copy?.uid ?? ''
+}
+
+/** The test result report reads it as its uid, else its id. */
+export function uidElseId(copy: ParticipantCopy | undefined): string {
+  return copy?.uid ?? copy?.id ?? ''
+}
+
+/** The live query of the 20 newest entries and every entry addition go to this collection. */
+export function entriesOf(db: Firestore, myUid: string, otherUid: string) {
+  return collection(db, 'messages', conversationKey(myUid, otherUid), 'messages')
+}
+
+/**
+ * Reads the pair's conversation once, then rewrites it when it exists or creates it: the same five
+ * fields either way, the writer first and alone in `seenBy`. Rejects when the read fails; a refused
+ * write is logged and not reported further.
+ */
+export async function upsertConversation(
+  db: Firestore,
+  writer: StoredUserData,
+  otherUid: string,
+  otherCopy: ParticipantCopy,
+  entry: ChatEntry,
+): Promise<void> {
+  const writerUid = writer.uid ?? ''
+  const ref = doc(db, 'messages', conversationKey(writerUid, otherUid))
+  const existing = await getDoc(ref)
+  const summary: Conversation = {
+    participants: [writerUid, otherUid],
+    participantsInfo: [writer, otherCopy],
+    latestMessage: entry,
+    date: serverTimestamp(),
+    seenBy: [writerUid],
+  }
+  try {
+    await (existing.exists() ? updateDoc(ref, { ...summary }) : setDoc(ref, summary))
+  } catch (e) {
+    console.error('The conversation was not written:', e)
+  }
+}
+
+/** What a writer does when the conversation's read fails: add the entry all the same, or stop there. */
+export type OnReadFailure = 'add anyway' | 'stop'
+
+/**
+ * Every writer's one order: the conversation's write settles before the entry is added. The other
+ * user's open chat marks the conversation seen when the entry arrives, so that mark always comes
+ * after the writer's rewrite of `seenBy` and is never undone by it. Resolves when the entry is stored.
+ */
+export async function sendEntry(
+  db: Firestore,
+  writer: StoredUserData,
+  otherUid: string,
+  otherCopy: ParticipantCopy,
+  entry: ChatEntry,
+  onReadFailure: OnReadFailure,
+): Promise<void> {
+  try {
+    await upsertConversation(db, writer, otherUid, otherCopy, entry)
+  } catch (e) {
+    if (onReadFailure === 'stop') throw e
+    console.error('The conversation was not read:', e)
+  }
+  await addDoc(entriesOf(db, writer.uid ?? '', otherUid), entry)
+}
