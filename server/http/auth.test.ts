@@ -1,3 +1,5 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { ServerConfig } from '../config.ts'
 import { FAILURE_DELAYS } from '../store/signInLimits.ts'
@@ -233,6 +235,22 @@ describe('the end of an unused session', () => {
     expect(ended.json().code).toBe('auth/invalid-user-token')
     const read = await server.post('/_/docs/get', { path: `user/${a.uid}` }, a.token)
     expect(read).toMatchObject({ status: 401, body: { code: 'unauthenticated' } })
+  })
+
+  it('gives the sessions of a database from before sessions could end the idle days from the upgrade', async () => {
+    const { server, signup, me } = await start({ sessionIdleDays: 30 })
+    const t0 = Date.parse('2030-01-01T00:00:00Z')
+    movableClock(t0)
+    const a = await signup()
+    await server.stop()
+    const db = new Database(join(server.dir, 'app.sqlite'))
+    db.exec('DROP INDEX auth_sessions_by_use; ALTER TABLE auth_sessions DROP COLUMN last_used_at')
+    db.close()
+    vi.setSystemTime(t0 + 40 * DAY)
+    await server.restart()
+    expect((await me(a.token)).statusCode).toBe(200)
+    vi.setSystemTime(t0 + 70 * DAY)
+    expect((await me(a.token)).statusCode).toBe(401)
   })
 })
 

@@ -96,11 +96,12 @@ export function createAccounts(db: Database.Database, config: ServerConfig): Acc
     );
     CREATE INDEX IF NOT EXISTS auth_sessions_by_uid ON auth_sessions(uid);
   `)
-  // Databases from before sessions could end: a session counts as last used when it was made.
+  // Databases from before sessions could end: nobody knows their sessions' last use, so it counts
+  // as now, rather than signing out at once everyone who signed in long ago.
   const columns = db.prepare<[], { name: string }>('PRAGMA table_info(auth_sessions)').all()
   if (!columns.some((c) => c.name === 'last_used_at')) {
-    db.exec(`ALTER TABLE auth_sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
-      UPDATE auth_sessions SET last_used_at = signed_in_at;`)
+    db.exec('ALTER TABLE auth_sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0')
+    db.prepare('UPDATE auth_sessions SET last_used_at = ?').run(Date.now())
   }
   db.exec('CREATE INDEX IF NOT EXISTS auth_sessions_by_use ON auth_sessions(last_used_at)')
   const idleMs = config.sessionIdleDays * DAY_MS
