@@ -117,7 +117,10 @@ export function createSignInLimits(db: Database.Database): SignInLimits {
   return {
     waitFor(email, address, now) {
       const row = failuresOf(email, address, now)
-      return row ? Math.max(0, row.last_at + failureDelay(row.failures) - now) : 0
+      if (!row) return 0
+      // Never longer than the delay itself, should the clock have been set back.
+      const delay = failureDelay(row.failures)
+      return Math.min(delay, Math.max(0, row.last_at + delay - now))
     },
     tried(email, address, now) {
       const row = failuresOf(email, address, now)
