@@ -12,10 +12,10 @@ const note = (assessment: string, date: Date | null, middle = ''): AssessmentNot
   from_userdata: { uid: 'd1' },
 })
 
-it.each([
+it.each<[string, AssessmentNote[] | typeof EMPTY]>([
   ['not come yet', []],
   ['none in the range', EMPTY],
-] as const)('notes %s give the header row alone', (_case, notes) => {
+])('notes %s give the header row alone', (_case, notes) => {
   expect(reportRows(notes)).toEqual([])
 })
 

@@ -90,7 +90,7 @@ describe('the Top Patients load', () => {
     const others = ['p1', 'p2', 'p3', 'p4', 'p5', 'p6']
     others.forEach((other, i) => {
       srv.app.documents.set(`messages/${conversationKey(doc.uid, other)}`, {
-        participants: [other, doc.uid], participantsInfo: [{ uid: other }, { ...doc.record, id: doc.uid }],
+        participants: [other, doc.uid], participantsInfo: [{ uid: other }, { uid: doc.uid, id: doc.uid }],
         latestMessage: { type: 'text', content: 'hi', sentBy: other, for: doc.uid, date: at(new Date(2024, 0, i + 1)) },
         date: at(new Date(2024, 0, i + 1)), seenBy: [other],
       })
