@@ -1,20 +1,12 @@
 import { readFileSync } from 'node:fs'
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { patientRecord, signedInPatient, useServer, type Session } from './harness'
+import { api, patientRecord, signedInPatient, useServer, type Session } from './harness'
 
 const server = useServer()
 const SERVER_TIME = { __t: 'serverTimestamp' }
 let accounts = 0
 
-async function call<T = unknown>(path: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  })
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`)
-  return (await res.json()) as T
-}
+const call = <T = unknown>(path: string, body: unknown, token?: string) => api<T>(server, path, body, token)
 
 const write = (token: string, op: 'set' | 'create' | 'update', path: string, data: unknown) =>
   call('/_/docs/write', { op, path, data }, token)

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { generatedAt } from './pdfFooter'
+import { generatedAt } from './reportFile'
 
 it.each([
   [new Date(2024, 5, 5, 15, 7), 'June-05-2024 03:07 pm'],
