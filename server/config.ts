@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { keepPrivate, PRIVATE_FILE_MODE, privateDir } from './store/private.ts'
 
 export interface ServerConfig {
   port: number
@@ -20,9 +21,13 @@ export interface ServerConfig {
 
 function loadSecret(dataDir: string): string {
   const file = join(dataDir, 'secret')
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim()
+  if (existsSync(file)) {
+    keepPrivate(file)
+    return readFileSync(file, 'utf8').trim()
+  }
   const secret = randomBytes(32).toString('hex')
-  writeFileSync(file, secret + '\n', { mode: 0o600 })
+  writeFileSync(file, secret + '\n', { mode: PRIVATE_FILE_MODE })
+  keepPrivate(file)
   return secret
 }
 
@@ -37,7 +42,7 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const dataDir = resolve(overrides.dataDir ?? env.DATA_DIR ?? './data')
-  mkdirSync(dataDir, { recursive: true })
+  privateDir(dataDir)
   return {
     port: whole(env, 'PORT', 8080),
     host: env.HOST ?? '0.0.0.0',

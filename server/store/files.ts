@@ -1,7 +1,8 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve, sep } from 'node:path'
 import type Database from 'better-sqlite3'
+import { keepPrivate, PRIVATE_FILE_MODE, privateDir } from './private.ts'
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024
 export const MAX_PATH_BYTES = 1024
@@ -59,8 +60,8 @@ export interface FileStore {
 export function createFileStore(db: Database.Database, dataDir: string): FileStore {
   const root = resolve(dataDir, 'files')
   const tmp = resolve(dataDir, 'files-tmp')
-  mkdirSync(root, { recursive: true })
-  mkdirSync(tmp, { recursive: true })
+  privateDir(root)
+  privateDir(tmp)
   db.exec(`
     CREATE TABLE IF NOT EXISTS file_objects (
       path TEXT PRIMARY KEY,
@@ -94,9 +95,10 @@ export function createFileStore(db: Database.Database, dataDir: string): FileSto
       const target = onDisk(path)
       const token = randomBytes(32).toString('base64url')
       const staging = join(tmp, randomBytes(12).toString('hex'))
-      writeFileSync(staging, body)
+      writeFileSync(staging, body, { mode: PRIVATE_FILE_MODE })
+      keepPrivate(staging)
       try {
-        mkdirSync(dirname(target), { recursive: true })
+        privateDir(dirname(target))
         // The row and the file land together: a failed rename rolls the row back.
         db.transaction(() => {
           q.upsert.run(path, token, contentType, body.length, Date.now())
