@@ -5,6 +5,7 @@ import { services } from './http/services.ts'
 import { compressionOptions, prepareCompression } from './http/compression.ts'
 import { requestCaller } from './http/caller.ts'
 import { jsonBodies } from './http/bodies.ts'
+import { securityHeaders } from './http/security-headers.ts'
 import { answerFailure, answerNotFound } from './http/failures.ts'
 import { authRoutes } from './http/auth.ts'
 import { documentRoutes } from './http/documents.ts'
@@ -29,6 +30,7 @@ export async function buildServer(config: ServerConfig): Promise<RunningServer> 
   await app.register(services, { config })
   await app.register(requestCaller)
   await app.register(jsonBodies)
+  await app.register(securityHeaders)
   app.setErrorHandler(answerFailure)
   app.setNotFoundHandler(answerNotFound)
   await prepareCompression()

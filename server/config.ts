@@ -17,6 +17,16 @@ export interface ServerConfig {
   psgcDelayMs: number
   /** No request logging when true. */
   quiet: boolean
+  /**
+   * The outside services the built app calls, from the same VITE_* variables the build reads
+   * (empty: this origin's stand-ins); the pages' Content-Security-Policy lets the app reach them.
+   */
+  appServices: {
+    pictureServiceURL: string
+    avatarServiceURL: string
+    pushServiceURL: string
+    stylesheetURLs: string[]
+  }
 }
 
 function loadSecret(dataDir: string): string {
@@ -51,6 +61,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     recentLoginSeconds: whole(env, 'RECENT_LOGIN_SECONDS', 300),
     psgcDelayMs: whole(env, 'PSGC_DELAY_MS', 0),
     quiet: env.QUIET === '1',
+    appServices: {
+      pictureServiceURL: env.VITE_PICTURE_SERVICE_URL ?? '',
+      avatarServiceURL: env.VITE_AVATAR_SERVICE_URL ?? '',
+      pushServiceURL: env.VITE_PUSH_SERVICE_URL ?? '',
+      stylesheetURLs: [env.VITE_ROBOTO_STYLESHEET_URL ?? '', env.VITE_ICON_FONT_STYLESHEET_URL ?? ''],
+    },
     ...overrides,
     dataDir,
   }
