@@ -170,8 +170,9 @@ describe('a credential file', () => {
     const only = await srv.signUp()
     const [a, b] = [await srv.signUp(), await srv.signUp()]
     // Written while the server is down, as an older version left them: nobody owns the files yet.
-    const doctor = (u: SignedUp, path: string, t: string) =>
-      userRecord(u.uid, u.email, { userType: 'Doctor', credentialAttachment: 'http://h' + address(path, t) })
+    const doctor = (u: SignedUp, path: string, t: string) => ({
+      uid: u.uid, email: u.email, userType: 'Doctor', verified: false, credentialAttachment: 'http://h' + address(path, t),
+    })
     await srv.stop()
     const db = openDatabase(join(srv.dir, 'app.sqlite'))
     const store = createDocumentStore(db)

@@ -1,3 +1,4 @@
+/// <reference types="sweetalert2" />
 // The build without its own style injection, and its styles in the app's stylesheet: the pages'
 // security policy refuses inline styles that come from nowhere it knows.
 import Swal from 'sweetalert2/dist/sweetalert2.js'
