@@ -249,3 +249,50 @@ test('leaving the chat stops its live query and its seen marks; a record arrivin
   expect(live.sent.slice(framesBefore).filter((f) => f.t === 'sub' && f.query?.collection === entries)).toEqual([])
   await expect(title(ana)).toContainText('Messages')
 })
+
+test('a long chat shows the newest 20, keeps a reader who scrolled up where they are, and opens a forwarded result', async ({ browser }) => {
+  const ana = await phone(browser, { first_name: 'Ana', middle_name: '', last_name: 'Reyes' })
+  const ben = await phone(browser, { first_name: 'Ben', middle_name: '', last_name: 'Uy' })
+  const key = keyOf(ana.uid, ben.uid)
+  const answers = ['q1', 'q2', 'q3'].map((content) => ({ content, answer: 2 }))
+  const result = {
+    by: ben.uid, first_name: 'Ben', middle_name: '', last_name: 'Uy', test_id: 't1', test_name: 'Anxiety',
+    test_description: 'd', result: 6, result_percentage: 67, total_items: 3, answers, date_added: SERVER_TIME,
+  }
+  await api(server, '/_/docs/write', { op: 'create', path: 'test_results/res1', data: result }, ben.token)
+  const entry = (n: number) => ({ type: 'text', content: `message ${n}, long enough to take two lines of a bubble on a phone`, date: SERVER_TIME, sentBy: ben.uid, for: ana.uid })
+  const add = (id: string, data: object) => api(server, '/_/docs/write', { op: 'create', path: `messages/${key}/messages/${id}`, data }, ben.token)
+  const card = { type: 'test_result', content: { ...result, id: 'res1', date_added: null }, date: SERVER_TIME, sentBy: ben.uid, for: ana.uid }
+  const read = async (uid: string) => ((await api(server, '/_/docs/get', { path: `user/${uid}` }, ben.token)) as { data: Record<string, unknown> }).data
+  const summary = { participants: [ben.uid, ana.uid], participantsInfo: [await read(ben.uid), { ...(await read(ana.uid)), id: ana.uid }], latestMessage: card, date: SERVER_TIME, seenBy: [ben.uid] }
+  await api(server, '/_/docs/write', { op: 'set', path: `messages/${key}`, data: summary }, ben.token)
+  for (let n = 1; n <= 24; n++) await add(`m${String(n).padStart(2, '0')}`, entry(n))
+  await add('m99', card)
+
+  await openChat(ana, ben, 'Ben Uy')
+  const rows = ana.page.locator('.bubble-row')
+  await expect(rows).toHaveCount(20)
+  await expect(rows.first()).toContainText('message 6,')
+  const atEnd = () => ana.page.evaluate(() => window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 2)
+  await expect.poll(atEnd).toBe(true)
+  const shownCard = rows.last()
+  await expect(shownCard).toContainText('Anxiety Test Result')
+  await expect(shownCard.locator('.font-weight-bold')).toHaveText('Ben Uy')
+  await expect(shownCard).toContainText('67% Result')
+
+  const down = ana.page.getByRole('button', { name: 'Scroll down' })
+  await expect(down).toHaveCount(0)
+  await ana.page.evaluate(() => window.scrollTo(0, 0))
+  await expect(down).toBeVisible()
+  await add('n01', entry(25))
+  await expect(rows.last()).toContainText('message 25,')
+  await expect(rows).toHaveCount(20)
+  await expect(rows.first()).toContainText('message 7,')
+  expect(await ana.page.evaluate(() => window.scrollY)).toBe(0)
+
+  await down.click()
+  await expect.poll(atEnd).toBe(true)
+  await expect(down).toHaveCount(0)
+  await ana.page.locator('.chat-card').click()
+  await ana.page.waitForURL('**/results/res1')
+})
