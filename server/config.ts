@@ -16,6 +16,12 @@ export interface ServerConfig {
   psgcDelayMs: number
   /** No request logging when true. */
   quiet: boolean
+  /** Days after its last use at which a session ends. */
+  sessionIdleDays: number
+  /** Sign-ups one client address may make per hour. */
+  signUpsPerHour: number
+  /** Password hashes and checks (sign-up, sign-in, password change) one client address may cause per minute. */
+  passwordChecksPerMinute: number
 }
 
 function loadSecret(dataDir: string): string {
@@ -27,11 +33,13 @@ function loadSecret(dataDir: string): string {
 }
 
 // A setting that is set but not a number stops the start: a silent NaN would turn a check off.
-function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, least = 0): number {
   const raw = env[name]
   if (raw === undefined || raw === '') return fallback
   const n = Number(raw)
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, not ${JSON.stringify(raw)}`)
+  if (!Number.isInteger(n) || n < least) {
+    throw new Error(`${name} must be a whole number${least > 0 ? ` of at least ${least}` : ''}, not ${JSON.stringify(raw)}`)
+  }
   return n
 }
 
@@ -46,6 +54,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     recentLoginSeconds: whole(env, 'RECENT_LOGIN_SECONDS', 300),
     psgcDelayMs: whole(env, 'PSGC_DELAY_MS', 0),
     quiet: env.QUIET === '1',
+    // Limits of 0 would end every session or refuse every sign-in.
+    sessionIdleDays: whole(env, 'SESSION_IDLE_DAYS', 30, 1),
+    signUpsPerHour: whole(env, 'SIGNUPS_PER_HOUR', 50, 1),
+    passwordChecksPerMinute: whole(env, 'PASSWORD_CHECKS_PER_MINUTE', 100, 1),
     ...overrides,
     dataDir,
   }
