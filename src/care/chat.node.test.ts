@@ -255,6 +255,8 @@ describe('addAssessmentReport', () => {
     const dialogs = noteDialogs('x')
     expect(await addAssessmentReport(d.db, d.record, await (await granted(d)).read(), dialogs)).toBe(false)
     expect(dialogs.done).not.toHaveBeenCalled()
-    expect(await notesBy(d)).toEqual([])
+    // The unverified professional may read nothing either: the server's own store tells.
+    const stored = srv.app.documents.query({ collection: 'assessments', where: [], orderBy: [] })
+    expect(stored.filter((n) => n.data.from === d.uid)).toEqual([])
   })
 })
