@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { keepPrivate, PRIVATE_FILE_MODE, privateDir } from './store/private.ts'
 
 export interface ServerConfig {
   port: number
@@ -22,13 +23,27 @@ export interface ServerConfig {
   signUpsPerHour: number
   /** Password hashes and checks (sign-up, sign-in, password change) one client address may cause per minute. */
   passwordChecksPerMinute: number
+  /**
+   * The outside services the built app calls, from the same VITE_* variables the build reads
+   * (empty: this origin's stand-ins); the pages' Content-Security-Policy lets the app reach them.
+   */
+  appServices: {
+    pictureServiceURL: string
+    avatarServiceURL: string
+    pushServiceURL: string
+    stylesheetURLs: string[]
+  }
 }
 
 function loadSecret(dataDir: string): string {
   const file = join(dataDir, 'secret')
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim()
+  if (existsSync(file)) {
+    keepPrivate(file)
+    return readFileSync(file, 'utf8').trim()
+  }
   const secret = randomBytes(32).toString('hex')
-  writeFileSync(file, secret + '\n', { mode: 0o600 })
+  writeFileSync(file, secret + '\n', { mode: PRIVATE_FILE_MODE })
+  keepPrivate(file)
   return secret
 }
 
@@ -45,7 +60,7 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, least = 0
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const dataDir = resolve(overrides.dataDir ?? env.DATA_DIR ?? './data')
-  mkdirSync(dataDir, { recursive: true })
+  privateDir(dataDir)
   return {
     port: whole(env, 'PORT', 8080),
     host: env.HOST ?? '0.0.0.0',
@@ -58,6 +73,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     sessionIdleDays: whole(env, 'SESSION_IDLE_DAYS', 30, 1),
     signUpsPerHour: whole(env, 'SIGNUPS_PER_HOUR', 50, 1),
     passwordChecksPerMinute: whole(env, 'PASSWORD_CHECKS_PER_MINUTE', 100, 1),
+    appServices: {
+      pictureServiceURL: env.VITE_PICTURE_SERVICE_URL ?? '',
+      avatarServiceURL: env.VITE_AVATAR_SERVICE_URL ?? '',
+      pushServiceURL: env.VITE_PUSH_SERVICE_URL ?? '',
+      stylesheetURLs: [env.VITE_ROBOTO_STYLESHEET_URL ?? '', env.VITE_ICON_FONT_STYLESHEET_URL ?? ''],
+    },
     ...overrides,
     dataDir,
   }

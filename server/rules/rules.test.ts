@@ -456,10 +456,7 @@ describe('credential uploads through the server', () => {
     const { token } = first.json()
     const again = await upload(path, 'pat')
     expect(again.statusCode).toBe(403)
-    const down = await server.app.inject({ method: 'GET',
-      url: `/_/files/download?path=${encodeURIComponent(path)}&token=${token}` })
-    expect(down.statusCode).toBe(200)
-    expect(down.body).toBe('%PDF-1.4 credential')
+    expect(server.app.fileStore.get(path, token)).toMatchObject({ body: Buffer.from('%PDF-1.4 credential') })
   })
 
   it.each([

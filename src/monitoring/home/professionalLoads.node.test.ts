@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { conversationKey } from '@/records/conversations'
 import { EMPTY } from '@/records/types'
+import { verify } from '../../../server/admin/commands.ts'
 import { signedUpUser, testClient } from '@test/clients'
 import { useTestServer } from '@test/server'
 import { createProfessionalLoads } from './professionalLoads'
@@ -15,8 +16,9 @@ const at = (d: Date) => ({ __t: 'ts' as const, s: Math.floor(d.getTime() / 1000)
 
 async function professional() {
   const client = testClient(srv.baseURL)
-  const { uid, stored } = await signedUpUser(client, { userType: 'Doctor', first_name: 'Doc' })
-  return { ...client, uid, record: stored! }
+  const { uid, email, stored } = await signedUpUser(client, { userType: 'Doctor', first_name: 'Doc' })
+  verify(srv.app.documents, email)
+  return { ...client, uid, record: { ...stored!, verified: true } }
 }
 
 // Notes planted with chosen times, in local time, around the range June 1 to June 5, 2024.
