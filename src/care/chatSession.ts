@@ -4,6 +4,7 @@ import { getDisplayName } from '@/records/names'
 import type { WithId } from '@/records/types'
 import type { StoredUserData, UserRecord } from '@/records/user'
 import type { ChatTimers } from './chatTimers'
+import type { SendPush } from '@/ui/devicePush'
 
 /** What the live chat asks of its screen. */
 export interface ChatView {
@@ -48,9 +49,6 @@ export function followChat(db: Firestore, myUid: string, otherUid: string, view:
   return stop
 }
 
-/** The device script's push, looked up where it publishes it. */
-export type SendPush = (to: string, title: string, message: string) => void
-export const devicePush: SendPush = (to, title, message) => window.parent.sendNotif?.(to, title, message)
 
 /**
  * Sends a text to the chat's other user without waiting for anything: the entry reaches the
