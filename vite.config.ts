@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 import { mdiIcons } from './scripts/vite/mdiIcons'
@@ -8,12 +8,29 @@ import { historyFallback } from './scripts/vite/historyFallback'
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url))
 
+// The backend driver is chosen at build time, so that a bundle holds only the driver it runs.
+const DRIVERS: Record<string, string> = {
+  local: fileURLToPath(new URL('./src/backend/local/index.ts', import.meta.url)),
+  firebase: fileURLToPath(new URL('./src/backend/firebase/index.ts', import.meta.url)),
+}
+
+function backendDriver(chosen: string | undefined): string {
+  const name = chosen || 'local'
+  if (!Object.hasOwn(DRIVERS, name)) {
+    throw new Error(`VITE_BACKEND must be one of ${Object.keys(DRIVERS).join(', ')}, not "${name}"`)
+  }
+  return DRIVERS[name]
+}
+
 // Built code and pictures are served from /zqa/; the shell page is served for every app address.
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: '/zqa/',
   plugins: [historyFallback(), vue(), vuetify({ autoImport: true }), mdiIcons(srcDir), selfHostedFonts(srcDir)],
   resolve: {
-    alias: { '@': srcDir },
+    alias: {
+      '@': srcDir,
+      '#backend-driver': backendDriver(process.env.VITE_BACKEND ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND),
+    },
   },
   build: {
     outDir: process.env.BUILD_OUT_DIR ?? 'dist',
@@ -29,4 +46,4 @@ export default defineConfig({
       '/fcm': 'http://localhost:8081',
     },
   },
-})
+}))

@@ -7,6 +7,8 @@ import vuetify from 'vite-plugin-vuetify'
 const alias = {
   '@': fileURLToPath(new URL('./src', import.meta.url)),
   '@test': fileURLToPath(new URL('./test', import.meta.url)),
+  // The suites run the local driver; the firebase one's tests import it by its own path.
+  '#backend-driver': fileURLToPath(new URL('./src/backend/local/index.ts', import.meta.url)),
 }
 
 // Server and backend-client tests run in Node against a real server; screen and helper tests in happy-dom.

@@ -52,6 +52,14 @@ export interface AppSettings {
    * before an account deletion. Matches the backend's own window.
    */
   recentLoginSeconds: number
+  /**
+   * The Firebase command line's emulators, for tests of the firebase driver: the Authentication
+   * emulator's base address ("http://127.0.0.1:9099"), the Firestore and Storage ones as host:port.
+   * Empty: the project's own services.
+   */
+  authEmulatorURL: string
+  firestoreEmulatorHost: string
+  storageEmulatorHost: string
 }
 
 export const settings: AppSettings = {
@@ -61,7 +69,7 @@ export const settings: AppSettings = {
   storageBucket: text('VITE_STORAGE_BUCKET', 'verlune-local'),
   messagingSenderId: text('VITE_MESSAGING_SENDER_ID', '0'),
   appId: text('VITE_APP_ID', 'local'),
-  measurementId: text('VITE_MEASUREMENT_ID', 'local'),
+  measurementId: text('VITE_MEASUREMENT_ID', ''),
   pushServiceURL: text('VITE_PUSH_SERVICE_URL', ''),
   psgcURL: text('VITE_PSGC_URL', ''),
   avatarServiceURL: text('VITE_AVATAR_SERVICE_URL', ''),
@@ -71,4 +79,7 @@ export const settings: AppSettings = {
   robotoStylesheetURL: text('VITE_ROBOTO_STYLESHEET_URL', '/zqa/fonts/roboto.css'),
   iconFontStylesheetURL: text('VITE_ICON_FONT_STYLESHEET_URL', '/zqa/fonts/mdi.css'),
   recentLoginSeconds: wholeNumber('VITE_RECENT_LOGIN_SECONDS', 300),
+  authEmulatorURL: text('VITE_AUTH_EMULATOR_URL', ''),
+  firestoreEmulatorHost: text('VITE_FIRESTORE_EMULATOR_HOST', ''),
+  storageEmulatorHost: text('VITE_STORAGE_EMULATOR_HOST', ''),
 }

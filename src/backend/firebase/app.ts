@@ -1,0 +1,50 @@
+import { initializeApp as initializeSdkApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app'
+import { connectAuthEmulator, getAuth } from 'firebase/auth'
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore'
+import { connectStorageEmulator, getStorage } from 'firebase/storage'
+import { settings, type AppSettings } from '../settings.ts'
+
+const DEFAULT_APP_NAME = '[DEFAULT]'
+
+export type EmulatorSettings = Pick<AppSettings, 'authEmulatorURL' | 'firestoreEmulatorHost' | 'storageEmulatorHost'>
+
+function hostAndPort(address: string): [string, number] {
+  const at = address.lastIndexOf(':')
+  const port = Number(address.slice(at + 1))
+  if (at <= 0 || !Number.isInteger(port) || port <= 0) throw new Error(`not a host:port address: "${address}"`)
+  return [address.slice(0, at), port]
+}
+
+/** Points the handle's services at the command line's emulators; each must be set before first use. */
+export function connectEmulators(app: FirebaseApp, emulators: EmulatorSettings): void {
+  if (emulators.authEmulatorURL) connectAuthEmulator(getAuth(app), emulators.authEmulatorURL, { disableWarnings: true })
+  if (emulators.firestoreEmulatorHost) connectFirestoreEmulator(getFirestore(app), ...hostAndPort(emulators.firestoreEmulatorHost))
+  if (emulators.storageEmulatorHost) connectStorageEmulator(getStorage(app), ...hostAndPort(emulators.storageEmulatorHost))
+}
+
+/**
+ * Hands the handle once to the usage analytics service, where the browser supports it. Its code is
+ * fetched only then, and nothing of what it returns is kept: nothing in the app reads from it.
+ */
+export async function startAnalytics(app: FirebaseApp): Promise<void> {
+  if (!app.options.measurementId) return
+  try {
+    const { getAnalytics, isSupported } = await import('firebase/analytics')
+    if (await isSupported()) getAnalytics(app)
+  } catch (err) {
+    console.warn('Usage analytics did not start:', err)
+  }
+}
+
+/**
+ * The SDK's initializeApp; the default handle, which is backendApp, also reaches the emulators
+ * when the build names them and starts usage analytics.
+ */
+export function initializeApp(options: FirebaseOptions, name: string = DEFAULT_APP_NAME): FirebaseApp {
+  const app = initializeSdkApp(options, name)
+  if (app.name === DEFAULT_APP_NAME) {
+    connectEmulators(app, settings)
+    void startAnalytics(app)
+  }
+  return app
+}
