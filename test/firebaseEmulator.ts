@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { isAbsolute, join, relative } from 'node:path'
 
 /** A demo project: the command line serves it from the emulators only and never asks for a login. */
 export const EMULATOR_PROJECT_ID = 'demo-verlune'
@@ -15,13 +15,17 @@ const HOST = '127.0.0.1'
 export interface AuthEmulator {
   /** Base address for connectAuthEmulator, "http://127.0.0.1:<port>". */
   url: string
+  /** The Hosting emulator's address, when it was asked for. */
+  hostingURL: string
   projectId: string
   /** Removes every account. */
   clearAccounts(): Promise<void>
+  /** Makes an account through the emulator's own sign-up call. */
+  signUp(email: string, password: string): Promise<void>
   stop(): Promise<void>
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer()
     srv.once('error', reject)
@@ -41,21 +45,40 @@ async function emulatorCall(url: string, method: string, body?: unknown): Promis
   if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${await res.text()}`)
 }
 
-/** Starts the emulator; resolves once it answers, configured as a new project is (e-mail enumeration protection on). */
-export async function startAuthEmulator(): Promise<AuthEmulator> {
+export interface EmulatorOptions {
+  /** The Authentication emulator's port; a free one when not given. */
+  authPort?: number
+  /** Also serves this Hosting configuration (a firebase.json "hosting" section) on a free port. */
+  hosting?: Record<string, unknown>
+}
+
+/**
+ * Starts the Authentication emulator (and Hosting, when asked); resolves once it answers, configured
+ * as a new project is (e-mail enumeration protection on).
+ */
+export async function startAuthEmulator(options: EmulatorOptions = {}): Promise<AuthEmulator> {
   const dir = mkdtempSync(join(tmpdir(), 'auth-emulator-'))
-  const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()]
+  const auth = options.authPort ?? await freePort()
+  const [hub, logging, hosting] = [await freePort(), await freePort(), await freePort()]
+  // The command line takes the public folder relative to its configuration's folder.
+  const publicDir = options.hosting?.public
+  const hostingConfig = options.hosting && typeof publicDir === 'string' && isAbsolute(publicDir)
+    ? { ...options.hosting, public: relative(dir, publicDir) }
+    : options.hosting
   writeFileSync(join(dir, 'firebase.json'), JSON.stringify({
+    ...(hostingConfig ? { hosting: hostingConfig } : {}),
     emulators: {
       auth: { host: HOST, port: auth },
+      ...(options.hosting ? { hosting: { host: HOST, port: hosting } } : {}),
       hub: { host: HOST, port: hub },
       logging: { host: HOST, port: logging },
       ui: { enabled: false },
       singleProjectMode: true,
     },
   }))
+  const only = options.hosting ? 'auth,hosting' : 'auth'
   const bin = join(process.cwd(), 'node_modules', '.bin', 'firebase')
-  const child = spawn(bin, ['emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT_ID, '--config', join(dir, 'firebase.json')], {
+  const child = spawn(bin, ['emulators:start', '--only', only, '--project', EMULATOR_PROJECT_ID, '--config', join(dir, 'firebase.json')], {
     cwd: dir,
     env: { ...process.env, CI: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -83,8 +106,11 @@ export async function startAuthEmulator(): Promise<AuthEmulator> {
   await emulatorCall(`${admin}/config`, 'PATCH', { emailPrivacyConfig: { enableImprovedEmailPrivacy: true } })
   return {
     url,
+    hostingURL: options.hosting ? `http://${HOST}:${hosting}` : '',
     projectId: EMULATOR_PROJECT_ID,
     clearAccounts: () => emulatorCall(`${admin}/accounts`, 'DELETE'),
+    signUp: (email, password) => emulatorCall(`${url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=emulator`, 'POST',
+      { email, password, returnSecureToken: true }),
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM')
