@@ -1,5 +1,6 @@
 // The launch screen on a cold load in Chromium: the bytes downloaded to show it (as served,
-// compressed) and the time from navigation to its painted heading with 4× CPU slow-down.
+// compressed), with each backend driver, and the time from navigation to its painted heading with
+// 4× CPU slow-down.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -13,18 +14,20 @@ const PAINT_TARGET_MS = 1000
 const RUNS = 5
 
 const outDir = mkdtempSync(join(tmpdir(), 'shell-bench-dist-'))
+const firebaseOutDir = mkdtempSync(join(tmpdir(), 'shell-bench-dist-firebase-'))
 const dataDir = mkdtempSync(join(tmpdir(), 'shell-bench-data-'))
 
-function build() {
-  const env = { ...process.env, BUILD_OUT_DIR: outDir }
+function build(backend: 'local' | 'firebase', dir: string) {
+  const env = { ...process.env, BUILD_OUT_DIR: dir, VITE_BACKEND: backend }
   for (const args of [['vite', 'build', '--logLevel', 'error'], ['vite', 'build', '-c', 'vite.device.config.ts', '--logLevel', 'error']]) {
     const res = spawnSync('npx', args, { env, stdio: 'inherit' })
     if (res.status !== 0) throw new Error(`build failed: ${args.join(' ')}`)
   }
 }
 
-function startServer(): Promise<{ url: string; stop(): void }> {
-  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: outDir, QUIET: '1' }
+// The firebase build is served the same way: the bytes are the build's, compressed as any host does.
+function startServer(distDir = outDir): Promise<{ url: string; stop(): void }> {
+  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: distDir, QUIET: '1' }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] })
   return new Promise((resolve, reject) => {
     let out = ''
@@ -82,14 +85,19 @@ async function coldLoad(url: string, throttle: boolean): Promise<Load> {
   }
 }
 
+function printFiles(load: Load, base: string) {
+  for (const f of [...load.files].sort((a, b) => b.bytes - a.bytes)) {
+    console.log(`  ${(f.bytes / 1024).toFixed(1).padStart(7)} KB  ${f.url.replace(base, '')}`)
+  }
+}
+
 try {
-  build()
+  build('local', outDir)
+  build('firebase', firebaseOutDir)
   const server = await startServer()
   try {
     const first = await coldLoad(server.url, false)
-    for (const f of [...first.files].sort((a, b) => b.bytes - a.bytes)) {
-      console.log(`  ${(f.bytes / 1024).toFixed(1).padStart(7)} KB  ${f.url.replace(server.url, '')}`)
-    }
+    printFiles(first, server.url)
     const kb = first.bytes / 1024
     report('launch screen download (as served, compressed)', kb, 'KB', `<= ${BYTES_TARGET_KB} KB`, kb <= BYTES_TARGET_KB)
     const paints: number[] = []
@@ -100,7 +108,18 @@ try {
   } finally {
     server.stop()
   }
+  const firebaseServer = await startServer(firebaseOutDir)
+  try {
+    // The SDK comes with the backend's code, after the launch wait, as the local driver's does.
+    const load = await coldLoad(firebaseServer.url, false)
+    printFiles(load, firebaseServer.url)
+    const kb = load.bytes / 1024
+    report('launch screen download, firebase driver (compressed)', kb, 'KB', `<= ${BYTES_TARGET_KB} KB`, kb <= BYTES_TARGET_KB)
+  } finally {
+    firebaseServer.stop()
+  }
 } finally {
   rmSync(outDir, { recursive: true, force: true })
+  rmSync(firebaseOutDir, { recursive: true, force: true })
   rmSync(dataDir, { recursive: true, force: true })
 }
