@@ -36,7 +36,8 @@ export function freePort(): Promise<number> {
   })
 }
 
-async function emulatorCall(url: string, method: string, body?: unknown): Promise<void> {
+/** A call to an emulator's own interface, as the project's owner. */
+export async function emulatorCall(url: string, method: string, body?: unknown): Promise<void> {
   const res = await fetch(url, {
     method,
     headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },

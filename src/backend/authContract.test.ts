@@ -9,6 +9,7 @@ import { connectEmulators } from './firebase/app.ts'
 import { freshEmail, TEST_PASSWORD } from '@test/accounts'
 import { newClient } from '@test/clients'
 import { startAuthEmulator, type AuthEmulator } from '@test/firebaseEmulator'
+import { failure } from '@test/outcomes'
 import { useTestServer } from '@test/server'
 
 /** One device's sign-in, whichever driver it runs. */
@@ -64,14 +65,7 @@ const DRIVERS: Array<[string, () => Device]> = [
   }],
 ]
 
-async function code(p: Promise<unknown>): Promise<string> {
-  try {
-    await p
-  } catch (err) {
-    return (err as { code?: string }).code ?? String(err)
-  }
-  throw new Error('the call succeeded')
-}
+const code = async (p: Promise<unknown>) => (await failure(p)).code
 
 /** Lets the observer hear of the last change. */
 const settle = () => new Promise((r) => setTimeout(r, 50))

@@ -10,8 +10,9 @@ import * as firebase from './firebase/index.ts'
 import { connectEmulators } from './firebase/app.ts'
 import { freshEmail, TEST_PASSWORD } from '@test/accounts'
 import { testClient } from '@test/clients'
-import { startAuthEmulator, type AuthEmulator } from '@test/firebaseEmulator'
+import { emulatorCall, startAuthEmulator, type AuthEmulator } from '@test/firebaseEmulator'
 import { conversationKey, userRecord } from '@test/records'
+import { failure } from '@test/outcomes'
 import { useTestServer } from '@test/server'
 
 const FIRESTORE_HOST = process.env.FIRESTORE_EMULATOR_HOST ?? ''
@@ -31,21 +32,17 @@ const srv = useTestServer()
 let emulator: AuthEmulator | undefined
 let apps = 0
 
-async function emulatorCall(url: string, method: string, body?: unknown) {
-  const res = await fetch(url, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${await res.text()}`)
-}
+const deployed = (file: string) => readFileSync(new URL(`../../deploy/firebase/${file}`, import.meta.url), 'utf8')
 
-/** Loads the deployment's Firestore rules into the emulator for the contract's project. */
-async function loadFirestoreRules() {
-  const content = readFileSync(new URL('../../deploy/firebase/firestore.rules', import.meta.url), 'utf8')
+/** Loads the deployment's rules into the emulators, over an empty store. */
+async function loadRules() {
   await emulatorCall(`http://${FIRESTORE_HOST}/emulator/v1/projects/${PROJECT_ID}:securityRules`, 'PUT',
-    { rules: { files: [{ name: 'firestore.rules', content }] } })
+    { rules: { files: [{ name: 'firestore.rules', content: deployed('firestore.rules') }] } })
   await emulatorCall(`http://${FIRESTORE_HOST}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`, 'DELETE')
+  if (STORAGE_HOST) {
+    await emulatorCall(`http://${STORAGE_HOST}/internal/setRules`, 'PUT',
+      { rules: { files: [{ name: 'storage.rules', content: deployed('storage.rules') }] } })
+  }
 }
 
 function localClient(): Client {
@@ -70,14 +67,7 @@ async function patient(newClient: () => Client) {
   return { ...c, uid: user.uid, email, record }
 }
 
-async function code(p: Promise<unknown>): Promise<string> {
-  try {
-    await p
-  } catch (err) {
-    return (err as { code?: string }).code ?? String(err)
-  }
-  throw new Error('the call succeeded')
-}
+const code = async (p: Promise<unknown>) => (await failure(p)).code
 
 const DRIVERS: Array<[string, () => Client, boolean]> = [
   ['local', localClient, true],
@@ -87,7 +77,7 @@ const DRIVERS: Array<[string, () => Client, boolean]> = [
 beforeAll(async () => {
   if (!FIRESTORE_HOST) return
   emulator = await startAuthEmulator()
-  await loadFirestoreRules()
+  await loadRules()
 }, 90_000)
 afterAll(() => emulator?.stop())
 
