@@ -23,5 +23,4 @@ describe('the firebase driver\'s handle', () => {
     const app = initializeApp(OPTIONS, 'emulated')
     expect(() => connectEmulators(app, { ...NO_EMULATORS, firestoreEmulatorHost: address })).toThrow(`"${address}"`)
   })
-
 })
