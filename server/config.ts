@@ -14,6 +14,8 @@ export interface ServerConfig {
   recentLoginSeconds: number
   /** Milliseconds to hold every geographic-code reply (tests of out-of-order replies). */
   psgcDelayMs: number
+  /** Milliseconds between pings of a live socket that has sent nothing meanwhile; one left unanswered by the next ends it (0: no pings). */
+  livePingMs: number
   /** No request logging when true. */
   quiet: boolean
 }
@@ -45,6 +47,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     secret: loadSecret(dataDir),
     recentLoginSeconds: whole(env, 'RECENT_LOGIN_SECONDS', 300),
     psgcDelayMs: whole(env, 'PSGC_DELAY_MS', 0),
+    livePingMs: whole(env, 'LIVE_PING_MS', 30_000),
     quiet: env.QUIET === '1',
     ...overrides,
     dataDir,

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
+import { applyChanges } from '../../protocol/changes.ts'
 import { ROUTES } from '../../protocol/routes.ts'
 import type { LiveClientMessage, LiveServerMessage, WireDoc } from '../../protocol/wire.ts'
 import { TEST_PASSWORD } from '@test/accounts'
@@ -17,14 +18,27 @@ beforeAll(async () => {
   key = conversationKey(ana.uid, ben.uid)
 })
 
-/** A socket that keeps every message and can wait for the next one that passes a test. */
+/**
+ * A socket that keeps every message and can wait for the next one that passes a test. A query's
+ * changes are kept as they came in `wire`, and in `seen` as the whole result they lead to.
+ */
 async function connect(token: string | null) {
   const ws = new WebSocket(server.wsURL + ROUTES.live)
+  const wire: LiveServerMessage[] = []
   const seen: LiveServerMessage[] = []
+  const held = new Map<number, WireDoc[]>()
   const waiters: Array<{ test: (m: LiveServerMessage) => boolean; resolve: (m: LiveServerMessage) => void }> = []
   let read = 0
   ws.on('message', (raw) => {
-    seen.push(JSON.parse(raw.toString()) as LiveServerMessage)
+    const m = JSON.parse(raw.toString()) as LiveServerMessage
+    wire.push(m)
+    if (m.t === 'docs') held.set(m.id, m.docs)
+    if (m.t === 'changes') {
+      const docs = applyChanges(held.get(m.id) ?? [], m.changes)
+      if (!docs) throw new Error(`changes that do not fit the held result: ${JSON.stringify(m)}`)
+      held.set(m.id, docs)
+    }
+    seen.push(m.t === 'changes' ? { t: 'docs', id: m.id, docs: held.get(m.id)! } : m)
     for (const w of [...waiters]) {
       const i = seen.slice(read).findIndex(w.test)
       if (i >= 0) {
@@ -37,6 +51,7 @@ async function connect(token: string | null) {
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
   const client = {
     ws,
+    wire,
     seen,
     send: (m: LiveClientMessage | string) => ws.send(typeof m === 'string' ? m : JSON.stringify(m)),
     next(test: (m: LiveServerMessage) => boolean = () => true, ms = 2000): Promise<LiveServerMessage> {
