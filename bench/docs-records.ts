@@ -113,10 +113,7 @@ export function assessmentNote(doctor: WireData, patient: WireData, i: number, d
   }
 }
 
-/** The key of a pair's one conversation. */
-export function conversationKey(a: string, b: string): string {
-  return a < b ? `${a}-${b}` : `${b}-${a}`
-}
+export { conversationKey } from '../protocol/conversationKey.ts'
 
 /** A text the chat sends. */
 export function chatEntry(from: string, to: string, content: string, date: WireTime): WireData {

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { signUpMany } from './docs-accounts.ts'
+import { signUpMany, type Account } from './docs-accounts.ts'
 import { openFollowers, sendTexts, SNAPSHOT_BOUND_MS, type LiveRun } from './docs-live.ts'
 import { startChild, type Child } from './docs-server.ts'
 import { soak } from './docs-soak.ts'
@@ -40,6 +40,26 @@ function latency(label: string, run: LiveRun) {
   report(`send -> follower's snapshot, ${label}, missing or refused`, lost, 'sends', '0', lost === 0)
 }
 
+/** The same followers and sends against a plain Fastify server with a bare WebSocket, in its own process. */
+async function yardstick(writer: Account, readers: Account[]) {
+  console.log(`-- yardstick: plain Fastify + bare WebSocket in its own process, the same ${FOLLOWERS} followers and sends`)
+  const plain = await startChild('bench/docs-live-plain.ts', {})
+  try {
+    const followers = await openFollowers(plain.port, writer, readers)
+    try {
+      for (const { inFlight, writes } of RUNS) {
+        const run = await sendTexts(plain.port, followers, writer, readers, inFlight, writes, 60_000, `p${inFlight}`)
+        info(`   bare: send -> follower's message, ${inFlight} in flight, median`, median(run.latencies), 'ms')
+        info(`   bare: send -> follower's message, ${inFlight} in flight, p99`, percentile(run.latencies, 99), 'ms')
+      }
+    } finally {
+      followers.close()
+    }
+  } finally {
+    await plain.stop()
+  }
+}
+
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-live-'))
 const server = await startChild('bench/docs-app.ts', { DATA_DIR: dataDir, QUIET: '1' })
 try {
@@ -62,6 +82,7 @@ try {
     followers.close()
   }
   memory(server, 'during live traffic (highest sampled)', peak)
+  await yardstick(writer, readers)
 
   console.log(`-- soak (app-shaped writes from 50 patients until the database passes ${SOAK_MB} MB, at most ${SOAK_SECONDS} s)`)
   const accounts = readers.slice(0, 50)

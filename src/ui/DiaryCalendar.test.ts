@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { Timestamp } from '@/backend/local/timestamp'
 import { mountWithApp } from '@test/mount'
@@ -13,6 +13,11 @@ const diaries = [
   entry('happy', '#FFC300', at(2024, 3, 7, 20)),
   entry('next', '#77DD77', at(2024, 4, 1, 9)),
 ]
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
 
 async function calendar(picker: string) {
   vi.spyOn(console, 'log').mockImplementation(() => {})
@@ -77,5 +82,26 @@ describe('the diary calendar', () => {
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/')
     expect(wrapper.props('modelValue')).toBe('2024-03-15')
+  })
+})
+
+describe('the diary calendar with dots only', () => {
+  it('opens on the current month, dots its days and opens nothing on a tap; the arrows still step', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2024, 2, 20, 12))
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const { wrapper, router } = await mountWithApp(DiaryCalendar, { diaries, dotsOnly: true })
+    expect(wrapper.find('.diary-calendar__title').text()).toBe('March 2024')
+    const day = wrapper.get('[data-date="2024-03-07"]')
+    expect(day.findAll('.diary-calendar__dot')).toHaveLength(1)
+    expect(wrapper.findAll('[data-date] button')).toHaveLength(0)
+    expect(wrapper.findAll('.is-selected')).toHaveLength(0)
+    await day.get('.diary-calendar__number').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/')
+    expect(log).not.toHaveBeenCalled()
+    await wrapper.get('[aria-label="Next month"]').trigger('click')
+    expect(wrapper.find('.diary-calendar__title').text()).toBe('April 2024')
+    expect(wrapper.get('[data-date="2024-04-01"]').findAll('.diary-calendar__dot')).toHaveLength(1)
   })
 })
