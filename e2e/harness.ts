@@ -54,7 +54,7 @@ export function useServer(extraEnv: NodeJS.ProcessEnv = {}): ServerProcess {
 
 let emails = 0
 
-async function api<T>(server: ServerProcess, path: string, body: unknown, token?: string): Promise<T> {
+export async function api<T>(server: ServerProcess, path: string, body: unknown, token?: string): Promise<T> {
   const res = await fetch(server.url + path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },

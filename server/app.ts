@@ -4,6 +4,8 @@ import type { ServerConfig } from './config.ts'
 import { services } from './http/services.ts'
 import { compressionOptions, prepareCompression } from './http/compression.ts'
 import { requestCaller } from './http/caller.ts'
+import { jsonBodies } from './http/bodies.ts'
+import { securityHeaders } from './http/security-headers.ts'
 import { answerFailure, answerNotFound } from './http/failures.ts'
 import { authRoutes } from './http/auth.ts'
 import { documentRoutes } from './http/documents.ts'
@@ -23,9 +25,12 @@ export interface RunningServer {
 }
 
 export async function buildServer(config: ServerConfig): Promise<RunningServer> {
-  const app = Fastify({ logger: !config.quiet && { level: 'warn' }, bodyLimit: 11 * 1024 * 1024 })
+  // Routes that take more than a small body say so in their own options.
+  const app = Fastify({ logger: !config.quiet && { level: 'warn' }, bodyLimit: 64 * 1024 })
   await app.register(services, { config })
   await app.register(requestCaller)
+  await app.register(jsonBodies)
+  await app.register(securityHeaders)
   app.setErrorHandler(answerFailure)
   app.setNotFoundHandler(answerNotFound)
   await prepareCompression()

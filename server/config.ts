@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { keepPrivate, PRIVATE_FILE_MODE, privateDir } from './store/private.ts'
 
 export interface ServerConfig {
   port: number
@@ -18,28 +19,50 @@ export interface ServerConfig {
   livePingMs: number
   /** No request logging when true. */
   quiet: boolean
+  /** Days after its last use at which a session ends. */
+  sessionIdleDays: number
+  /** Sign-ups one client address may make per hour. */
+  signUpsPerHour: number
+  /** Password hashes and checks (sign-up, sign-in, password change) one client address may cause per minute. */
+  passwordChecksPerMinute: number
+  /**
+   * The outside services the built app calls, from the same VITE_* variables the build reads
+   * (empty: this origin's stand-ins); the pages' Content-Security-Policy lets the app reach them.
+   */
+  appServices: {
+    pictureServiceURL: string
+    avatarServiceURL: string
+    pushServiceURL: string
+    stylesheetURLs: string[]
+  }
 }
 
 function loadSecret(dataDir: string): string {
   const file = join(dataDir, 'secret')
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim()
+  if (existsSync(file)) {
+    keepPrivate(file)
+    return readFileSync(file, 'utf8').trim()
+  }
   const secret = randomBytes(32).toString('hex')
-  writeFileSync(file, secret + '\n', { mode: 0o600 })
+  writeFileSync(file, secret + '\n', { mode: PRIVATE_FILE_MODE })
+  keepPrivate(file)
   return secret
 }
 
 // A setting that is set but not a number stops the start: a silent NaN would turn a check off.
-function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, least = 0): number {
   const raw = env[name]
   if (raw === undefined || raw === '') return fallback
   const n = Number(raw)
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, not ${JSON.stringify(raw)}`)
+  if (!Number.isInteger(n) || n < least) {
+    throw new Error(`${name} must be a whole number${least > 0 ? ` of at least ${least}` : ''}, not ${JSON.stringify(raw)}`)
+  }
   return n
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const dataDir = resolve(overrides.dataDir ?? env.DATA_DIR ?? './data')
-  mkdirSync(dataDir, { recursive: true })
+  privateDir(dataDir)
   return {
     port: whole(env, 'PORT', 8080),
     host: env.HOST ?? '0.0.0.0',
@@ -49,6 +72,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     psgcDelayMs: whole(env, 'PSGC_DELAY_MS', 0),
     livePingMs: whole(env, 'LIVE_PING_MS', 30_000),
     quiet: env.QUIET === '1',
+    // Limits of 0 would end every session or refuse every sign-in.
+    sessionIdleDays: whole(env, 'SESSION_IDLE_DAYS', 30, 1),
+    signUpsPerHour: whole(env, 'SIGNUPS_PER_HOUR', 50, 1),
+    passwordChecksPerMinute: whole(env, 'PASSWORD_CHECKS_PER_MINUTE', 100, 1),
+    appServices: {
+      pictureServiceURL: env.VITE_PICTURE_SERVICE_URL ?? '',
+      avatarServiceURL: env.VITE_AVATAR_SERVICE_URL ?? '',
+      pushServiceURL: env.VITE_PUSH_SERVICE_URL ?? '',
+      stylesheetURLs: [env.VITE_ROBOTO_STYLESHEET_URL ?? '', env.VITE_ICON_FONT_STYLESHEET_URL ?? ''],
+    },
     ...overrides,
     dataDir,
   }

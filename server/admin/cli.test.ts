@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
@@ -58,6 +58,30 @@ describe('admin command line', { timeout: 30_000 }, () => {
     const after = await admin('pending')
     expect(after.out).not.toContain('Doc.One@example.com')
     expect(after.out).toContain('doc2@example.com')
+  })
+
+  it('copies a professional\'s credential file out, and refuses a record naming another account\'s file', async () => {
+    const path = 'credentials/Reyes-Ab3dEfGh1jKl.pdf'
+    const up = await srv.app.inject({
+      method: 'POST',
+      url: `/_/files/upload?path=${encodeURIComponent(path)}`,
+      payload: Buffer.from('%PDF-1.4 licence'),
+      headers: { 'content-type': 'application/pdf' },
+    })
+    const address = `http://x/_/files/download?path=${encodeURIComponent(path)}&token=${up.json().token}`
+    const store = srv.app.documents
+    store.set('user/doc3', { ...person('doc3', 'doc3@example.com', 'Doctor', false), credentialAttachment: address })
+    store.set('user/doc4', { ...person('doc4', 'doc4@example.com', 'Doctor', false), credentialAttachment: address })
+    const out = join(srv.dir, 'copy.pdf')
+
+    const copied = await admin('credential', 'doc3@example.com', out)
+    expect(copied.code).toBe(0)
+    expect(readFileSync(out, 'utf8')).toBe('%PDF-1.4 licence')
+    expect(statSync(out).mode & 0o777).toBe(0o600)
+
+    const copycat = await admin('credential', 'doc4@example.com', join(srv.dir, 'other.pdf'))
+    expect(copycat.code).toBe(1)
+    expect(copycat.err).toContain('is the credential file of the account doc3')
   })
 
   it('adds, lists newest first and removes posters', async () => {

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { WireData, WireTimestamp, WireValue } from '../../protocol/wire.ts'
 import type { DocumentStore } from '../store/index.ts'
+import { downloadTarget, type FileStore, type StoredFile } from '../store/files.ts'
 
 /** A failure to report in one line (exit code 1), not a usage error. */
 export class AdminError extends Error {}
@@ -42,18 +43,39 @@ export function pending(store: DocumentStore): string[] {
     .map((r) => `${text(r.data.email)}\t${fullName(r.data)}\t${r.id}\t${text(r.data.credentialAttachment)}`)
 }
 
-/** Marks the professional with this e-mail address as verified; the address is matched in any case. */
-export function verify(store: DocumentStore, email: string): string {
+/** The one user record with this e-mail address, matched in any case. */
+function userByEmail(store: DocumentStore, email: string) {
   const wanted = email.toLowerCase()
   const matches = store
     .query({ collection: 'user', where: [], orderBy: [] })
     .filter((r) => text(r.data.email).toLowerCase() === wanted)
   if (matches.length === 0) throw new AdminError(`No user record with the e-mail address ${email}.`)
   if (matches.length > 1) throw new AdminError(`Several user records have ${email}: ${matches.map((m) => m.id).join(', ')}.`)
-  const [user] = matches
+  return matches[0]
+}
+
+/** Marks the professional with this e-mail address as verified; the address is matched in any case. */
+export function verify(store: DocumentStore, email: string): string {
+  const user = userByEmail(store, email)
   if (user.data.verified === true) return `${text(user.data.email)} (${user.id}) is already verified.`
   store.update(user.path, { verified: true })
   return `Verified ${text(user.data.email)} (${user.id}).`
+}
+
+/**
+ * The credential file the user with this e-mail address registered with. A record that names a
+ * file another account registered with (its address is readable by every signed-in user) is refused.
+ */
+export function credentialFile(store: DocumentStore, files: FileStore, email: string): { file: StoredFile; body: Buffer } {
+  const user = userByEmail(store, email)
+  const target = downloadTarget(text(user.data.credentialAttachment))
+  if (!target) throw new AdminError(`${text(user.data.email)} (${user.id}) has no credential file.`)
+  const found = files.read(target.path)
+  if (!found) throw new AdminError(`The credential file ${target.path} of ${text(user.data.email)} is missing.`)
+  if (found.file.owner !== null && found.file.owner !== user.id) {
+    throw new AdminError(`${target.path} is the credential file of the account ${found.file.owner}, not of ${text(user.data.email)} (${user.id}).`)
+  }
+  return found
 }
 
 const MAX_ADDRESS = 2048

@@ -1,6 +1,8 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { ServerConfig } from '../config.ts'
-import { SIGNIN_LIMITS } from '../store/accounts.ts'
+import { FAILURE_DELAYS } from '../store/signInLimits.ts'
 import { startTestServer } from '@test/server'
 
 /** A server of this test's own, removed when it ends. */
@@ -137,30 +139,118 @@ describe('the time of a sign-in', () => {
   })
 })
 
-describe('failed sign-in limits', () => {
-  it('locks an address after repeated failures, even for the right password', async () => {
+describe('sign-in and sign-up limits', () => {
+  const T0 = Date.parse('2030-01-01T00:00:00Z')
+  const signIn = (post: Awaited<ReturnType<typeof start>>['post'], password: string, ip: string, email = 'ana@example.com') =>
+    post('/_/auth/signin', { email, password }, undefined, ip)
+  const wrongTimes = async (post: Awaited<ReturnType<typeof start>>['post'], n: number, ip: string) => {
+    for (let i = 0; i < n; i++) expect((await signIn(post, `wrong${i}!`, ip)).statusCode).toBe(400)
+  }
+
+  it('slows one e-mail from one address with growing waits, and never refuses the right password elsewhere', async () => {
     const { signup, post } = await start()
+    movableClock(T0)
     await signup()
-    for (let i = 0; i < SIGNIN_LIMITS.perEmail; i++) {
-      expect((await post('/_/auth/signin', { email: 'ana@example.com', password: `wrong${i}!` })).statusCode).toBe(400)
-    }
-    const r = await post('/_/auth/signin', { email: 'ana@example.com', password: 'secret!' })
-    expect(r.statusCode).toBe(429)
-    expect(r.json().code).toBe('auth/too-many-requests')
-    // Another address is not affected by the lock of this one (from another client).
-    await signup('bob@example.com')
-    expect((await post('/_/auth/signin', { email: 'bob@example.com', password: 'secret!' }, undefined, '10.0.0.9')).statusCode).toBe(200)
+    await wrongTimes(post, FAILURE_DELAYS.free, '10.0.0.1')
+    const held = await signIn(post, 'secret!', '10.0.0.1')
+    expect(held.statusCode).toBe(429)
+    expect(held.json().code).toBe('auth/too-many-requests')
+    expect(held.headers['retry-after']).toBe('1')
+    // Whoever hammers the account from one address, its owner signs in from another.
+    expect((await signIn(post, 'secret!', '10.0.0.2')).statusCode).toBe(200)
+
+    vi.setSystemTime(T0 + 1000)
+    await wrongTimes(post, 1, '10.0.0.1')
+    expect((await signIn(post, 'secret!', '10.0.0.1')).headers['retry-after']).toBe('2')
+    vi.setSystemTime(T0 + 3000)
+    expect((await signIn(post, 'secret!', '10.0.0.1')).statusCode).toBe(200)
+    // A success starts the pair afresh.
+    await wrongTimes(post, FAILURE_DELAYS.free, '10.0.0.1')
   })
 
-  it('locks a client address that tries many e-mail addresses', async () => {
+  it('makes tries sent all at once wait as failures do', async () => {
     const { signup, post } = await start()
     await signup()
-    const ip = '10.1.2.3'
-    for (let i = 0; i < SIGNIN_LIMITS.perAddress; i++) {
-      await post('/_/auth/signin', { email: `u${i}@example.com`, password: 'secret!' }, undefined, ip)
-    }
-    expect((await post('/_/auth/signin', { email: 'ana@example.com', password: 'secret!' }, undefined, ip)).statusCode).toBe(429)
-    expect((await post('/_/auth/signin', { email: 'ana@example.com', password: 'secret!' }, undefined, '10.9.9.9')).statusCode).toBe(200)
+    const codes = await Promise.all(Array.from({ length: 12 }, (_, i) => signIn(post, `wrong${i}!`, '10.0.0.3')))
+    expect(codes.map((r) => r.statusCode).sort()).toEqual([
+      ...Array(FAILURE_DELAYS.free).fill(400), ...Array(12 - FAILURE_DELAYS.free).fill(429)])
+  })
+
+  it('keeps the failures across a restart', async () => {
+    const { server, signup, post } = await start()
+    movableClock(T0)
+    await signup()
+    await wrongTimes(post, FAILURE_DELAYS.free, '10.0.0.4')
+    await server.restart()
+    const r = await signIn(post, 'secret!', '10.0.0.4')
+    expect(r.statusCode).toBe(429)
+    expect(r.headers['retry-after']).toBe('1')
+  })
+
+  it('limits the sign-ups of one address per hour', async () => {
+    const { post } = await start({ signUpsPerHour: 3 })
+    movableClock(T0)
+    const signUp = (i: number, ip: string) => post('/_/auth/signup', { email: `u${i}@example.com`, password: 'secret!' }, undefined, ip)
+    for (let i = 0; i < 3; i++) expect((await signUp(i, '10.0.1.1')).statusCode).toBe(200)
+    const refused = await signUp(3, '10.0.1.1')
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json().code).toBe('auth/too-many-requests')
+    expect(refused.headers['retry-after']).toBe(String(20 * 60))
+    expect((await signUp(4, '10.0.1.2')).statusCode).toBe(200)
+    vi.setSystemTime(T0 + 20 * 60 * 1000)
+    expect((await signUp(5, '10.0.1.1')).statusCode).toBe(200)
+  })
+
+  it('limits the password checks of one address, whichever accounts they try', async () => {
+    const { signup, post } = await start({ passwordChecksPerMinute: 4 })
+    movableClock(T0)
+    await signup()
+    for (let i = 0; i < 4; i++) expect((await signIn(post, 'secret!', '10.0.2.1', `u${i}@example.com`)).statusCode).toBe(400)
+    const refused = await signIn(post, 'secret!', '10.0.2.1')
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json().code).toBe('auth/too-many-requests')
+    expect(refused.headers['retry-after']).toBe('15')
+    expect((await signIn(post, 'secret!', '10.0.2.2')).statusCode).toBe(200)
+    vi.setSystemTime(T0 + 15_000)
+    expect((await signIn(post, 'secret!', '10.0.2.1')).statusCode).toBe(200)
+  })
+})
+
+describe('the end of an unused session', () => {
+  const DAY = 24 * 60 * 60 * 1000
+
+  it('comes after the idle days, counted from its last use, also across a restart', async () => {
+    const { server, signup, me } = await start({ sessionIdleDays: 30 })
+    const t0 = Date.parse('2030-01-01T00:00:00Z')
+    movableClock(t0)
+    const a = await signup()
+    vi.setSystemTime(t0 + 29 * DAY)
+    expect((await me(a.token)).statusCode).toBe(200)
+    await server.restart()
+    vi.setSystemTime(t0 + 58 * DAY)
+    expect((await me(a.token)).statusCode).toBe(200)
+    vi.setSystemTime(t0 + 88 * DAY)
+    const ended = await me(a.token)
+    expect(ended.statusCode).toBe(401)
+    expect(ended.json().code).toBe('auth/invalid-user-token')
+    const read = await server.post('/_/docs/get', { path: `user/${a.uid}` }, a.token)
+    expect(read).toMatchObject({ status: 401, body: { code: 'unauthenticated' } })
+  })
+
+  it('gives the sessions of a database from before sessions could end the idle days from the upgrade', async () => {
+    const { server, signup, me } = await start({ sessionIdleDays: 30 })
+    const t0 = Date.parse('2030-01-01T00:00:00Z')
+    movableClock(t0)
+    const a = await signup()
+    await server.stop()
+    const db = new Database(join(server.dir, 'app.sqlite'))
+    db.exec('DROP INDEX auth_sessions_by_use; ALTER TABLE auth_sessions DROP COLUMN last_used_at')
+    db.close()
+    vi.setSystemTime(t0 + 40 * DAY)
+    await server.restart()
+    expect((await me(a.token)).statusCode).toBe(200)
+    vi.setSystemTime(t0 + 70 * DAY)
+    expect((await me(a.token)).statusCode).toBe(401)
   })
 })
 

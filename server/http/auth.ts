@@ -24,7 +24,7 @@ export const authRoutes: FastifyPluginAsync = async (scope) => {
   const bodyLimit = 64 * 1024
 
   routes.post(ROUTES.signUp, { bodyLimit, schema: { body: Credentials } }, async (req): Promise<AuthReply> => {
-    return accounts.signUp(req.body.email, req.body.password)
+    return accounts.signUp(req.body.email, req.body.password, req.ip)
   })
 
   routes.post(ROUTES.signIn, { bodyLimit, schema: { body: Credentials } }, async (req): Promise<AuthReply> => {
@@ -37,7 +37,7 @@ export const authRoutes: FastifyPluginAsync = async (scope) => {
   })
 
   routes.post(ROUTES.changePassword, { bodyLimit, schema: { body: NewPassword } }, async (req) => {
-    await accounts.changePassword(bearerToken(req.headers.authorization), req.body.password)
+    await accounts.changePassword(bearerToken(req.headers.authorization), req.body.password, req.ip)
     return {}
   })
 

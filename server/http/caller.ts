@@ -1,8 +1,10 @@
 import type { FastifyRequest } from 'fastify'
 import { bearerToken } from '../context.ts'
+import { ServerError } from '../errors.ts'
 import { callerOf } from '../store/access.ts'
 import type { Caller } from '../rules/types.ts'
 import { unscoped } from './unscoped.ts'
+import { ROUTES } from '../../protocol/routes.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -11,11 +13,35 @@ declare module 'fastify' {
   }
 }
 
-/** The caller of every request, from one place for documents, files and the push relay. */
+/** The code each service gives a session that has ended, so that the client's driver signs out. */
+function sessionEndedCode(path: string): string {
+  if (path.startsWith('/_/docs/')) return 'unauthenticated'
+  if (path.startsWith('/_/files/')) return 'storage/unauthenticated'
+  if (path.startsWith('/_/auth/')) return 'auth/invalid-user-token'
+  return 'Unauthorized'
+}
+
+function sessionEnded(req: FastifyRequest): ServerError {
+  return new ServerError(401, sessionEndedCode(req.url), 'The session is no longer valid. Sign in again.')
+}
+
+/**
+ * The caller of every request, from one place for documents, files and the push relay. A request
+ * that names a session which has ended (signed out, revoked, unused too long) is answered 401 before
+ * its body is read, rather than served as nobody's.
+ */
 export const requestCaller = unscoped(async (app) => {
   app.decorateRequest('caller', {
     getter(this: FastifyRequest): Caller {
-      return callerOf(this.server.accounts.verify(bearerToken(this.headers.authorization)))
+      const header = this.headers.authorization
+      const session = this.server.accounts.verify(bearerToken(header))
+      if (header !== undefined && !session) throw sessionEnded(this)
+      return callerOf(session)
     },
+  })
+  app.addHook('onRequest', async (req) => {
+    // Signing out a session that has already ended is no fault.
+    if (req.headers.authorization === undefined || req.routeOptions.url === ROUTES.signOut) return
+    if (!app.accounts.verify(bearerToken(req.headers.authorization))) throw sessionEnded(req)
   })
 })

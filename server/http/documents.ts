@@ -2,6 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { readDoc, readQuery, writeDoc } from '../store/access.ts'
 import { docsJson } from '../store/stored.ts'
 import { describeIssues, getRequest, shallowEnough, wireQuery, wireWrite } from '../store/schema.ts'
+import { MAX_DOC_BYTES } from '../store/index.ts'
+import { signedInForLargeBody } from './bodies.ts'
 import { inFamily, type RouteFamily } from './route-family.ts'
 import { ROUTES } from '../../protocol/routes.ts'
 
@@ -12,8 +14,11 @@ const DOCUMENTS: RouteFamily = {
   precheck: (body) => (shallowEnough(body) ? null : 'The request nests values too deeply.'),
 }
 
-// Room for a whole 1 MiB document in JSON with its envelope; larger documents are refused by size check.
-const bodyLimit = 4 * 1024 * 1024
+// Each route reads what its largest legal request needs: a path; ten filters with their values;
+// a whole 1 MiB document with its envelope (the store refuses a larger document in plain words).
+const getLimit = 16 * 1024
+const queryLimit = 64 * 1024
+const writeLimit = MAX_DOC_BYTES + 64 * 1024
 const JSON_TYPE = 'application/json; charset=utf-8'
 
 // zod compiles a schema's parser at its first use: done at start, not in someone's first request.
@@ -29,15 +34,15 @@ export const documentRoutes: FastifyPluginAsync = async (scope) => {
   const routes = inFamily(scope, DOCUMENTS)
   const store = scope.documents
 
-  routes.post(ROUTES.getDoc, { bodyLimit, schema: { body: getRequest } }, async (req) => readDoc(store, req.caller, req.body.path))
+  routes.post(ROUTES.getDoc, { bodyLimit: getLimit, schema: { body: getRequest } }, async (req) => readDoc(store, req.caller, req.body.path))
 
   // Written out from the stored text: a long history is not parsed and built again for every reply.
-  routes.post(ROUTES.query, { bodyLimit, schema: { body: wireQuery } }, async (req, reply) => {
+  routes.post(ROUTES.query, { bodyLimit: queryLimit, schema: { body: wireQuery } }, async (req, reply) => {
     const docs = readQuery(store, req.caller, req.body)
     return reply.type(JSON_TYPE).send(`{"docs":${docsJson(docs)}}`)
   })
 
-  routes.post(ROUTES.write, { bodyLimit, schema: { body: wireWrite } }, async (req) => {
+  routes.post(ROUTES.write, { bodyLimit: writeLimit, onRequest: signedInForLargeBody, schema: { body: wireWrite } }, async (req) => {
     await writeDoc(store, req.caller, req.body)
     return { ok: true }
   })

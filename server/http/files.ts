@@ -3,7 +3,8 @@ import { z } from 'zod'
 import type { UploadReply } from '../../protocol/wire.ts'
 import { ServerError } from '../errors.ts'
 import { authorizeUpload, UploadLimiter } from '../rules/index.ts'
-import { MAX_FILE_BYTES, normalContentType, storagePathProblem } from '../store/files.ts'
+import { followCredentialOwners } from '../store/credential-owners.ts'
+import { isOwnedPath, MAX_FILE_BYTES, normalContentType, storagePathProblem } from '../store/files.ts'
 import { inFamily, invalidRequest, type RouteFamily } from './route-family.ts'
 import { ROUTES } from '../../protocol/routes.ts'
 
@@ -15,8 +16,11 @@ const FILES: RouteFamily = {
 
 const UploadQuery = z.object({ path: z.string() })
 const DownloadQuery = z.object({ path: z.string(), token: z.string().min(1).max(200) })
-// Shown in place; anything else is handed over as a download.
-const INLINE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/avif', 'application/pdf', 'text/plain'])
+// Shown in place; anything else is handed over as a download. A PDF viewer does not run inside
+// the sandbox every stored file gets, so a PDF is handed over too.
+const INLINE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/avif', 'text/plain'])
+// Uploads come from anyone: their content never runs as a page of this origin.
+export const STORED_FILE_POLICY = "default-src 'none'; sandbox"
 
 function checkedPath(path: string): string {
   const problem = storagePathProblem(path)
@@ -28,6 +32,8 @@ export const fileRoutes: FastifyPluginAsync = async (scope) => {
   const routes = inFamily(scope, FILES)
   const files = scope.fileStore
   const limiter = new UploadLimiter()
+  const unfollow = followCredentialOwners(scope.documents, files)
+  scope.addHook('onClose', async () => unfollow())
 
   // An upload is the file's bytes as they are, whatever their type.
   scope.removeAllContentTypeParsers()
@@ -52,7 +58,13 @@ export const fileRoutes: FastifyPluginAsync = async (scope) => {
   })
 
   routes.get(ROUTES.download, { schema: { querystring: DownloadQuery } }, async (req, reply) => {
-    const found = files.get(checkedPath(req.query.path), req.query.token)
+    const path = checkedPath(req.query.path)
+    // The token sits in an address every signed-in user can read: a credential file also needs its owner.
+    if (isOwnedPath(path)) {
+      if (req.caller.uid === null) throw new ServerError(401, 'storage/unauthenticated', 'Sign in as the owner of this file to download it.')
+      if (files.ownerOf(path) !== req.caller.uid) throw new ServerError(403, 'storage/unauthorized', 'Only the account this file belongs to may download it.')
+    }
+    const found = files.get(path, req.query.token)
     if (found === 'not-found') throw new ServerError(404, 'storage/object-not-found', 'No file at this path.')
     if (found === 'bad-token') throw new ServerError(403, 'storage/unauthorized', 'The download token is not valid for this file.')
     const type = found.file.contentType
@@ -60,10 +72,10 @@ export const fileRoutes: FastifyPluginAsync = async (scope) => {
     reply
       .type(type)
       .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'private, max-age=3600')
+      // An owner's file stays out of caches: the next user of a shared device gets no copy.
+      .header('cache-control', isOwnedPath(path) ? 'no-store' : 'private, max-age=3600')
       .header('content-disposition', inline ? 'inline' : 'attachment')
-    // Uploads come from anyone: their content never runs as a page of this origin.
-    if (type !== 'application/pdf') reply.header('content-security-policy', "default-src 'none'; sandbox")
+      .header('content-security-policy', STORED_FILE_POLICY)
     return reply.send(found.body)
   })
 }

@@ -4,9 +4,9 @@ import { LIVE_CLOSE, LIVE_MAX_MESSAGE_BYTES, type LiveServerMessage } from '../.
 import type { FastifyPluginAsync } from 'fastify'
 import { callerOf } from '../store/access.ts'
 import { DocError } from '../store/index.ts'
-import { describeIssues, docPath, MAX_DEPTH, wireQuery } from '../store/schema.ts'
+import { describeIssues, docPath, wireQuery } from '../store/schema.ts'
 import { ROUTES } from '../../protocol/routes.ts'
-import { nestsDeeperThan } from './jsonDepth.ts'
+import { MAX_BODY_DEPTH, nestsDeeperThan } from './bodies.ts'
 
 /** Bytes waiting to be sent to one client that it may keep waiting from one ping to the next. */
 export const LIVE_QUEUE_BYTES = 1024 * 1024
@@ -14,8 +14,6 @@ export const LIVE_QUEUE_BYTES = 1024 * 1024
 export const LIVE_QUEUE_LIMIT_BYTES = 8 * 1024 * 1024
 /** Time a client closed for reading too slowly has to take the close before its socket is dropped. */
 const CLOSE_GRACE_MS = 1000
-/** The deepest a valid message nests: a query value at its own deepest, inside the message and its filter. */
-const MAX_MESSAGE_DEPTH = MAX_DEPTH + 6
 
 const subId = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER)
 const clientMessage = z.union([
@@ -99,12 +97,12 @@ export const liveSocket: FastifyPluginAsync = async (app) => {
       socket.on('pong', heard)
       socket.on('message', (raw: RawData, isBinary: boolean) => {
         heard()
-        const bytes = Buffer.isBuffer(raw) ? raw : Buffer.from(raw as ArrayBuffer)
-        // Nesting is checked on the bytes first: a deeply nested text costs far more to parse than its size.
-        const tooDeep = !isBinary && nestsDeeperThan(bytes, MAX_MESSAGE_DEPTH)
+        const text = isBinary ? '' : raw.toString()
+        // Nesting is checked before the parse: a deeply nested text costs far more to parse than its size.
+        const tooDeep = !isBinary && nestsDeeperThan(text, MAX_BODY_DEPTH)
         let body: unknown
         try {
-          body = isBinary || tooDeep ? undefined : JSON.parse(bytes.toString())
+          body = isBinary || tooDeep ? undefined : JSON.parse(text)
         } catch {
           body = undefined
         }

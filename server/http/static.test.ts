@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,7 +10,13 @@ import { startTestServer, type TestServer } from '@test/server'
 // The built app is a fixture of its own, beside a file the server must never serve.
 let server: TestServer
 let top: string
-const SHELL = '<!doctype html><title>shell</title>' + '<!-- padding -->'.repeat(200)
+const START = "window.__APP_CONFIG__ = { basePath: '/' }"
+const SHELL = `<!doctype html><html><head><title>shell</title><style>#app{margin:0}</style></head><body><script>${START}</script>`
+  + '<!-- padding -->'.repeat(200)
+const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+// Each reply hands the app a nonce of its own in the head.
+const NONCE_META = /\n {4}<meta property="csp-nonce" nonce="([A-Za-z0-9+/=]+)" \/>/
+const page = (body: string) => body.replace(NONCE_META, '')
 const BUNDLE = 'console.log("app");'.repeat(500)
 
 beforeAll(async () => {
@@ -41,8 +48,8 @@ describe('the built app', () => {
       const r = await get(url)
       expect(r.statusCode).toBe(200)
       expect(r.headers['content-type']).toMatch(/^text\/html/)
-      expect(r.headers['cache-control']).toBe('no-cache')
-      expect(r.body).toBe(SHELL)
+      expect(r.headers['cache-control']).toBe('no-store')
+      expect(page(r.body)).toBe(SHELL)
     },
   )
 
@@ -68,7 +75,7 @@ describe('the built app', () => {
       const r = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } })
       expect(r.headers['content-encoding']).toBe('gzip')
       expect(r.rawPayload.length).toBeLessThan(text.length / 4)
-      expect(gunzipSync(r.rawPayload).toString()).toBe(text)
+      expect(page(gunzipSync(r.rawPayload).toString())).toBe(text)
     }
   })
 
@@ -93,8 +100,8 @@ describe('the built app', () => {
   })
 
   it('answers a revalidation with 304', async () => {
-    const first = await get('/')
-    const again = await get('/', { 'if-none-match': String(first.headers.etag) })
+    const first = await get('/zqa/device.js')
+    const again = await get('/zqa/device.js', { 'if-none-match': String(first.headers.etag) })
     expect(again.statusCode).toBe(304)
     expect(again.body).toBe('')
   })
@@ -117,7 +124,7 @@ describe('the built app', () => {
     const r = await get(url)
     expect(r.body).not.toContain('outside')
     expect(r.body).not.toContain('hidden')
-    if (r.statusCode === 200) expect(r.body).toBe(SHELL)
+    if (r.statusCode === 200) expect(page(r.body)).toBe(SHELL)
     else expect([400, 404]).toContain(r.statusCode)
   })
 
@@ -136,6 +143,33 @@ describe('the built app', () => {
     const r = await server.app.inject({ method: method as 'GET', url })
     expect(r.statusCode).toBe(404)
     expect(r.json()).toEqual({ code: 'not-found', message: expect.any(String) })
+  })
+})
+
+describe('the security headers', () => {
+  const policy = (header: unknown) =>
+    new Map(String(header).split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const))
+
+  it('give the shell page a strict policy: its own inline blocks by hash, run-time styles by a nonce', async () => {
+    const [a, b] = [await get('/home-screen'), await get('/home-screen')]
+    const csp = policy(a.headers['content-security-policy'])
+    const nonce = NONCE_META.exec(a.body)?.[1]
+    expect(nonce).toBeDefined()
+    expect(NONCE_META.exec(b.body)?.[1]).not.toBe(nonce)
+    expect(csp.get('script-src')).toEqual(["'self'", hash(START)])
+    expect(csp.get('style-src')).toEqual(["'self'", hash('#app{margin:0}'), `'nonce-${nonce}'`])
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"])
+    expect(csp.get('object-src')).toEqual(["'none'"])
+    expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:'])
+    expect(a.headers).toMatchObject({ 'referrer-policy': 'same-origin', 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff' })
+  })
+
+  it.each(['/zqa/assets/index-abc123.js', '/_/unknown', '/6.x/fun-emoji/svg?seed=a'])('come with %s too, without inline allowances', async (url) => {
+    const r = await get(url)
+    const csp = policy(r.headers['content-security-policy'])
+    expect(csp.get('script-src')).toEqual(["'self'"])
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"])
+    expect(r.headers['referrer-policy']).toBe('same-origin')
   })
 })
 

@@ -1,9 +1,11 @@
+import { randomBytes } from 'node:crypto'
 import { readFile, stat } from 'node:fs/promises'
 import { extname, posix, resolve, sep } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { ServerError } from '../errors.ts'
+import { appDirectives, policyText, withInlineBlocks } from './content-policy.ts'
 import { noSuchEndpoint, pathOf } from './failures.ts'
 import { BACKEND_PREFIXES } from '../../protocol/routes.ts'
 
@@ -175,11 +177,27 @@ export const staticRoutes: FastifyPluginAsync = async (app) => {
   const compressed = new CompressedCache()
   const files = new FileCache()
   const readIfFile = (file: string | null) => files.read(file)
+  const directives = appDirectives(app.config.appServices)
+  let shellPolicy = { etag: '', directives }
 
+  // The shell page's inline blocks are allowed by their hashes; the styles the app's libraries add
+  // at run time by a nonce made for each reply, handed to the app in a meta element.
   async function shell(req: FastifyRequest, reply: FastifyReply) {
     const found = await readIfFile(shellFile)
     if (!found) throw new ServerError(503, 'unavailable', 'The app is not built: no index.html in the build folder.')
-    return send(req, reply, shellFile, found, 'no-cache', compressed)
+    if (shellPolicy.etag !== found.etag) {
+      shellPolicy = { etag: found.etag, directives: withInlineBlocks(directives, found.body.toString('utf8')) }
+    }
+    const nonce = randomBytes(16).toString('base64')
+    const policy = { ...shellPolicy.directives, 'style-src': [...shellPolicy.directives['style-src'], `'nonce-${nonce}'`] }
+    const page = found.body.toString('utf8').replace(/<head>/i, `<head>\n    <meta property="csp-nonce" nonce="${nonce}" />`)
+    // No validator: a page kept from an earlier reply would carry an earlier nonce.
+    return reply
+      .header('content-security-policy', policyText(policy))
+      .header('cache-control', 'no-store')
+      .header('x-content-type-options', 'nosniff')
+      .type(TYPES['.html'])
+      .send(Buffer.from(page))
   }
 
   app.get('/*', async (req, reply) => {

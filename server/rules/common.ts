@@ -129,11 +129,21 @@ export function signedIn(caller: Caller): caller is Caller & { uid: string } {
   return typeof caller.uid === 'string' && caller.uid.length > 0
 }
 
-/** The user `owner` has granted `viewer` access to their results and notes. */
+/** A professional's account that the admin command line has not verified (yet). */
+export function unverifiedProfessional(lookup: RuleLookup, uid: string): boolean {
+  const user = lookup.get(`user/${uid}`)
+  return !!user && user.userType === 'Doctor' && user.verified !== true
+}
+
+/**
+ * The user `owner` has granted `viewer` access to their results and notes. A grant to a professional
+ * counts only while that professional is verified, so one made before verification counts after it.
+ */
 export function hasGranted(lookup: RuleLookup, owner: unknown, viewer: string): boolean {
   if (!isString(owner) || !owner) return false
   const user = lookup.get(`user/${owner}`)
   return !!user && isStringArray(user.allowAccess) && user.allowAccess.includes(viewer)
+    && !unverifiedProfessional(lookup, viewer)
 }
 
 /** The document a get names, or null when it does not exist. */

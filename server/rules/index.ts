@@ -1,5 +1,5 @@
 import type { Caller, CollectionRules, RuleLookup, RuleRequest, RuleVerdict, Stored } from './types.ts'
-import { deny } from './common.ts'
+import { deny, signedIn, unverifiedProfessional } from './common.ts'
 import { userRules } from './user.ts'
 import { testsRules } from './tests.ts'
 import { testResultsRules } from './test_results.ts'
@@ -11,6 +11,8 @@ import { messageEntriesRules } from './message_entries.ts'
 import { authorizeFileUpload, type UploadClient } from './files.ts'
 
 export { UploadLimiter, type UploadClient } from './files.ts'
+
+const NOBODY: Caller = { uid: null, email: null }
 
 const TOP_LEVEL: Record<string, CollectionRules> = {
   user: userRules,
@@ -44,7 +46,14 @@ export function authorize(caller: Caller, req: RuleRequest, lookup: RuleLookup):
   if ((req.kind === 'query') === isDocument) return deny('path of the wrong kind')
   const rules = rulesFor(path)
   if (!rules) return deny('no access to this collection')
-  return req.kind === 'write' ? rules.write(caller, req, lookup) : rules.read(caller, req, lookup)
+  const as = (who: Caller) => (req.kind === 'write' ? rules.write(who, req, lookup) : rules.read(who, req, lookup))
+  // Until verified, a professional's session opens its own record and what anyone may read signed out.
+  const ownRecord = req.kind !== 'query' && req.path === `user/${caller.uid}`
+  if (signedIn(caller) && !ownRecord && unverifiedProfessional(lookup, caller.uid)) {
+    const verdict = as(NOBODY)
+    return verdict.allow ? verdict : deny('a professional account acts only once it is verified')
+  }
+  return as(caller)
 }
 
 /** A document as this caller may see it; applied to every document a read, query or live query returns. */

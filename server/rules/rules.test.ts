@@ -181,6 +181,29 @@ const cases: Case[] = [
   ['a whole set that keeps every fixed field', 'pat2', () => set(U('pat2'), record('pat2', { notificationId: 'd2' })), 'allow'],
   ['deleting another user\'s record', 'pat2', () => del(U('pat')), 'deny'],
 
+  // ---- a professional not yet verified, whom pat3 granted access above
+  ['an unverified professional reads its own record', 'pending', () => ({ get: U('pending') }), 'allow'],
+  ['an unverified professional reads another record', 'pending', () => ({ get: U('pat3') }), 'deny'],
+  ['an unverified professional lists the patients', 'pending', () => q('user', [eq('userType', 'Patient')]), 'deny'],
+  ['an unverified professional reads the catalogue, as anyone may', 'pending', () => q('tests'), 'allow'],
+  ['an unverified professional adds a test', 'pending', () => addTo('tests', { name: 'A', description: 'D', image: 'i',
+    questions: [], date_added: clientTime }), 'deny'],
+  ['an unverified professional reads a granted patient\'s result', 'pending', () => ({ get: `test_results/${ids.R3}` }), 'deny'],
+  ['an unverified professional queries a granted patient\'s results', 'pending', () => q('test_results',
+    [eq('by', uid('pat3'))]), 'deny'],
+  ['an unverified professional queries a granted patient\'s notes', 'pending', () => q('assessments',
+    [eq('for', uid('pat3'))]), 'deny'],
+  ['an unverified professional reads a diary entry', 'pending', () => ({ get: `diary/${ids.D1}` }), 'deny'],
+  ['an unverified professional sends a text', 'pending', () => addTo(chat('pat', 'pending'), entry('pending', 'pat')), 'deny'],
+  ['an unverified professional asks for access', 'pending', () => addTo(chat('pat', 'pending'), entry('pending', 'pat',
+    { type: 'request_permission', content: { doctorInfo: record('pending') } })), 'deny'],
+  ['an unverified professional writes a conversation', 'pending', () => set(`messages/${key('pending', 'pat')}`,
+    summary('pending', 'pat')), 'deny'],
+  ['an unverified professional lists its conversations', 'pending', () => q('messages', [{ field: 'participants',
+    op: 'array-contains', value: uid('pending') }]), 'deny'],
+  ['an unverified professional writes another record', 'pending', () => update(U('pat3'), { notificationId: 'x' }), 'deny'],
+  ['a patient granted access reads the results', 'pat2', () => q('test_results', [eq('by', uid('pat3'))]), 'allow'],
+
   // ---- tests
   ['the catalogue reads tests signed out', 'nobody', () => q('tests', [], [{ field: 'date_added', dir: 'desc' }]), 'allow'],
   ['the test screen reads one test', 'pat', () => ({ get: `tests/${ids.T1}` }), 'allow'],
@@ -345,37 +368,72 @@ describe('diary redaction', () => {
   })
 })
 
+/** A raw live socket signed in with a user's token; messages are taken as they arrive. */
+async function liveClient(who: Name) {
+  const ws = new WebSocket(server.wsURL + ROUTES.live)
+  const messages: LiveServerMessage[] = []
+  const arrived = (test: (m: LiveServerMessage) => boolean) => new Promise<LiveServerMessage>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no message in time')), 3000)
+    const check = () => {
+      const found = messages.find(test)
+      if (found) {
+        clearTimeout(timer)
+        messages.splice(messages.indexOf(found), 1)
+        resolve(found)
+      } else setTimeout(check, 10)
+    }
+    check()
+  })
+  ws.on('message', (raw) => messages.push(JSON.parse(raw.toString()) as LiveServerMessage))
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+  ws.send(JSON.stringify({ t: 'auth', token: users[who].token }))
+  await arrived((m) => m.t === 'ready')
+  const subscribe = (id: number, query: WireQuery) => ws.send(JSON.stringify({ t: 'sub', id, query }))
+  return { arrived, subscribe, close: () => ws.close() }
+}
+
 describe('live queries', () => {
   it('follows another user\'s calendar without the diary texts, each write as it lands', async () => {
-    const ws = new WebSocket(server.wsURL + ROUTES.live)
-    const messages: LiveServerMessage[] = []
-    const arrived = (test: (m: LiveServerMessage) => boolean) => new Promise<LiveServerMessage>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no message in time')), 3000)
-      const check = () => {
-        const found = messages.find(test)
-        if (found) {
-          clearTimeout(timer)
-          messages.splice(messages.indexOf(found), 1)
-          resolve(found)
-        } else setTimeout(check, 10)
-      }
-      check()
-    })
-    ws.on('message', (raw) => messages.push(JSON.parse(raw.toString()) as LiveServerMessage))
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+    const live = await liveClient('doc2')
     try {
-      ws.send(JSON.stringify({ t: 'auth', token: users.doc2.token }))
-      await arrived((m) => m.t === 'ready')
-      ws.send(JSON.stringify({ t: 'sub', id: 1, query: q('diary', [eq('by', uid('pat'))]).query }))
-      await arrived((m) => m.t === 'docs' && m.id === 1)
+      live.subscribe(1, q('diary', [eq('by', uid('pat'))]).query)
+      await live.arrived((m) => m.t === 'docs' && m.id === 1)
       await ok('pat', addTo('diary', diary('pat', { text: 'live secret' })))
-      const next = await arrived((m) => m.t === 'changes' && m.id === 1)
+      const next = await live.arrived((m) => m.t === 'changes' && m.id === 1)
       expect(next.t === 'changes' && next.changes.map((c) => c.type)).toEqual(['added'])
       expect(JSON.stringify(next)).not.toContain('secret')
-      ws.send(JSON.stringify({ t: 'sub', id: 2, query: q(chat('pat', 'doc'), [], [{ field: 'date', dir: 'desc' }], 20).query }))
-      expect(await arrived((m) => 'id' in m && m.id === 2)).toMatchObject({ t: 'error', code: 'permission-denied' })
+      live.subscribe(2, q(chat('pat', 'doc'), [], [{ field: 'date', dir: 'desc' }], 20).query)
+      expect(await live.arrived((m) => 'id' in m && m.id === 2)).toMatchObject({ t: 'error', code: 'permission-denied' })
     } finally {
-      ws.close()
+      live.close()
+    }
+  })
+})
+
+describe('a professional before and after verification', () => {
+  const results = () => q('test_results', [eq('by', uid('pat3'))]).query
+  const conversations = () => q('messages', [{ field: 'participants', op: 'array-contains', value: uid('pending') }]).query
+
+  it('follows nothing live until verified, and then the grant made before counts', async () => {
+    const before = await liveClient('pending')
+    try {
+      before.subscribe(1, results())
+      before.subscribe(2, conversations())
+      for (const id of [1, 2]) {
+        expect(await before.arrived((m) => 'id' in m && m.id === id)).toMatchObject({ t: 'error', code: 'permission-denied' })
+      }
+    } finally {
+      before.close()
+    }
+
+    store.update(U('pending'), { verified: true })
+    expect((await ok('pending', { get: `test_results/${ids.R3}` })).exists).toBe(true)
+    const after = await liveClient('pending')
+    try {
+      after.subscribe(1, results())
+      expect(await after.arrived((m) => 'id' in m && m.id === 1)).toMatchObject({ t: 'docs', docs: [{ id: ids.R3 }] })
+    } finally {
+      after.close()
     }
   })
 })
@@ -397,10 +455,7 @@ describe('credential uploads through the server', () => {
     const { token } = first.json()
     const again = await upload(path, 'pat')
     expect(again.statusCode).toBe(403)
-    const down = await server.app.inject({ method: 'GET',
-      url: `/_/files/download?path=${encodeURIComponent(path)}&token=${token}` })
-    expect(down.statusCode).toBe(200)
-    expect(down.body).toBe('%PDF-1.4 credential')
+    expect(server.app.fileStore.get(path, token)).toMatchObject({ body: Buffer.from('%PDF-1.4 credential') })
   })
 
   it.each([

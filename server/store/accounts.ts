@@ -4,6 +4,7 @@ import { hash, verify as verifyHash } from '@node-rs/argon2'
 import type { ServerConfig } from '../config.ts'
 import type { Session } from '../context.ts'
 import { ServerError } from '../errors.ts'
+import { createSignInLimits, type Budget } from './signInLimits.ts'
 
 export interface SignedIn {
   uid: string
@@ -15,16 +16,18 @@ export interface SignedIn {
 
 // Refusals carry Firebase's code texts, because the app shows them as they come.
 export interface Accounts {
-  /** The session of a bearer token, or null when it is unknown or revoked. */
+  /** The session of a bearer token, or null when it is unknown, revoked or has gone unused too long. */
   verify(token: string | null | undefined): Session | null
-  /** The account and sign-in time of a bearer token's session, or null when it is unknown or revoked. */
+  /** The account and sign-in time of a bearer token's session, or null when `verify` finds none. */
   sessionOf(token: string | null): Omit<SignedIn, 'token'> | null
-  signUp(email: string, password: string): Promise<SignedIn>
+  /** The client address is charged for the sign-up and its password hash. */
+  signUp(email: string, password: string, clientAddress: string): Promise<SignedIn>
+  /** Failures are counted per e-mail and client address; each check of a password is charged to the address. */
   signIn(email: string, password: string, clientAddress: string): Promise<SignedIn>
   /** Revokes this session; an unknown token is already signed out. */
   signOut(token: string | null): void
   /** Sets a new password and revokes every other session of the account. */
-  changePassword(token: string | null, password: string): Promise<void>
+  changePassword(token: string | null, password: string, clientAddress: string): Promise<void>
   /** Deletes the account and all its sessions (the user's records are the app's business). */
   deleteAccount(token: string | null): void
 }
@@ -35,8 +38,9 @@ export const MAX_EMAIL_LENGTH = 254
 export const MAX_PASSWORD_LENGTH = 4096
 const MIN_PASSWORD_LENGTH = 6
 
-/** Failed sign-ins allowed per window, per e-mail address and per client address. */
-export const SIGNIN_LIMITS = { perEmail: 10, perAddress: 50, windowMs: 15 * 60 * 1000 }
+/** A session's last use is written at most this often; its end comes that much late at worst. */
+const TOUCH_EVERY_MS = 60 * 60 * 1000
+const DAY_MS = 24 * 60 * 60 * 1000
 
 // Local part, "@", dot-separated domain labels; no blanks anywhere.
 const EMAIL_RE = /^[^\s@]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/
@@ -71,48 +75,9 @@ function checkPassword(password: string, forNewPassword: boolean): void {
 
 const badSession = () => new ServerError(401, 'auth/invalid-user-token', 'The session is no longer valid. Sign in again.')
 
-/** Counts failures in fixed windows; bounded so a flood of keys cannot grow it without end. */
-class FailureCounter {
-  private entries = new Map<string, { count: number; since: number }>()
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-    private readonly maxKeys = 50_000,
-  ) {}
-
-  blocked(key: string, now: number): boolean {
-    const e = this.entries.get(key)
-    if (!e) return false
-    if (now - e.since >= this.windowMs) {
-      this.entries.delete(key)
-      return false
-    }
-    return e.count >= this.limit
-  }
-
-  fail(key: string, now: number): void {
-    const e = this.entries.get(key)
-    if (e && now - e.since < this.windowMs) {
-      e.count++
-      return
-    }
-    this.entries.delete(key)
-    if (this.entries.size >= this.maxKeys) this.prune(now)
-    this.entries.set(key, { count: 1, since: now })
-  }
-
-  clear(key: string): void {
-    this.entries.delete(key)
-  }
-
-  private prune(now: number): void {
-    for (const [k, e] of this.entries) if (now - e.since >= this.windowMs) this.entries.delete(k)
-    // Still full: drop the oldest windows (Map keeps insertion order).
-    for (const k of this.entries.keys()) {
-      if (this.entries.size < this.maxKeys) break
-      this.entries.delete(k)
-    }
-  }
+function tooMany(what: string, waitMs: number): ServerError {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000))
+  return new ServerError(429, 'auth/too-many-requests', `${what} Try again in ${seconds} s.`, { 'retry-after': String(seconds) })
 }
 
 export function createAccounts(db: Database.Database, config: ServerConfig): Accounts {
@@ -126,38 +91,57 @@ export function createAccounts(db: Database.Database, config: ServerConfig): Acc
     CREATE TABLE IF NOT EXISTS auth_sessions (
       token_hash TEXT PRIMARY KEY,
       uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
-      signed_in_at INTEGER NOT NULL
+      signed_in_at INTEGER NOT NULL,
+      last_used_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS auth_sessions_by_uid ON auth_sessions(uid);
   `)
+  // Databases from before sessions could end: nobody knows their sessions' last use, so it counts
+  // as now, rather than signing out at once everyone who signed in long ago.
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(auth_sessions)').all()
+  if (!columns.some((c) => c.name === 'last_used_at')) {
+    db.exec('ALTER TABLE auth_sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0')
+    db.prepare('UPDATE auth_sessions SET last_used_at = ?').run(Date.now())
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS auth_sessions_by_use ON auth_sessions(last_used_at)')
+  const idleMs = config.sessionIdleDays * DAY_MS
+  const limits = createSignInLimits(db)
+  const signUpBudget: Budget = { name: 'sign-up', size: config.signUpsPerHour, periodMs: 60 * 60 * 1000 }
+  const passwordBudget: Budget = { name: 'password', size: config.passwordChecksPerMinute, periodMs: 60 * 1000 }
 
   const q = {
     byEmail: db.prepare<[string], { uid: string; email: string; password_hash: string }>(
       'SELECT uid, email, password_hash FROM auth_accounts WHERE email = ?',
     ),
     insertAccount: db.prepare('INSERT INTO auth_accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)'),
-    session: db.prepare<[string], { uid: string; email: string; token_hash: string; signed_in_at: number }>(
-      `SELECT s.uid, a.email, s.token_hash, s.signed_in_at
+    session: db.prepare<[string], { uid: string; email: string; token_hash: string; signed_in_at: number; last_used_at: number }>(
+      `SELECT s.uid, a.email, s.token_hash, s.signed_in_at, s.last_used_at
        FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
     ),
-    insertSession: db.prepare('INSERT INTO auth_sessions (token_hash, uid, signed_in_at) VALUES (?, ?, ?)'),
+    insertSession: db.prepare('INSERT INTO auth_sessions (token_hash, uid, signed_in_at, last_used_at) VALUES (?, ?, ?, ?)'),
+    touchSession: db.prepare('UPDATE auth_sessions SET last_used_at = ? WHERE token_hash = ?'),
     deleteSession: db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?'),
+    deleteIdleSessions: db.prepare('DELETE FROM auth_sessions WHERE last_used_at <= ?'),
     deleteOtherSessions: db.prepare('DELETE FROM auth_sessions WHERE uid = ? AND token_hash <> ?'),
     deleteAllSessions: db.prepare('DELETE FROM auth_sessions WHERE uid = ?'),
     setPassword: db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?'),
     deleteAccount: db.prepare('DELETE FROM auth_accounts WHERE uid = ?'),
   }
 
-  const perEmail = new FailureCounter(SIGNIN_LIMITS.perEmail, SIGNIN_LIMITS.windowMs)
-  const perAddress = new FailureCounter(SIGNIN_LIMITS.perAddress, SIGNIN_LIMITS.windowMs)
   // Unknown e-mail addresses still cost one hash check, so timing does not tell which addresses exist.
   let decoy: Promise<string> | null = null
   const decoyHash = () => (decoy ??= hash(randomBytes(16).toString('hex')))
 
+  let sweptAt = 0
   function openSession(uid: string, email: string): SignedIn {
     const token = randomBytes(32).toString('base64url')
     const signedInAt = Date.now()
-    q.insertSession.run(tokenHash(token), uid, signedInAt)
+    // Sessions nobody comes back to would stay in the table for good.
+    if (signedInAt - sweptAt >= TOUCH_EVERY_MS) {
+      sweptAt = signedInAt
+      q.deleteIdleSessions.run(signedInAt - idleMs)
+    }
+    q.insertSession.run(tokenHash(token), uid, signedInAt, signedInAt)
     return { uid, email, token, signedInAt }
   }
 
@@ -166,13 +150,29 @@ export function createAccounts(db: Database.Database, config: ServerConfig): Acc
   const sessionCache = new Map<string, SessionRow>()
   function findSession(token: string | null) {
     if (!token) return null
-    const cached = sessionCache.get(token)
-    if (cached) return cached
-    const row = q.session.get(tokenHash(token))
-    if (!row) return null
-    if (sessionCache.size >= 10_000) sessionCache.clear()
-    sessionCache.set(token, row)
+    let row = sessionCache.get(token)
+    if (!row) {
+      row = q.session.get(tokenHash(token))
+      if (!row) return null
+      if (sessionCache.size >= 10_000) sessionCache.clear()
+      sessionCache.set(token, row)
+    }
+    const now = Date.now()
+    if (now - row.last_used_at >= idleMs) {
+      q.deleteSession.run(row.token_hash)
+      sessionCache.delete(token)
+      return null
+    }
+    if (now - row.last_used_at >= TOUCH_EVERY_MS) {
+      q.touchSession.run(now, row.token_hash)
+      row.last_used_at = now
+    }
     return row
+  }
+
+  function chargePasswordCheck(address: string, budgets: readonly Budget[]): void {
+    const wait = limits.take(address, budgets, Date.now())
+    if (wait > 0) throw tooMany('Too many requests from this address.', wait)
   }
 
   function liveSession(token: string | null) {
@@ -202,9 +202,10 @@ export function createAccounts(db: Database.Database, config: ServerConfig): Acc
       return s ? { uid: s.uid, email: s.email, signedInAt: s.signed_in_at } : null
     },
 
-    async signUp(rawEmail, password) {
+    async signUp(rawEmail, password, clientAddress) {
       const email = checkEmail(rawEmail, 'auth/missing-email')
       checkPassword(password, true)
+      chargePasswordCheck(clientAddress, [signUpBudget, passwordBudget])
       if (q.byEmail.get(email)) throw emailInUse()
       const passwordHash = await hash(password)
       const uid = newUid()
@@ -223,22 +224,14 @@ export function createAccounts(db: Database.Database, config: ServerConfig): Acc
     async signIn(rawEmail, password, clientAddress) {
       const email = checkEmail(rawEmail, 'auth/invalid-email')
       checkPassword(password, false)
-      const now = Date.now()
-      if (perEmail.blocked(email, now) || perAddress.blocked(clientAddress, now)) {
-        throw new ServerError(
-          429,
-          'auth/too-many-requests',
-          'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.',
-        )
-      }
+      const wait = limits.waitFor(email, clientAddress, Date.now())
+      if (wait > 0) throw tooMany('Too many failed sign-ins to this account from this address.', wait)
+      chargePasswordCheck(clientAddress, [passwordBudget])
+      limits.tried(email, clientAddress, Date.now())
       const row = q.byEmail.get(email)
       const ok = await verifyHash(row?.password_hash ?? (await decoyHash()), password).catch(() => false)
-      if (!row || !ok) {
-        perEmail.fail(email, now)
-        perAddress.fail(clientAddress, now)
-        throw new ServerError(400, 'auth/invalid-credential', 'The e-mail address or the password is wrong.')
-      }
-      perEmail.clear(email)
+      if (!row || !ok) throw new ServerError(400, 'auth/invalid-credential', 'The e-mail address or the password is wrong.')
+      limits.succeeded(email, clientAddress)
       return openSession(row.uid, row.email)
     },
 
@@ -247,10 +240,11 @@ export function createAccounts(db: Database.Database, config: ServerConfig): Acc
       sessionCache.clear()
     },
 
-    async changePassword(token, password) {
+    async changePassword(token, password, clientAddress) {
       const before = liveSession(token)
       checkPassword(password, true)
       requireRecent(before)
+      chargePasswordCheck(clientAddress, [passwordBudget])
       const passwordHash = await hash(password)
       // The session may have ended while hashing.
       const s = findSession(token)

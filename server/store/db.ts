@@ -2,6 +2,7 @@ import { once } from 'node:events'
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
+import { keepPrivate, privateFile } from './private.ts'
 
 // Copies the write-ahead log into the database file from a thread of its own, so the syncs of a
 // checkpoint never hold up requests. A passive checkpoint waits for nobody and blocks no writer.
@@ -31,8 +32,11 @@ export interface AppDatabase extends Database.Database {
 }
 
 export function openDatabase(file: string): AppDatabase {
+  // SQLite gives its -wal and -shm files the database file's own mode: made 0600 first, all three are.
+  if (file !== ':memory:') privateFile(file)
   const db = new Database(file) as AppDatabase
   db.pragma('journal_mode = WAL')
+  if (file !== ':memory:') for (const log of [`${file}-wal`, `${file}-shm`]) keepPrivate(log)
   db.pragma('busy_timeout = 5000')
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')

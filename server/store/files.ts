@@ -1,7 +1,9 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve, sep } from 'node:path'
 import type Database from 'better-sqlite3'
+import { keepPrivate, PRIVATE_FILE_MODE, privateDir } from './private.ts'
+import { ROUTES } from '../../protocol/routes.ts'
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024
 export const MAX_PATH_BYTES = 1024
@@ -16,6 +18,29 @@ export interface StoredFile {
   token: string
   contentType: string
   size: number
+  /** The account that registered with the file, once its user record names it; null before. */
+  owner: string | null
+}
+
+/** Files under this folder are their owner's: the download token alone does not open them. */
+export const OWNED_FOLDER = 'credentials/'
+
+export function isOwnedPath(path: string): boolean {
+  return path.startsWith(OWNED_FOLDER)
+}
+
+/** The storage path and token a download address names, or null when it is not one of ours. */
+export function downloadTarget(address: string): { path: string; token: string } | null {
+  let url: URL
+  try {
+    url = new URL(address, 'http://local')
+  } catch {
+    return null
+  }
+  const path = url.searchParams.getAll('path')
+  const token = url.searchParams.getAll('token')
+  if (!url.pathname.endsWith(ROUTES.download) || path.length !== 1 || token.length !== 1) return null
+  return { path: path[0], token: token[0] }
 }
 
 /**
@@ -41,6 +66,14 @@ export function normalContentType(header: string | undefined): string {
   return t.length > 0 && t.length <= 200 && CONTENT_TYPE_RE.test(t) ? t : DEFAULT_TYPE
 }
 
+interface Row {
+  path: string
+  token: string
+  content_type: string
+  size: number
+  owner: string | null
+}
+
 function sameToken(a: string, b: string): boolean {
   const x = Buffer.from(a)
   const y = Buffer.from(b)
@@ -53,14 +86,25 @@ export interface FileStore {
   put(path: string, body: Buffer, contentType: string): StoredFile
   /** The file when the token is its own; 'not-found' or 'bad-token' otherwise. */
   get(path: string, token: string): { file: StoredFile; body: Buffer } | 'not-found' | 'bad-token'
+  /** The file as the admin command line reads it, without a token; null when there is none. */
+  read(path: string): { file: StoredFile; body: Buffer } | null
+  /** Whether some file under the owned folder has no owner yet. */
+  hasUnowned(): boolean
+  /** The file's owner, null when it has none yet, undefined when there is no such file. */
+  ownerOf(path: string): string | null | undefined
+  /**
+   * Gives an unowned file to the account whose record names it with its token; the first such
+   * record wins, so a later copy of the address gains nothing. True when the file is now the uid's.
+   */
+  claim(path: string, token: string, uid: string): boolean
 }
 
 /** Files under `dataDir`/files by their storage path; tokens and content types in SQLite. */
 export function createFileStore(db: Database.Database, dataDir: string): FileStore {
   const root = resolve(dataDir, 'files')
   const tmp = resolve(dataDir, 'files-tmp')
-  mkdirSync(root, { recursive: true })
-  mkdirSync(tmp, { recursive: true })
+  privateDir(root)
+  privateDir(tmp)
   db.exec(`
     CREATE TABLE IF NOT EXISTS file_objects (
       path TEXT PRIMARY KEY,
@@ -70,14 +114,16 @@ export function createFileStore(db: Database.Database, dataDir: string): FileSto
       created_at INTEGER NOT NULL
     )
   `)
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(file_objects)').all()
+  if (!columns.some((c) => c.name === 'owner')) db.exec('ALTER TABLE file_objects ADD COLUMN owner TEXT')
   const q = {
-    get: db.prepare<[string], { path: string; token: string; content_type: string; size: number }>(
-      'SELECT path, token, content_type, size FROM file_objects WHERE path = ?',
-    ),
+    get: db.prepare<[string], Row>('SELECT path, token, content_type, size, owner FROM file_objects WHERE path = ?'),
+    setOwner: db.prepare('UPDATE file_objects SET owner = ? WHERE path = ? AND owner IS NULL'),
+    unowned: db.prepare<[number, string], { path: string }>('SELECT path FROM file_objects WHERE owner IS NULL AND substr(path, 1, ?) = ? LIMIT 1'),
     upsert: db.prepare(
       `INSERT INTO file_objects (path, token, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(path) DO UPDATE SET token = excluded.token, content_type = excluded.content_type,
-         size = excluded.size, created_at = excluded.created_at`,
+         size = excluded.size, created_at = excluded.created_at, owner = NULL`,
     ),
   }
 
@@ -87,6 +133,16 @@ export function createFileStore(db: Database.Database, dataDir: string): FileSto
     return full
   }
 
+  function withBody(row: Row): { file: StoredFile; body: Buffer } | null {
+    let body: Buffer
+    try {
+      body = readFileSync(onDisk(row.path))
+    } catch {
+      return null
+    }
+    return { file: { path: row.path, token: row.token, contentType: row.content_type, size: row.size, owner: row.owner }, body }
+  }
+
   return {
     exists: (path) => q.get.get(path) !== undefined,
 
@@ -94,9 +150,10 @@ export function createFileStore(db: Database.Database, dataDir: string): FileSto
       const target = onDisk(path)
       const token = randomBytes(32).toString('base64url')
       const staging = join(tmp, randomBytes(12).toString('hex'))
-      writeFileSync(staging, body)
+      writeFileSync(staging, body, { mode: PRIVATE_FILE_MODE })
+      keepPrivate(staging)
       try {
-        mkdirSync(dirname(target), { recursive: true })
+        privateDir(dirname(target))
         // The row and the file land together: a failed rename rolls the row back.
         db.transaction(() => {
           q.upsert.run(path, token, contentType, body.length, Date.now())
@@ -105,20 +162,30 @@ export function createFileStore(db: Database.Database, dataDir: string): FileSto
       } finally {
         rmSync(staging, { force: true })
       }
-      return { path, token, contentType, size: body.length }
+      return { path, token, contentType, size: body.length, owner: null }
     },
 
     get(path, token) {
       const row = q.get.get(path)
       if (!row) return 'not-found'
       if (!sameToken(row.token, token)) return 'bad-token'
-      let body: Buffer
-      try {
-        body = readFileSync(onDisk(path))
-      } catch {
-        return 'not-found'
-      }
-      return { file: { path: row.path, token: row.token, contentType: row.content_type, size: row.size }, body }
+      return withBody(row) ?? 'not-found'
+    },
+
+    read(path) {
+      const row = q.get.get(path)
+      return row ? withBody(row) : null
+    },
+
+    hasUnowned: () => q.unowned.get(OWNED_FOLDER.length, OWNED_FOLDER) !== undefined,
+
+    ownerOf: (path) => q.get.get(path)?.owner,
+
+    claim(path, token, uid) {
+      const row = q.get.get(path)
+      if (!row || !sameToken(row.token, token)) return false
+      if (row.owner === null) q.setOwner.run(uid, path)
+      return q.get.get(path)?.owner === uid
     },
   }
 }

@@ -159,7 +159,9 @@ describe('registration', () => {
     })
     const url = new URL(stored!.credentialAttachment)
     expect(url.searchParams.get('path')).toMatch(/^credentials\/Dela Cruz_Santos-[A-Za-z0-9]{12}\.pdf$/)
-    const file = await fetch(stored!.credentialAttachment)
+    // The file is the professional's own: its session opens it, the address alone does not.
+    expect((await fetch(stored!.credentialAttachment)).status).toBe(401)
+    const file = await fetch(stored!.credentialAttachment, { headers: { authorization: `Bearer ${await d.auth.currentUser!.getIdToken()}` } })
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(bytes)
     await signOut(d.auth)
   })

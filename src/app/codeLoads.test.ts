@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { loadWhenOnline, type Connection } from './codeLoads'
+import { CodeKeptFailing, loadOrReload, loadWhenOnline, type Connection } from './codeLoads'
 
 // Each attempt of the load: 'ok', or a failure seen while the device is 'online' or 'offline'.
 type Attempt = 'ok' | 'online' | 'offline'
@@ -23,7 +23,7 @@ function scripted(attempts: Attempt[]) {
     online = attempt === 'online'
     throw new Error(`fetch ${steps.filter((s) => s === 'load').length} failed`)
   }
-  return { steps, run: () => loadWhenOnline(load, connection) }
+  return { steps, load, connection, run: () => loadWhenOnline(load, connection) }
 }
 
 describe('loading code across a lost connection', () => {
@@ -39,12 +39,31 @@ describe('loading code across a lost connection', () => {
     expect(s.steps).toEqual(steps)
   })
 
-  it.each<[string, Attempt[], string]>([
-    ['two failures in a row while online', ['online', 'online', 'ok'], 'fetch 2 failed'],
-    ['two failures while online once the connection is back', ['offline', 'online', 'online'], 'fetch 3 failed'],
-  ])('code that cannot be had: %s reject with the last failure', async (_name, attempts, error) => {
+  it('code that cannot be had: two failures in a row while online reject with the last failure', async () => {
+    await expect(scripted(['online', 'online', 'ok']).run()).rejects.toThrow('fetch 2 failed')
+  })
+
+  it('code that failed offline and fails twice once back online is kept failing by the page', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    await expect(scripted(attempts).run()).rejects.toThrow(error)
+    const failure = await scripted(['offline', 'online', 'online']).run().catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(CodeKeptFailing)
+    expect((failure as Error).cause).toEqual(new Error('fetch 3 failed'))
+  })
+
+  it.each<[string, Attempt[], boolean]>([
+    ['code kept failing loads the page afresh', ['offline', 'online', 'online'], true],
+    ['code that cannot be had online only is refused as it is', ['online', 'online'], false],
+  ])('loadOrReload: %s', async (_name, attempts, reloads) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const s = scripted(attempts)
+    const reload = vi.fn()
+    let settled = false
+    const done = loadOrReload(s.load, reload, s.connection).finally(() => (settled = true))
+    done.catch(() => {})
+    await flushPromises()
+    expect(reload).toHaveBeenCalledTimes(reloads ? 1 : 0)
+    // A page on its way out draws nothing: the load never settles.
+    expect(settled).toBe(!reloads)
   })
 
   it('makes no new fetch while the device stays offline', async () => {

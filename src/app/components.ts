@@ -1,5 +1,5 @@
 import { defineAsyncComponent, type App, type Component } from 'vue'
-import { loadWhenOnline } from './codeLoads'
+import { loadOrReload } from './codeLoads'
 
 // App-wide components, usable by name in any screen. Each loads with the first screen that uses it,
 // or ahead with the other screens' code (see warmScreens).
@@ -11,7 +11,7 @@ function loadOnce(file: string, load: () => Promise<Component>): () => Promise<C
   return () => {
     let pending = loads.get(file)
     if (!pending) {
-      pending = loadWhenOnline(load)
+      pending = loadOrReload(load)
       // Code that could not be had may be tried again by the next use.
       pending.catch(() => loads.delete(file))
       loads.set(file, pending)
@@ -31,7 +31,7 @@ export function warmComponents(): Promise<unknown>[] {
 }
 
 export function registerComponents(app: App): void {
-  app.component('AppBar', defineAsyncComponent(() => loadWhenOnline(() => import('@/frame/AppBar.vue'))))
-  app.component('PdfExport', defineAsyncComponent(() => loadWhenOnline(() => import('./PdfExport.vue'))))
+  app.component('AppBar', defineAsyncComponent(() => loadOrReload(() => import('@/frame/AppBar.vue'))))
+  app.component('PdfExport', defineAsyncComponent(() => loadOrReload(() => import('./PdfExport.vue'))))
   for (const { name, load } of careListLoaders) app.component(name, defineAsyncComponent(load))
 }

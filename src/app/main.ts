@@ -3,7 +3,7 @@ import { createPinia } from 'pinia'
 import '@fontsource/poppins/latin-400.css'
 import '@fontsource/poppins/latin-700.css'
 import App from './App.vue'
-import { loadWhenOnline, type CodeLoad } from './codeLoads'
+import { loadOrReload, type CodeLoad } from './codeLoads'
 import { registerComponents, warmComponents } from './components'
 import { createAppHead } from './head'
 import { createAppRouter } from './router'
@@ -21,7 +21,7 @@ const head = createAppHead()
 const app = createApp(App)
 registerComponents(app)
 // Screens that fetch more code of their own (the launch) fetch it this way.
-app.provide<CodeLoad>('loadCode', (load) => loadWhenOnline(load))
+app.provide<CodeLoad>('loadCode', (load) => loadOrReload(load))
 app.use(head)
 app.use(store)
 app.use(vuetify)

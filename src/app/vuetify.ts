@@ -16,10 +16,14 @@ export const themeColors = {
   success: '#00e676',
 } as const
 
+// The theme's style element carries the nonce the server gave this page, which its security policy asks for.
+const cspNonce = document.querySelector<HTMLMetaElement>('meta[property="csp-nonce"]')?.nonce || undefined
+
 // The light theme only. Icons keep their "mdi-…" names and are drawn as SVG from the paths the
 // app uses, so the first screen never waits for the whole icon web font.
 export const vuetify = createVuetify({
   theme: {
+    cspNonce,
     defaultTheme: 'light',
     themes: { light: { dark: false, colors: { ...themeColors } } },
   },

@@ -1,4 +1,8 @@
-import Swal from 'sweetalert2'
+/// <reference types="sweetalert2" />
+// The build without its own style injection, and its styles in the app's stylesheet: the pages'
+// security policy refuses inline styles that come from nowhere it knows.
+import Swal from 'sweetalert2/dist/sweetalert2.js'
+import 'sweetalert2/dist/sweetalert2.css'
 
 // The one dialog service of the app, set up once with no defaults: every call gives all its options.
 export { Swal }

@@ -159,6 +159,22 @@ describe('the sign-in kept on the device', () => {
     expect(await firstReport(client(storage).auth)).toBeNull()
   })
 
+  it.each([
+    ['a document read', (app: ReturnType<typeof client>['app'], uid: string) => getDoc(doc(getFirestore(app), 'user', uid)), 'unauthenticated'],
+    ['a password change', (_app: unknown, _uid: string, user: User) => updatePassword(user, 'secret2'), 'auth/invalid-user-token'],
+  ])('ends when %s finds the session ended elsewhere', async (_name, act, code) => {
+    const { app, auth, storage } = client()
+    const { user } = await createUserWithEmailAndPassword(auth, freshEmail(), 'secret1')
+    const got = new Received<User | null>()
+    onAuthStateChanged(auth, got.push)
+    await got.next()
+    srv.app.accounts.signOut(await user.getIdToken())
+    expect((await failure(act(app, user.uid, user))).code).toBe(code)
+    expect(auth.currentUser).toBeNull()
+    expect(kept(storage)).toBeNull()
+    expect(got.values.map((u) => (u ? 'user' : null))).toEqual(['user', null])
+  })
+
   it('stops reporting once the observer is stopped', async () => {
     const { auth } = client()
     const got = new Received<User | null>()

@@ -1,6 +1,6 @@
 import { localApp, type FirebaseApp, type LocalApp } from './app.ts'
 import { authError } from './errors.ts'
-import { call } from './http.ts'
+import { call, onSessionEnded } from './http.ts'
 import type { AuthReply } from '../../../protocol/wire.ts'
 import { ROUTES } from '../../../protocol/routes.ts'
 
@@ -127,6 +127,10 @@ export class LocalAuth implements Auth {
   constructor(readonly app: LocalApp) {
     this.name = app.name
     this.ready = this.restore()
+    // A session the server no longer knows (signed out elsewhere, password changed, unused too long) signs this device out.
+    onSessionEnded(app, (token) => {
+      if (this.user?.token === token) this.setUser(null)
+    })
   }
 
   get currentUser(): User | null {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { getDownloadURL, getStorage, ref, uploadBytes } from '@/backend'
-import { newClient } from '@test/clients'
+import { newClient, signedUpUser, testClient } from '@test/clients'
 import { failure } from '@test/outcomes'
 import { useTestServer } from '@test/server'
 
@@ -15,15 +15,18 @@ describe('file storage', () => {
   it.each([
     ['bytes', () => new Uint8Array([0x25, 0x50, 0x44, 0x46, 0, 255]), { contentType: 'application/pdf' }, 'application/pdf'],
     ['a Blob with its type', () => new Blob(['hello file'], { type: 'text/plain' }), undefined, 'text/plain'],
-  ])('uploads %s and downloads them from an absolute address with a token', async (_name, make, metadata, type) => {
-    const s = storage()
+  ])('uploads %s, and its owner downloads them from an absolute address with a token', async (_name, make, metadata, type) => {
+    const client = testClient(srv.baseURL)
     const data = make()
     const path = credentialPath()
-    const result = await uploadBytes(ref(s, path), data, metadata)
+    const result = await uploadBytes(ref(client.storage, path), data, metadata)
     expect(result.ref.fullPath).toBe(path)
-    const url = await getDownloadURL(ref(s, path))
+    const url = await getDownloadURL(ref(client.storage, path))
     expect(url).toMatch(new RegExp(`^${srv.baseURL}/_/files/download\\?path=${encodeURIComponent(path)}&token=[^&]{16,}$`))
-    const res = await fetch(url)
+    // Registration: the account and its record naming the file come after the upload.
+    await signedUpUser(client, { userType: 'Doctor', credentialAttachment: url })
+    expect((await fetch(url)).status).toBe(401)
+    const res = await fetch(url, { headers: { authorization: `Bearer ${await client.auth.currentUser!.getIdToken()}` } })
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toContain(type)
     const expected = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data
@@ -38,13 +41,15 @@ describe('file storage', () => {
     expect(err.message).toMatch(/^Firebase Storage: .*\(storage\/object-not-found\)$/)
   })
 
-  it('refuses a download with a wrong token', async () => {
-    const s = storage()
+  it('refuses the owner a download with a wrong token', async () => {
+    const client = testClient(srv.baseURL)
     const path = credentialPath()
-    await uploadBytes(ref(s, path), new Uint8Array([1, 2, 3]))
-    const url = new URL(await getDownloadURL(ref(s, path)))
+    await uploadBytes(ref(client.storage, path), new Uint8Array([1, 2, 3]))
+    const url = new URL(await getDownloadURL(ref(client.storage, path)))
+    await signedUpUser(client, { userType: 'Doctor', credentialAttachment: url.href })
     url.searchParams.set('token', 'x'.repeat(32))
-    expect((await fetch(url)).status).toBe(403)
+    const res = await fetch(url, { headers: { authorization: `Bearer ${await client.auth.currentUser!.getIdToken()}` } })
+    expect(res.status).toBe(403)
   })
 
   it.each([

@@ -22,6 +22,17 @@ function replyError(service: Service, status: number, body: Partial<WireError> |
   return new FirestoreError(c, message)
 }
 
+type SessionEnded = (token: string) => void
+const sessionEndedListeners = new WeakMap<LocalApp, Set<SessionEnded>>()
+
+/** Told whenever the server answers 401 to a call sent with a session token: that session has ended. */
+export function onSessionEnded(app: LocalApp, fn: SessionEnded): () => void {
+  let listeners = sessionEndedListeners.get(app)
+  if (!listeners) sessionEndedListeners.set(app, (listeners = new Set()))
+  listeners.add(fn)
+  return () => listeners.delete(fn)
+}
+
 export interface CallOptions {
   method?: 'GET' | 'POST'
   token?: string | null
@@ -63,6 +74,9 @@ export async function call<T>(app: LocalApp, service: Service, path: string, opt
     parsed = text ? JSON.parse(text) : null
   } catch {
     if (res.ok) throw networkError(service)
+  }
+  if (res.status === 401 && opts.token) {
+    for (const fn of [...(sessionEndedListeners.get(app) ?? [])]) fn(opts.token)
   }
   if (!res.ok) throw replyError(service, res.status, parsed as Partial<WireError> | null)
   return parsed as T

@@ -1,0 +1,202 @@
+import { readFileSync } from 'node:fs'
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { api, patientRecord, signedInPatient, useServer, type Session } from './harness'
+
+const server = useServer()
+const SERVER_TIME = { __t: 'serverTimestamp' }
+let accounts = 0
+
+const call = <T = unknown>(path: string, body: unknown, token?: string) => api<T>(server, path, body, token)
+
+const write = (token: string, op: 'set' | 'create' | 'update', path: string, data: unknown) =>
+  call('/_/docs/write', { op, path, data }, token)
+
+/** An account with its user record, made through the server's own routes. */
+async function account(record: Record<string, unknown>): Promise<Session & { record: Record<string, unknown> }> {
+  const email = `e2e-reports${++accounts}-${Date.now()}@example.com`
+  const session = await call<Session>('/_/auth/signup', { email, password: 'Secret-pass1' })
+  const stored = patientRecord(session.uid, email, record)
+  await write(session.token, 'set', `user/${session.uid}`, stored)
+  return { ...session, record: stored }
+}
+
+const keyOf = (a: string, b: string) => [a, b].sort().join('-')
+
+/** `from` writes the first text to `to`: the conversation and its entry. */
+async function converse(from: Session & { record: object }, to: Session & { record: object }) {
+  const key = keyOf(from.uid, to.uid)
+  const entry = { type: 'text', content: 'hello', date: SERVER_TIME, sentBy: from.uid, for: to.uid }
+  await write(from.token, 'set', `messages/${key}`, {
+    participants: [from.uid, to.uid], participantsInfo: [from.record, { ...to.record, id: to.uid }],
+    latestMessage: entry, date: SERVER_TIME, seenBy: [from.uid],
+  })
+  await write(from.token, 'create', `messages/${key}/messages/e2e${Date.now()}`, entry)
+  return key
+}
+
+async function savedPdf(page: Page, click: () => Promise<void>) {
+  const download = page.waitForEvent('download')
+  await click()
+  const file = await download
+  const bytes = readFileSync(await file.path())
+  return { name: file.suggestedFilename(), head: bytes.subarray(0, 5).toString('latin1') }
+}
+
+const localDay = (page: Page, offset = 0) =>
+  page.evaluate((days) => {
+    const d = new Date()
+    d.setDate(d.getDate() + days)
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  }, offset)
+
+const longDay = (day: string) => {
+  const [y, m, d] = day.split('-').map(Number)
+  const month = new Date(y, m - 1, d).toLocaleString('en-US', { month: 'long' })
+  return `${month} ${String(d).padStart(2, '0')}, ${y}`
+}
+
+test('a patient opens a result, saves it as a PDF and forwards it into a conversation', async ({ browser }) => {
+  const context = await browser.newContext()
+  const mara = await signedInPatient(server, context)
+  const maraRecord = patientRecord(mara.uid, mara.email)
+  const ben = await account({ first_name: 'Ben', middle_name: '', last_name: 'Cruz' })
+  const key = await converse(ben, { ...mara, record: maraRecord })
+  const resultId = `result${Date.now()}`
+  // 8 of 9 points: "Mild" by the raw score, drawn red by its 89 %.
+  await write(mara.token, 'create', `test_results/${resultId}`, {
+    by: mara.uid, first_name: 'Mara', middle_name: 'Luz', last_name: 'Santos', test_id: 't1', test_name: 'Anxiety',
+    test_description: 'How much worry fills the days.', result: 8, result_percentage: 89, total_items: 3,
+    answers: [{ content: 'I worry.', answer: 3 }, { content: 'I cannot rest.', answer: 3 }, { content: 'I startle.', answer: 2 }],
+    date_added: SERVER_TIME,
+  })
+
+  const page = await context.newPage()
+  await page.goto(server.url + '/')
+  await page.waitForURL('**/home-screen', { timeout: 15_000 })
+  await page.goto(`${server.url}/results/${resultId}`)
+  await expect(page.getByRole('heading', { name: 'Mara Santos' })).toBeVisible()
+  await expect(page.getByTestId('app-bar').getByText('Anxiety Test Result')).toBeVisible()
+  await expect(page.getByTestId('result-score')).toHaveText('8')
+  await expect(page.getByTestId('result-band')).toHaveText('Mild')
+  await expect(page.getByTestId('result-band')).toHaveClass(/text-red/)
+  await expect(page.getByRole('heading', { name: 'Test Prompts (3 items)' })).toBeVisible()
+  const answers = page.locator('.result-answer')
+  await expect(answers.filter({ hasText: '3 - Nearly every day' })).toHaveCount(2)
+  await expect(answers.filter({ hasText: '2 - More than half the days' })).toHaveCount(1)
+
+  const saved = await savedPdf(page, () => page.getByRole('button', { name: 'Save' }).click())
+  expect(saved).toEqual({ name: 'Anxiety Test Result of Santos, Mara - Calvessa.pdf', head: '%PDF-' })
+
+  await page.getByRole('button', { name: 'Share', exact: true }).click()
+  const dialog = page.getByRole('dialog')
+  await expect(dialog.getByText('Share to:')).toBeVisible()
+  await dialog.getByRole('button', { name: /^Share to Ben\s+Cruz$/ }).click()
+  await expect(page.getByText('Successfuly sent to Ben')).toBeVisible()
+  await expect(dialog).toBeHidden()
+
+  // Ben's side of the conversation holds the result, with its id.
+  await expect.poll(async () => {
+    const { docs } = await call<{ docs: { data: { type: string; content: { id?: string } } }[] }>(
+      '/_/docs/query',
+      { collection: `messages/${key}/messages`, where: [{ field: 'type', op: '==', value: 'test_result' }], orderBy: [] },
+      ben.token,
+    )
+    return docs.map((d) => d.data.content.id)
+  }).toEqual([resultId])
+  await context.close()
+})
+
+async function professionalOnHome(browser: Browser) {
+  const email = `e2e-doctor${++accounts}-${Date.now()}@example.com`
+  const session = await call<Session>('/_/auth/signup', { email, password: 'Secret-pass1' })
+  const record = patientRecord(session.uid, email, { first_name: 'Dana', middle_name: 'May', last_name: 'Lim', userType: 'Doctor', verified: false })
+  await write(session.token, 'set', `user/${session.uid}`, record)
+  await server.admin('verify', email)
+  const context = await browser.newContext()
+  await context.addInitScript((kept) => {
+    if (!localStorage.getItem('verlune.auth')) localStorage.setItem('verlune.auth', kept)
+  }, JSON.stringify(session))
+  const page = await context.newPage()
+  await page.goto(server.url + '/')
+  await page.waitForURL('**/home-screen', { timeout: 15_000 })
+  return { page, doctor: { ...session, record: { ...record, verified: true } } }
+}
+
+test('a professional sees Top Patients, picks a range of days and exports the assessment report', async ({ browser }) => {
+  const { page, doctor } = await professionalOnHome(browser)
+  const today = await localDay(page)
+  const heading = page.getByTestId('report-range')
+  await expect(page.getByRole('heading', { name: 'Top Patients' })).toBeVisible()
+  await expect(page.getByText('No patients at the moment')).toBeVisible()
+  await expect(page.getByText('You have no Assessments yet')).toBeVisible()
+  await expect(heading).toHaveText(`(${longDay(today)})`)
+
+  // A patient who granted access, a note about her written today, and her conversation.
+  const pia = await account({ first_name: 'Pia' })
+  await write(pia.token, 'update', `user/${pia.uid}`, { allowAccess: [doctor.uid] })
+  await write(doctor.token, 'create', `assessments/note${Date.now()}`, {
+    assessment: 'Sleeps better.', date: SERVER_TIME, for: pia.uid, for_userdata: { ...pia.record, id: pia.uid },
+    from: doctor.uid, from_userdata: doctor.record,
+  })
+  await converse(pia, doctor)
+  await page.reload()
+  const card = page.locator('.top-patients__card')
+  await expect(card).toHaveCount(1)
+  await expect(card).toContainText('Pia')
+  await expect(card.getByRole('link', { name: 'Message' })).toHaveAttribute('href', `/messages/${pia.uid}`)
+  await expect(page.locator('.record-row', { hasText: 'Pia Luz Santos' })).toContainText('Sleeps better.')
+
+  const dialog = page.getByRole('dialog')
+  const picker = dialog.locator('.v-date-picker')
+  // Steps the picker's month towards the day, then taps it. Only days that can be tapped carry data-v-date;
+  // a month after today has none.
+  async function tap(day: string) {
+    const cell = picker.locator(`[data-v-date="${day}"] button`)
+    for (let steps = 0; steps < 24 && !(await cell.count()); steps++) {
+      const shown = await picker.locator('.v-date-picker-month__day:not(.v-date-picker-month__day--adjacent)[data-v-date]').first().getAttribute('data-v-date', { timeout: 500 }).catch(() => null)
+      const back = !shown || shown.slice(0, 7) > day.slice(0, 7)
+      await picker.getByRole('button', { name: back ? 'Previous month' : 'Next month' }).click()
+      await expect(picker.locator('.v-date-picker-month__days')).toHaveCount(1)
+    }
+    await cell.click()
+  }
+  const choose = () => page.getByRole('button', { name: 'Choose days' }).click()
+
+  // Days after today cannot be tapped.
+  await choose()
+  await picker.getByRole('button', { name: 'Next month' }).click()
+  await expect(picker.locator('.v-date-picker-month__day-btn:not([disabled])')).toHaveCount(0)
+  await picker.getByRole('button', { name: 'Previous month' }).click()
+
+  // Cancel puts the range back; taps show at once.
+  const firstOfLastMonth = await page.evaluate(() => {
+    const d = new Date()
+    const m = new Date(d.getFullYear(), d.getMonth() - 1, 1)
+    return `${m.getFullYear()}-${String(m.getMonth() + 1).padStart(2, '0')}-01`
+  })
+  await tap(firstOfLastMonth)
+  await expect(heading).toHaveText(`(${longDay(firstOfLastMonth)})`)
+  await dialog.getByRole('button', { name: 'Cancel' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(heading).toHaveText(`(${longDay(today)})`)
+
+  // Tapped in reverse: the order stays and no note is found.
+  await choose()
+  await tap(today)
+  await tap(firstOfLastMonth)
+  await dialog.getByRole('button', { name: 'OK' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(heading).toHaveText(`(${longDay(today)} - ${longDay(firstOfLastMonth)})`)
+  await expect(page.getByText('You have no Assessments yet')).toBeVisible()
+
+  await choose()
+  await tap(firstOfLastMonth)
+  await tap(today)
+  await dialog.getByRole('button', { name: 'OK' }).click()
+  await expect(heading).toHaveText(`(${longDay(firstOfLastMonth)} - ${longDay(today)})`)
+  await expect(page.locator('.record-row', { hasText: 'Pia Luz Santos' })).toBeVisible()
+
+  const saved = await savedPdf(page, () => page.getByRole('button', { name: 'Print report' }).click())
+  expect(saved).toEqual({ name: 'Calvessa Assessment Report.pdf', head: '%PDF-' })
+  await page.context().close()
+})

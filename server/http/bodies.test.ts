@@ -1,0 +1,119 @@
+import { connect } from 'node:net'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { ROUTES } from '../../protocol/routes.ts'
+import { MAX_DOC_BYTES } from '../store/index.ts'
+import { conversationKey, newId, textEntry } from '@test/records'
+import { useTestServer, type SignedUp } from '@test/server'
+import { nestsDeeperThan } from './bodies.ts'
+
+const server = useTestServer()
+let ana: SignedUp
+let ben: SignedUp
+let entries: string
+
+beforeAll(async () => {
+  ana = await server.signUp()
+  ben = await server.signUp()
+  entries = `messages/${conversationKey(ana.uid, ben.uid)}/messages`
+})
+
+const send = (url: string, payload: string, token?: string) =>
+  server.app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    payload,
+  })
+
+describe('the depth scan before parsing', () => {
+  it.each<[string, string, boolean]>([
+    ['brackets inside a string', '{"a":"[[[[[[[[[["}', false],
+    ['an escaped quote that does not end the string', '{"a":"\\"[[[[[[[[[["}', false],
+    ['an escaped backslash before the closing quote', '{"a":"\\\\","b":' + '['.repeat(10) + ']'.repeat(10) + '}', true],
+    ['siblings that are each shallow', '[' + '[[[1]]],'.repeat(50) + '1]', false],
+    ['one level past the limit', '['.repeat(11) + ']'.repeat(11), true],
+    ['exactly the limit', '['.repeat(10) + ']'.repeat(10), false],
+  ])('judges %s', (_name, text, deeper) => {
+    expect(nestsDeeperThan(text, 10)).toBe(deeper)
+  })
+})
+
+describe('a hostile body', () => {
+  const deep = '['.repeat(1024 * 1024)
+
+  it('nested a million levels deep is refused with invalid-argument while another user reads', async () => {
+    const path = `${entries}/${newId()}`
+    await server.post(ROUTES.write, { op: 'create', path, data: textEntry(ben.uid, ana.uid, 'hello') }, ben.token)
+    const [refused, read] = await Promise.all([
+      send(ROUTES.write, deep, ana.token),
+      server.post(ROUTES.getDoc, { path }, ben.token),
+    ])
+    expect(refused.statusCode).toBe(400)
+    expect(refused.json()).toEqual({ code: 'invalid-argument', message: 'The request nests values too deeply.' })
+    expect(read).toMatchObject({ status: 200, body: { exists: true, data: { content: 'hello' } } })
+  })
+
+  it.each<[string, string, string]>([
+    ['the sign-in', ROUTES.signIn, 'auth/argument-error'],
+    ['the push relay', '/fcm/send', 'InvalidParameters'],
+    ['a query', ROUTES.query, 'invalid-argument'],
+  ])('nested too deeply for %s is answered in its own words', async (_name, url, code) => {
+    const res = await send(url, '{"a":' + '['.repeat(2000) + ']'.repeat(2000) + '}', ana.token)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code, message: 'The request nests values too deeply.' })
+  })
+})
+
+describe('body limits per route', () => {
+  const padded = (body: object, bytes: number) => JSON.stringify({ ...body, pad: 'x'.repeat(bytes) })
+
+  it.each<[string, string, string, number]>([
+    ['a read', ROUTES.getDoc, padded({ path: 'user/x' }, 20 * 1024), 400],
+    ['a query', ROUTES.query, padded({ collection: 'tests' }, 100 * 1024), 400],
+    ['a write', ROUTES.write, padded({ op: 'delete', path: 'user/x' }, MAX_DOC_BYTES + 100 * 1024), 400],
+    ['a sign-in', ROUTES.signIn, padded({ email: 'a@b.cc', password: 'x' }, 100 * 1024), 413],
+  ])('refuses %s over what its largest legal request needs', async (_name, url, payload, status) => {
+    const res = await send(url, payload, ana.token)
+    expect(res.statusCode).toBe(status)
+    expect(res.json().message).toMatch(/too large/)
+  })
+
+  it('still takes a whole document of almost 1 MiB', async () => {
+    const data = textEntry(ana.uid, ben.uid, 'x'.repeat(MAX_DOC_BYTES - 1024))
+    const res = await server.post(ROUTES.write, { op: 'create', path: `${entries}/${newId()}`, data }, ana.token)
+    expect(res).toEqual({ status: 200, body: { ok: true } })
+  })
+})
+
+/** Sends a request head on a raw socket (no body follows) and gives back what the server answers first. */
+function headOnly(head: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(server.port, '127.0.0.1', () => socket.write(head))
+    let got = ''
+    socket.on('data', (d) => {
+      got += d
+      if (got.includes('\r\n\r\n') && got.includes('}')) {
+        socket.destroy()
+        resolve(got)
+      }
+    })
+    socket.on('error', reject)
+  })
+}
+
+describe('a large body from nobody', () => {
+  it.each<[string, string]>([
+    ['a declared length of 1 MiB', 'content-length: 1048576'],
+    ['a body of unknown length', 'transfer-encoding: chunked'],
+  ])('with %s is refused before a byte of it arrives', async (_name, length) => {
+    const answer = await headOnly(`POST ${ROUTES.write} HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\n${length}\r\n\r\n`)
+    expect(answer).toMatch(/^HTTP\/1\.1 403/)
+    expect(answer).toContain('"code":"permission-denied"')
+  })
+
+  it('is read and judged as usual when small', async () => {
+    const res = await send(ROUTES.write, JSON.stringify({ op: 'create', path: `${entries}/${newId()}` }))
+    expect(res.statusCode).toBe(400)
+    expect(res.json().code).toBe('invalid-argument')
+  })
+})
