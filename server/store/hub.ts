@@ -59,7 +59,9 @@ interface Group {
   perCaller: boolean
   subs: Set<Sub>
   version: number
-  read: { rows: DocRow[] } | { data: WireData | null } | null
+  /** What the store held at `version`: the document's data, or the query's rows (read once, for every caller). */
+  data: WireData | null | undefined
+  rows: DocRow[] | undefined
   /** Per caller, the rules' refusal, or null when allowed. */
   verdicts: Map<string, unknown>
   results: Map<string, Result>
@@ -101,7 +103,7 @@ export function createLiveHub(store: DocumentStore): LiveHub {
     let g = groups.get(key)
     if (g) return g
     const perCaller = mayRedact('doc' in target ? target.doc : target.query.collection)
-    g = { key, target, perCaller, subs: new Set(), version: -1, read: null, verdicts: new Map(), results: new Map() }
+    g = { key, target, perCaller, subs: new Set(), version: -1, data: undefined, rows: undefined, verdicts: new Map(), results: new Map() }
     groups.set(key, g)
     if ('query' in target) {
       let set = queriesOf.get(target.query.collection)
@@ -127,7 +129,8 @@ export function createLiveHub(store: DocumentStore): LiveHub {
   function resultFor(g: Group, caller: Caller): Result {
     if (g.version !== version) {
       g.version = version
-      g.read = null
+      g.data = undefined
+      g.rows = undefined
       g.verdicts.clear()
       g.results.clear()
     }
@@ -147,10 +150,14 @@ export function createLiveHub(store: DocumentStore): LiveHub {
     let result = g.results.get(shownAs)
     if (!result) {
       const target = g.target
-      g.read ??= 'doc' in target ? { data: store.get(target.doc) } : { rows: store.query(target.query) }
-      const docs = 'data' in g.read
-        ? [shownDoc(caller, (target as { doc: string }).doc, g.read.data)]
-        : shownRows(caller, (target as { query: WireQuery }).query.collection, g.read.rows)
+      let docs
+      if ('doc' in target) {
+        if (g.data === undefined) g.data = store.get(target.doc)
+        docs = [shownDoc(caller, target.doc, g.data)]
+      } else {
+        g.rows ??= store.query(target.query)
+        docs = shownRows(caller, target.query.collection, g.rows)
+      }
       result = { version, entries: docs.map((d) => ({ path: d.path, text: docJson(d) })), fromPrevious: new WeakMap() }
       g.results.set(shownAs, result)
     }
