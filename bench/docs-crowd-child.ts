@@ -1,6 +1,7 @@
 // One process of a crowd (bench/docs-crowd.ts): its share of the live clients. A message is not
-// parsed: the first marker in its text is the newest entry, since the queries show the newest
-// first. Each client's first sight of a marker is reported, batched once per turn of the loop.
+// parsed: its text is searched for markers, and one newer than the newest the client has seen is
+// new to it (markers grow with each write). Each client's first sight of a marker is reported,
+// batched once per turn of the loop.
 import { WebSocket } from 'ws'
 import { ROUTES } from '../protocol/routes.ts'
 import { MARKER, type CrowdCommand, type CrowdReport } from './docs-crowd.ts'
@@ -37,13 +38,17 @@ process.once('message', (start: CrowdCommand) => {
         subscribed = true
         if (++ready === count) tell({ t: 'ready' })
       }
-      const m = MARKER.exec(text)
-      const mark = m ? Number(m[1]) : -1
-      if (mark <= newest) return
-      newest = mark
-      if (marks.length === 0) setImmediate(report)
-      marks.push(mark)
-      times.push(now())
+      const at = now()
+      let latest = newest
+      for (const m of text.matchAll(MARKER)) {
+        const mark = Number(m[1])
+        if (mark <= newest) continue
+        if (marks.length === 0) setImmediate(report)
+        marks.push(mark)
+        times.push(at)
+        latest = Math.max(latest, mark)
+      }
+      newest = latest
     })
     ws.on('error', () => errors++)
     ws.on('close', () => closes++)

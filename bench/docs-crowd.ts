@@ -6,7 +6,7 @@ import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import type { WireQuery } from '../protocol/wire.ts'
 
-export const MARKER = /"mark-(\d+)"/
+export const MARKER = /"mark-(\d+)"/g
 
 export interface CrowdClient {
   token: string | null
