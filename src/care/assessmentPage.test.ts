@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Timestamp } from '@/backend/local/timestamp'
-import { generatedAt, noteFileName, noteTitle, studentLink, assessorHeading, writtenAt } from './assessmentPage'
+import { noteFileName, noteTitle, studentLink, assessorHeading, writtenAt } from './assessmentPage'
 
 const at = (y: number, m: number, d: number, h: number, min: number) => new Date(y, m - 1, d, h, min)
 const note = (date: Timestamp | null) => ({
@@ -23,12 +23,5 @@ describe('the assessment note texts', () => {
     const now = at(2025, 7, 9, 9, 15)
     expect(writtenAt(date, now)).toBe(written)
     expect(noteFileName(note(date), now)).toBe(file)
-  })
-
-  it.each([
-    [at(2024, 3, 5, 15, 7), 'March-05-2024 03:07 pm'],
-    [at(2024, 11, 20, 9, 0), 'November-20-2024 09:00 am'],
-  ])('generated at %s reads %s', (now, text) => {
-    expect(generatedAt(now)).toBe(text)
   })
 })

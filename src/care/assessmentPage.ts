@@ -34,8 +34,3 @@ export function writtenAt(date: StoredTime, now: Date = new Date()): string {
 export function noteFileName(note: Pick<AssessmentNote, 'for_userdata' | 'date'>, now: Date = new Date()): string {
   return `Assessment note of ${note.for_userdata?.last_name ?? ''} (${timeOf(note.date, now).format('MMMM DD, YYYY')}) - Calvessa`
 }
-
-/** "March-05-2024 03:07 pm": the footer's time of generation. */
-export function generatedAt(now: Date = new Date()): string {
-  return dayjs(now).format('MMMM-DD-YYYY hh:mm a')
-}

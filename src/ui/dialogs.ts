@@ -23,3 +23,15 @@ export function showSuccessToast(title: string, position: 'bottom' | 'center' = 
     },
   })
 }
+
+let flatTextStyled = false
+
+/** From the first call on, every dialog's message text stands without an outer margin, app-wide. */
+export function useFlatDialogText(): void {
+  if (flatTextStyled) return
+  flatTextStyled = true
+  const style = document.createElement('style')
+  style.dataset.dialogs = 'flat-text'
+  style.textContent = '.swal2-container .swal2-html-container { margin: 0 !important; }'
+  document.head.append(style)
+}

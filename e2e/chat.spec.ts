@@ -1,0 +1,298 @@
+import { expect, test, type Browser, type Page, type Request, type Route } from '@playwright/test'
+import { patientRecord, useServer, type ServerProcess } from './harness'
+
+const server = useServer()
+
+interface Phone {
+  page: Page
+  uid: string
+  token: string
+  logs: string[]
+}
+
+let emails = 0
+const SERVER_TIME = { __t: 'serverTimestamp' }
+const keyOf = (a: string, b: string) => [a, b].sort().join('-')
+
+async function api(s: ServerProcess, path: string, body: unknown, token?: string) {
+  const res = await fetch(s.url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  })
+  expect(res.ok, `${path}: ${res.status}`).toBe(true)
+  return (await res.json()) as Record<string, unknown>
+}
+
+/** A phone of its own, signed in and past the launch screen on the home screen. */
+async function phone(browser: Browser, change: Record<string, unknown>): Promise<Phone> {
+  const email = `e2e-chat${++emails}-${Date.now()}@example.com`
+  const auth = (await api(server, '/_/auth/signup', { email, password: 'Secret-pass1' })) as { uid: string; token: string }
+  const professional = change.userType === 'Doctor'
+  const record = patientRecord(auth.uid, email, { ...change, ...(professional ? { verified: false, credentialAttachment: 'x' } : {}) })
+  await api(server, '/_/docs/write', { op: 'set', path: `user/${auth.uid}`, data: record }, auth.token)
+  if (professional) await server.admin('verify', email)
+  const context = await browser.newContext()
+  await context.addInitScript((kept) => {
+    if (!localStorage.getItem('verlune.auth')) localStorage.setItem('verlune.auth', kept)
+  }, JSON.stringify(auth))
+  const page = await context.newPage()
+  const logs: string[] = []
+  page.on('console', (m) => logs.push(m.text()))
+  await page.goto(server.url + '/')
+  await page.waitForURL('**/home-screen', { timeout: 15_000 })
+  return { page, uid: auth.uid, token: auth.token, logs }
+}
+
+const title = (p: Phone) => p.page.getByTestId('app-bar')
+const rowOf = (p: Phone, name: string) => p.page.locator('a.chat-row', { hasText: name })
+const bubble = (p: Phone, side: 'my-chat' | 'her-chat', text: string) => p.page.locator(`.bubble-row.${side} .bubble`, { hasText: text })
+
+async function send(p: Phone, text: string) {
+  await p.page.getByLabel('Your message here ...').fill(text)
+  await p.page.getByRole('button', { name: 'Send' }).click()
+}
+
+async function openChat(p: Phone, other: Phone, name: string) {
+  await p.page.goto(`${server.url}/messages/${other.uid}`)
+  await expect(title(p)).toContainText(name)
+}
+
+test('two phones: the list follows live, bold until seen, and the chat sends and receives live', async ({ browser }) => {
+  const ana = await phone(browser, { first_name: 'Ana', middle_name: '', last_name: 'Reyes' })
+  const ben = await phone(browser, { first_name: 'Ben', middle_name: 'Tan', last_name: 'Uy' })
+
+  await ben.page.goto(server.url + '/messages')
+  await expect(title(ben)).toContainText('Messages')
+  await expect(ben.page.locator('a.chat-row')).toHaveCount(0)
+
+  await openChat(ana, ben, 'Ben T. Uy')
+  await expect(ana.page.getByText('Say Hello!')).toBeVisible()
+  await expect(ana.page.locator('img[src$="/wave.gif"]')).toBeVisible()
+  await expect(ana.page.getByRole('button', { name: 'Send' })).toBeDisabled()
+  await expect(ana.page.getByRole('button', { name: 'Assessment' })).toHaveCount(0)
+  await send(ana, 'Hello Ben')
+  await expect(ana.page.getByLabel('Your message here ...')).toHaveValue('')
+  await expect(bubble(ana, 'my-chat', 'Hello Ben')).toBeVisible()
+  await expect(ana.page.getByText('Say Hello!')).toHaveCount(0)
+  // Just sent: no time line above the first text of a new conversation.
+  await expect(ana.page.locator('.time-line')).toHaveCount(0)
+
+  const fromAna = rowOf(ben, 'Ana Reyes')
+  await expect(fromAna.locator('.chat-row__subtitle')).toHaveText('Hello Ben')
+  await expect(fromAna.locator('.chat-row__title')).toHaveCSS('font-weight', '700')
+  await fromAna.click()
+  await ben.page.waitForURL(`**/messages/${ana.uid}`)
+  await expect(bubble(ben, 'her-chat', 'Hello Ben')).toBeVisible()
+  await expect(ben.page.locator('.bubble-row.her-chat .chat-profile')).toBeVisible()
+
+  await send(ben, 'Hi Ana')
+  await expect(bubble(ana, 'her-chat', 'Hi Ana')).toBeVisible()
+  await ben.page.getByRole('button', { name: 'Back' }).click()
+  await ben.page.waitForURL('**/messages')
+  await expect(fromAna.locator('.chat-row__subtitle')).toHaveText('You: Hi Ana')
+  await expect(fromAna.locator('.chat-row__title')).toHaveCSS('font-weight', '400')
+
+  // Ana's open chat saw Ben's reply arrive: her list shows it seen.
+  await ana.page.goto(server.url + '/messages')
+  const fromBen = rowOf(ana, 'Ben T. Uy')
+  await expect(fromBen.locator('.chat-row__subtitle')).toHaveText('Hi Ana')
+  await expect(fromBen.locator('.chat-row__title')).toHaveCSS('font-weight', '400')
+
+  await openChat(ben, ana, 'Ana Reyes')
+  await send(ben, 'Are you there?')
+  await expect(fromBen.locator('.chat-row__subtitle')).toHaveText('Are you there?')
+  await expect(fromBen.locator('.chat-row__subtitle')).toHaveCSS('font-weight', '700')
+  await fromBen.click()
+  await expect(bubble(ana, 'her-chat', 'Are you there?')).toBeVisible()
+  // Two texts of Ben's less than a minute apart join; the avatar shows on the last one only.
+  const bens = ana.page.locator('.bubble-row.her-chat')
+  await expect(bens).toHaveCount(2)
+  await expect(bens.nth(0)).toHaveClass(/stick-chat-bottom/)
+  await expect(bens.nth(1)).toHaveClass(/stick-chat-top/)
+  await expect(bens.nth(0).locator('.chat-profile')).toHaveClass(/hide-profile/)
+  await expect(bens.nth(1).locator('.chat-profile')).not.toHaveClass(/hide-profile/)
+})
+
+/** An access request from the professional, stored as the profile screen stores one. */
+async function requestAccess(from: Phone, to: Phone) {
+  const read = async (uid: string) => ((await api(server, '/_/docs/get', { path: `user/${uid}` }, from.token)) as { data: Record<string, unknown> }).data
+  const [mine, theirs] = [await read(from.uid), await read(to.uid)]
+  const entry = { type: 'request_permission', content: { doctorInfo: mine }, date: SERVER_TIME, sentBy: from.uid, for: to.uid }
+  const key = keyOf(from.uid, to.uid)
+  const summary = { participants: [from.uid, to.uid], participantsInfo: [mine, { ...theirs, id: to.uid }], latestMessage: entry, date: SERVER_TIME, seenBy: [from.uid] }
+  await api(server, '/_/docs/write', { op: 'set', path: `messages/${key}`, data: summary }, from.token)
+  await api(server, '/_/docs/write', { op: 'create', path: `messages/${key}/messages/req${Date.now()}`, data: entry }, from.token)
+}
+
+test('a request card grants access on the receiver\'s side; a professional\'s note is refused without it and stored with it', async ({ browser }) => {
+  const dana = await phone(browser, { userType: 'Doctor', first_name: 'Dana', middle_name: '', last_name: 'Lim' })
+  const mara = await phone(browser, { first_name: 'Mara', middle_name: 'Luz', last_name: 'Santos', gender: 'Female' })
+  await requestAccess(dana, mara)
+
+  await openChat(dana, mara, 'Mara L. Santos')
+  await expect(dana.page.getByText("Request Access to Mara's Data")).toBeVisible()
+  await expect(dana.page.getByText("You requested to see Mara's test results data.")).toBeVisible()
+  await expect(dana.page.getByRole('button', { name: 'Grant Access' })).toHaveCount(0)
+
+  const refusal = async () => {
+    await dana.page.getByRole('button', { name: 'Assessment' }).click()
+    const alert = dana.page.getByRole('dialog')
+    await expect(alert).toContainText("You can't assess this student!")
+    await expect(alert).toContainText(
+      'Mara does not grant you to access or add data on her profile. Go to her profile and request an access before you can proceed',
+    )
+    await alert.getByRole('button', { name: 'OK' }).click()
+    await expect(alert).toHaveCount(0)
+  }
+  await refusal()
+
+  await openChat(mara, dana, 'Dana Lim')
+  await expect(mara.page.getByText('Request Access to your Data')).toBeVisible()
+  await expect(mara.page.getByText('Dana requested to see your test results data.')).toBeVisible()
+  const asked = mara.page.waitForEvent('dialog').then(async (d) => {
+    const message = d.message()
+    await d.accept()
+    return message
+  })
+  await mara.page.getByRole('button', { name: 'Grant Access' }).click()
+  expect(await asked).toBe(
+    'Dana will have all the access to your test results. Please make sure you trust this doctor before granting access to your data.',
+  )
+  await expect(mara.page.getByText('Dana have granted access to data')).toBeVisible()
+
+  // Dana's chat judges by the record it read when it opened, until it is opened again.
+  await refusal()
+  await dana.page.reload()
+  await expect(title(dana)).toContainText('Mara L. Santos')
+  await dana.page.getByRole('button', { name: 'Assessment' }).click()
+  const popup = dana.page.getByRole('dialog')
+  await expect(popup).toContainText('Assessment for Mara')
+  await popup.getByPlaceholder('Enter assessment').fill('Calm and engaged.')
+  await popup.getByRole('button', { name: 'Submit' }).click()
+  await expect(dana.page.getByRole('dialog')).toContainText('Assessment Submitted!')
+
+  const notes = (await api(server, '/_/docs/query', { collection: 'assessments', where: [{ field: 'from', op: '==', value: dana.uid }], orderBy: [] }, dana.token)) as {
+    docs: Array<{ data: Record<string, unknown> }>
+  }
+  expect(notes.docs.map((n) => n.data)).toMatchObject([{ assessment: 'Calm and engaged.', for: mara.uid, from: dana.uid, for_userdata: { id: mara.uid } }])
+})
+
+interface LiveFrame {
+  t: string
+  id?: number
+  query?: { collection: string }
+}
+
+/** The frames of the phone's live socket, both ways, from now on. */
+function watchLive(p: Phone) {
+  const sent: LiveFrame[] = []
+  const received: LiveFrame[] = []
+  p.page.on('websocket', (ws) => {
+    ws.on('framesent', (f) => sent.push(JSON.parse(String(f.payload)) as LiveFrame))
+    ws.on('framereceived', (f) => received.push(JSON.parse(String(f.payload)) as LiveFrame))
+  })
+  return { sent, received }
+}
+
+test('leaving the chat stops its live query and its seen marks; a record arriving after leaving starts nothing', async ({ browser }) => {
+  const ana = await phone(browser, { first_name: 'Ana', middle_name: '', last_name: 'Reyes' })
+  const ben = await phone(browser, { first_name: 'Ben', middle_name: '', last_name: 'Uy' })
+  await openChat(ben, ana, 'Ana Reyes')
+  await send(ben, 'ping')
+
+  const live = watchLive(ana)
+  const writes: Request[] = []
+  ana.page.on('request', (r) => {
+    if (r.url().endsWith('/_/docs/write')) writes.push(r)
+  })
+  await ana.page.goto(server.url + '/messages')
+  await rowOf(ana, 'Ben').click()
+  await expect(bubble(ana, 'her-chat', 'ping')).toBeVisible()
+  const entries = `messages/${keyOf(ana.uid, ben.uid)}/messages`
+  const chatSub = live.sent.find((f) => f.t === 'sub' && f.query?.collection === entries)
+  expect(chatSub).toBeDefined()
+  await expect.poll(() => writes.length).toBeGreaterThan(0) // the seen mark
+
+  await ana.page.getByRole('button', { name: 'Back' }).click()
+  await ana.page.waitForURL('**/messages')
+  await expect.poll(() => ana.logs).toContain('CLEARED INTERVALL!!!')
+  await expect.poll(() => live.sent.some((f) => f.t === 'unsub' && f.id === chatSub!.id)).toBe(true)
+  const [writesBefore, answersBefore] = [writes.length, live.received.filter((f) => f.id === chatSub!.id).length]
+
+  await send(ben, 'pong')
+  // Nobody marks it seen now: the row turns bold.
+  await expect(rowOf(ana, 'Ben').locator('.chat-row__subtitle')).toHaveText('pong')
+  await expect(rowOf(ana, 'Ben').locator('.chat-row__title')).toHaveCSS('font-weight', '700')
+  expect(writes.length).toBe(writesBefore)
+  expect(live.received.filter((f) => f.id === chatSub!.id).length).toBe(answersBefore)
+
+  // The other user's record held back until the chat has been left.
+  let release!: () => void
+  const released = new Promise<void>((r) => (release = r))
+  await ana.page.route('**/_/docs/get', async (route: Route) => {
+    if ((route.request().postData() ?? '').includes(`user/${ben.uid}`)) await released
+    await route.continue()
+  })
+  const framesBefore = live.sent.length
+  await rowOf(ana, 'Ben').click()
+  await ana.page.waitForURL(`**/messages/${ben.uid}`)
+  await expect(title(ana)).toContainText('Loading ...')
+  await ana.page.getByRole('button', { name: 'Back' }).click()
+  await ana.page.waitForURL('**/messages')
+  const answered = ana.page.waitForResponse((r) => r.url().endsWith('/_/docs/get'))
+  release()
+  await answered
+  // A round trip of the live socket after the late reply: then anything it started would show.
+  await send(ben, 'after the late reply')
+  await expect(rowOf(ana, 'Ben').locator('.chat-row__subtitle')).toHaveText('after the late reply')
+  expect(live.sent.slice(framesBefore).filter((f) => f.t === 'sub' && f.query?.collection === entries)).toEqual([])
+  await expect(title(ana)).toContainText('Messages')
+})
+
+test('a long chat shows the newest 20, keeps a reader who scrolled up where they are, and opens a forwarded result', async ({ browser }) => {
+  const ana = await phone(browser, { first_name: 'Ana', middle_name: '', last_name: 'Reyes' })
+  const ben = await phone(browser, { first_name: 'Ben', middle_name: '', last_name: 'Uy' })
+  const key = keyOf(ana.uid, ben.uid)
+  const answers = ['q1', 'q2', 'q3'].map((content) => ({ content, answer: 2 }))
+  const result = {
+    by: ben.uid, first_name: 'Ben', middle_name: '', last_name: 'Uy', test_id: 't1', test_name: 'Anxiety',
+    test_description: 'd', result: 6, result_percentage: 67, total_items: 3, answers, date_added: SERVER_TIME,
+  }
+  await api(server, '/_/docs/write', { op: 'create', path: 'test_results/res1', data: result }, ben.token)
+  const entry = (n: number) => ({ type: 'text', content: `message ${n}, long enough to take two lines of a bubble on a phone`, date: SERVER_TIME, sentBy: ben.uid, for: ana.uid })
+  const add = (id: string, data: object) => api(server, '/_/docs/write', { op: 'create', path: `messages/${key}/messages/${id}`, data }, ben.token)
+  const card = { type: 'test_result', content: { ...result, id: 'res1', date_added: null }, date: SERVER_TIME, sentBy: ben.uid, for: ana.uid }
+  const read = async (uid: string) => ((await api(server, '/_/docs/get', { path: `user/${uid}` }, ben.token)) as { data: Record<string, unknown> }).data
+  const summary = { participants: [ben.uid, ana.uid], participantsInfo: [await read(ben.uid), { ...(await read(ana.uid)), id: ana.uid }], latestMessage: card, date: SERVER_TIME, seenBy: [ben.uid] }
+  await api(server, '/_/docs/write', { op: 'set', path: `messages/${key}`, data: summary }, ben.token)
+  for (let n = 1; n <= 24; n++) await add(`m${String(n).padStart(2, '0')}`, entry(n))
+  await add('m99', card)
+
+  await openChat(ana, ben, 'Ben Uy')
+  const rows = ana.page.locator('.bubble-row')
+  await expect(rows).toHaveCount(20)
+  await expect(rows.first()).toContainText('message 6,')
+  const atEnd = () => ana.page.evaluate(() => window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 2)
+  await expect.poll(atEnd).toBe(true)
+  const shownCard = rows.last()
+  await expect(shownCard).toContainText('Anxiety Test Result')
+  await expect(shownCard.locator('.font-weight-bold')).toHaveText('Ben Uy')
+  await expect(shownCard).toContainText('67% Result')
+
+  const down = ana.page.getByRole('button', { name: 'Scroll down' })
+  await expect(down).toHaveCount(0)
+  await ana.page.evaluate(() => window.scrollTo(0, 0))
+  await expect(down).toBeVisible()
+  await add('n01', entry(25))
+  await expect(rows.last()).toContainText('message 25,')
+  await expect(rows).toHaveCount(20)
+  await expect(rows.first()).toContainText('message 7,')
+  expect(await ana.page.evaluate(() => window.scrollY)).toBe(0)
+
+  await down.click()
+  await expect.poll(atEnd).toBe(true)
+  await expect(down).toHaveCount(0)
+  await ana.page.locator('.chat-card').click()
+  await ana.page.waitForURL('**/results/res1')
+})
