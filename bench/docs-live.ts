@@ -1,7 +1,8 @@
 // Live-update latency as the chat feels it: followers each have their chat with the writer open (the
 // live query of its 20 newest entries); the writer sends texts as the chat sends them (the entry,
 // then the conversation summary once its read has answered). Each figure runs from the moment the
-// entry's write is sent to the moment the follower's socket handler has the snapshot holding it.
+// entry's write is sent to the moment the follower's socket handler has the snapshot holding it (the
+// whole result, or the changes that bring it in).
 import http from 'node:http'
 import { WebSocket } from 'ws'
 import type { LiveServerMessage, WireData, WireWrite } from '../protocol/wire.ts'
@@ -43,9 +44,9 @@ export async function openFollowers(port: number, writer: Account, readers: Acco
             if (m.t === 'ready') {
               const query = { collection: entriesOf(conversationKey(r.uid, writer.uid)), where: [], orderBy: [{ field: 'date', dir: 'desc' as const }], limit: 20 }
               ws.send(JSON.stringify({ t: 'sub', id: 1, query }))
-            } else if (m.t === 'docs') {
+            } else if (m.t === 'docs' || m.t === 'changes') {
               const now = performance.now()
-              for (const d of m.docs) {
+              for (const d of m.t === 'docs' ? m.docs : m.changes.flatMap((c) => (c.type === 'removed' ? [] : [c.doc]))) {
                 const text = d.data?.content
                 const done = typeof text === 'string' ? waiting.get(text) : undefined
                 if (done && typeof text === 'string') {

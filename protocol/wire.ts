@@ -69,8 +69,27 @@ export type LiveClientMessage =
 export type LiveServerMessage =
   | { t: 'ready' } // the auth message was applied (answer to every 'auth')
   | { t: 'doc'; id: number; doc: WireDoc }
-  | { t: 'docs'; id: number; docs: WireDoc[] }
+  | { t: 'docs'; id: number; docs: WireDoc[] } // the whole result: the first answer, or when changes would say more
+  | { t: 'changes'; id: number; changes: WireChange[] } // applied in order to the result last sent
   | { t: 'error'; id: number; code: string; message: string } // the subscription is ended
+
+/** One change of a followed query's result; each index counts as if the changes before it were applied. */
+export type WireChange =
+  | { type: 'added'; doc: WireDoc; newIndex: number }
+  | { type: 'modified'; doc: WireDoc; oldIndex: number; newIndex: number }
+  | { type: 'removed'; path: string; oldIndex: number }
+
+/**
+ * Close codes of the live socket besides the standard ones (1009: a message over LIVE_MAX_MESSAGE_BYTES).
+ * After any close the client connects again and subscribes anew.
+ */
+export const LIVE_CLOSE = {
+  /** More was waiting to be sent than the server holds for one client: it reads too slowly. */
+  tooSlow: 4008,
+} as const
+
+/** The largest message a client may send on the live socket. */
+export const LIVE_MAX_MESSAGE_BYTES = 64 * 1024
 
 // ---- Files (HTTP).
 // POST /_/files/upload?path=<storage path>  raw body (the file's bytes, its Content-Type) -> {path, token}

@@ -11,7 +11,7 @@ describe('loadConfig', () => {
   it('takes defaults and keeps one generated secret across starts', () => {
     const a = loadConfig({}, { dataDir })
     const b = loadConfig({}, { dataDir })
-    expect(a).toMatchObject({ port: 8080, recentLoginSeconds: 300, psgcDelayMs: 0, sessionIdleDays: 30 })
+    expect(a).toMatchObject({ port: 8080, recentLoginSeconds: 300, psgcDelayMs: 0, sessionIdleDays: 30, livePingMs: 30_000 })
     expect(a.secret).toMatch(/^[0-9a-f]{64}$/)
     expect(b.secret).toBe(a.secret)
   })
@@ -21,6 +21,7 @@ describe('loadConfig', () => {
     ['RECENT_LOGIN_SECONDS', 'abc'],
     ['RECENT_LOGIN_SECONDS', '-1'],
     ['PSGC_DELAY_MS', '1.5'],
+    ['LIVE_PING_MS', 'soon'],
     ['SESSION_IDLE_DAYS', '0'],
     ['SIGNUPS_PER_HOUR', '0'],
     ['PASSWORD_CHECKS_PER_MINUTE', 'many'],

@@ -15,6 +15,8 @@ export interface ServerConfig {
   recentLoginSeconds: number
   /** Milliseconds to hold every geographic-code reply (tests of out-of-order replies). */
   psgcDelayMs: number
+  /** Milliseconds between pings of a live socket that has sent nothing meanwhile; one left unanswered by the next ends it (0: no pings). */
+  livePingMs: number
   /** No request logging when true. */
   quiet: boolean
   /** Days after its last use at which a session ends. */
@@ -68,6 +70,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     secret: loadSecret(dataDir),
     recentLoginSeconds: whole(env, 'RECENT_LOGIN_SECONDS', 300),
     psgcDelayMs: whole(env, 'PSGC_DELAY_MS', 0),
+    livePingMs: whole(env, 'LIVE_PING_MS', 30_000),
     quiet: env.QUIET === '1',
     // Limits of 0 would end every session or refuse every sign-in.
     sessionIdleDays: whole(env, 'SESSION_IDLE_DAYS', 30, 1),

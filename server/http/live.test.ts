@@ -1,8 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { WebSocket } from 'ws'
-import { ROUTES } from '../../protocol/routes.ts'
-import type { LiveClientMessage, LiveServerMessage, WireDoc } from '../../protocol/wire.ts'
+import type { LiveServerMessage, WireDoc } from '../../protocol/wire.ts'
 import { TEST_PASSWORD } from '@test/accounts'
+import { liveSocket } from '@test/liveSocket'
 import { conversationKey, newId, textEntry } from '@test/records'
 import { useTestServer } from '@test/server'
 
@@ -17,45 +16,7 @@ beforeAll(async () => {
   key = conversationKey(ana.uid, ben.uid)
 })
 
-/** A socket that keeps every message and can wait for the next one that passes a test. */
-async function connect(token: string | null) {
-  const ws = new WebSocket(server.wsURL + ROUTES.live)
-  const seen: LiveServerMessage[] = []
-  const waiters: Array<{ test: (m: LiveServerMessage) => boolean; resolve: (m: LiveServerMessage) => void }> = []
-  let read = 0
-  ws.on('message', (raw) => {
-    seen.push(JSON.parse(raw.toString()) as LiveServerMessage)
-    for (const w of [...waiters]) {
-      const i = seen.slice(read).findIndex(w.test)
-      if (i >= 0) {
-        read += i + 1
-        waiters.splice(waiters.indexOf(w), 1)
-        w.resolve(seen[read - 1])
-      }
-    }
-  })
-  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
-  const client = {
-    ws,
-    seen,
-    send: (m: LiveClientMessage | string) => ws.send(typeof m === 'string' ? m : JSON.stringify(m)),
-    next(test: (m: LiveServerMessage) => boolean = () => true, ms = 2000): Promise<LiveServerMessage> {
-      const i = seen.slice(read).findIndex(test)
-      if (i >= 0) {
-        read += i + 1
-        return Promise.resolve(seen[read - 1])
-      }
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('no message in time')), ms)
-        waiters.push({ test, resolve: (m) => (clearTimeout(timer), resolve(m)) })
-      })
-    },
-    close: () => ws.close(),
-  }
-  client.send({ t: 'auth', token })
-  await client.next((m) => m.t === 'ready')
-  return client
-}
+const connect = (token: string | null) => liveSocket(server.wsURL, token)
 
 const chatQuery = (k: string) => ({ collection: `messages/${k}/messages`, where: [], orderBy: [{ field: 'date', dir: 'desc' as const }], limit: 20 })
 const docsOf = (m: LiveServerMessage) => (m.t === 'docs' ? m.docs : [])

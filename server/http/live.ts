@@ -1,11 +1,19 @@
 import type { RawData, WebSocket } from 'ws'
 import { z } from 'zod'
-import type { LiveServerMessage } from '../../protocol/wire.ts'
+import { LIVE_CLOSE, LIVE_MAX_MESSAGE_BYTES, type LiveServerMessage } from '../../protocol/wire.ts'
 import type { FastifyPluginAsync } from 'fastify'
 import { callerOf } from '../store/access.ts'
 import { DocError } from '../store/index.ts'
-import { describeIssues, docPath, shallowEnough, wireQuery } from '../store/schema.ts'
+import { describeIssues, docPath, wireQuery } from '../store/schema.ts'
 import { ROUTES } from '../../protocol/routes.ts'
+import { MAX_BODY_DEPTH, nestsDeeperThan } from './bodies.ts'
+
+/** Bytes waiting to be sent to one client that it may keep waiting from one ping to the next. */
+export const LIVE_QUEUE_BYTES = 1024 * 1024
+/** Bytes waiting to be sent past which a client is closed at once, whatever the time. */
+export const LIVE_QUEUE_LIMIT_BYTES = 8 * 1024 * 1024
+/** Time a client closed for reading too slowly has to take the close before its socket is dropped. */
+const CLOSE_GRACE_MS = 1000
 
 const subId = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER)
 const clientMessage = z.union([
@@ -18,55 +26,118 @@ const clientMessage = z.union([
 // Sent for a message that cannot be tied to a subscription of the client.
 const NO_SUBSCRIPTION = -1
 
+interface Watched {
+  /** Something came from the client since the last sweep. */
+  heard: boolean
+  /** A ping went out at the last sweep. */
+  pinged: boolean
+  /** It was over LIVE_QUEUE_BYTES at the last sweep. */
+  behind: boolean
+  tooSlow(): void
+}
+
 export const liveSocket: FastifyPluginAsync = async (app) => {
   const { liveHub: hub, accounts } = app
-  app.upgrades.route(ROUTES.live, (socket: WebSocket) => {
-    let token: string | null = null
-    const sendText = (text: string) => {
-      if (socket.readyState === socket.OPEN) socket.send(text)
-    }
-    const send = (m: LiveServerMessage) => sendText(JSON.stringify(m))
-    // Checked at every evaluation: once the session is revoked (sign-out, deletion, password change
-    // elsewhere), its subscriptions end instead of going on as an anonymous caller.
-    const caller = () => {
-      const session = accounts.verify(token)
-      if (token !== null && !session) throw new DocError('permission-denied', 'The session is no longer valid. Sign in again.')
-      return callerOf(session)
-    }
-    const conn = hub.connect({ caller, send: sendText })
-    socket.on('message', (raw: RawData, isBinary: boolean) => {
-      let body: unknown
-      try {
-        body = isBinary ? undefined : JSON.parse(raw.toString())
-      } catch {
-        body = undefined
+  const watched = new Map<WebSocket, Watched>()
+
+  // One sweep for every socket: a silent one is pinged, and one that answered nothing since the
+  // last ping is half-open and dropped; one that stays behind by more than the bound is closed.
+  const pingMs = app.config.livePingMs
+  if (pingMs > 0) {
+    const sweep = setInterval(() => {
+      for (const [socket, w] of watched) {
+        const behind = socket.bufferedAmount > LIVE_QUEUE_BYTES
+        if (behind && w.behind) {
+          w.tooSlow()
+          continue
+        }
+        w.behind = behind
+        if (w.heard) w.heard = false
+        else if (w.pinged) socket.terminate()
+        else {
+          w.pinged = true
+          socket.ping()
+        }
       }
-      const id = typeof (body as { id?: unknown })?.id === 'number' ? (body as { id: number }).id : NO_SUBSCRIPTION
-      if (body === undefined || !shallowEnough(body)) {
-        send({ t: 'error', id, code: 'invalid-argument', message: 'The message is not valid JSON.' })
-        return
+    }, pingMs)
+    sweep.unref()
+    app.addHook('onClose', async () => clearInterval(sweep))
+  }
+
+  app.upgrades.route(
+    ROUTES.live,
+    (socket: WebSocket) => {
+      let token: string | null = null
+      const w: Watched = { heard: true, pinged: false, behind: false, tooSlow }
+      watched.set(socket, w)
+      function tooSlow() {
+        conn.close()
+        watched.delete(socket)
+        socket.close(LIVE_CLOSE.tooSlow, 'The client reads too slowly.')
+        setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref()
       }
-      const parsed = clientMessage.safeParse(body)
-      if (!parsed.success) {
-        send({ t: 'error', id, code: 'invalid-argument', message: describeIssues(parsed.error) })
-        return
+      const sendText = (text: string) => {
+        if (socket.readyState !== socket.OPEN) return
+        if (socket.bufferedAmount > LIVE_QUEUE_LIMIT_BYTES) return tooSlow()
+        socket.send(text)
       }
-      const m = parsed.data
-      switch (m.t) {
-        case 'auth':
-          token = m.token
-          conn.refresh()
-          send({ t: 'ready' })
-          break
-        case 'sub':
-          conn.subscribe(m.id, 'doc' in m ? { doc: m.doc } : { query: m.query })
-          break
-        case 'unsub':
-          conn.unsubscribe(m.id)
-          break
+      const send = (m: LiveServerMessage) => sendText(JSON.stringify(m))
+      // Checked at every evaluation: once the session is revoked (sign-out, deletion, password change
+      // elsewhere), its subscriptions end instead of going on as an anonymous caller.
+      const caller = () => {
+        const session = accounts.verify(token)
+        if (token !== null && !session) throw new DocError('permission-denied', 'The session is no longer valid. Sign in again.')
+        return callerOf(session)
       }
-    })
-    socket.on('close', () => conn.close())
-    socket.on('error', () => conn.close())
-  })
+      const conn = hub.connect({ caller, send: sendText })
+      const heard = () => {
+        w.heard = true
+        w.pinged = false
+      }
+      socket.on('pong', heard)
+      socket.on('message', (raw: RawData, isBinary: boolean) => {
+        heard()
+        const text = isBinary ? '' : raw.toString()
+        // Nesting is checked before the parse: a deeply nested text costs far more to parse than its size.
+        const tooDeep = !isBinary && nestsDeeperThan(text, MAX_BODY_DEPTH)
+        let body: unknown
+        try {
+          body = isBinary || tooDeep ? undefined : JSON.parse(text)
+        } catch {
+          body = undefined
+        }
+        const id = typeof (body as { id?: unknown })?.id === 'number' ? (body as { id: number }).id : NO_SUBSCRIPTION
+        if (body === undefined) {
+          send({ t: 'error', id, code: 'invalid-argument', message: tooDeep ? 'The message nests too deeply.' : 'The message is not valid JSON.' })
+          return
+        }
+        const parsed = clientMessage.safeParse(body)
+        if (!parsed.success) {
+          send({ t: 'error', id, code: 'invalid-argument', message: describeIssues(parsed.error) })
+          return
+        }
+        const m = parsed.data
+        switch (m.t) {
+          case 'auth':
+            token = m.token
+            conn.refresh()
+            send({ t: 'ready' })
+            break
+          case 'sub':
+            conn.subscribe(m.id, 'doc' in m ? { doc: m.doc } : { query: m.query })
+            break
+          case 'unsub':
+            conn.unsubscribe(m.id)
+            break
+        }
+      })
+      const closed = () => {
+        watched.delete(socket)
+        conn.close()
+      }
+      socket.on('close', closed)
+      socket.on('error', closed)
+    },
+    { maxPayload: LIVE_MAX_MESSAGE_BYTES },
+  )
 }

@@ -4,9 +4,17 @@ import { WebSocketServer, type WebSocket } from 'ws'
 
 export type SocketHandler = (socket: WebSocket, request: IncomingMessage) => void
 
+export interface SocketOptions {
+  /** The largest message a client may send; a larger one closes the socket (1009) before it is read whole. */
+  maxPayload?: number
+}
+
+/** Enough for a push registration's hello; a socket that needs more says so. */
+const DEFAULT_MAX_PAYLOAD = 4 * 1024
+
 /** Routes WebSocket upgrades by path, so several sockets share the one HTTP server. */
 export interface UpgradeRouter {
-  route(path: string, handler: SocketHandler): void
+  route(path: string, handler: SocketHandler, options?: SocketOptions): void
   close(): void
 }
 
@@ -22,8 +30,9 @@ export function createUpgradeRouter(server: Server): UpgradeRouter {
     entry.wss.handleUpgrade(request, socket, head, (ws) => entry.handler(ws, request))
   })
   return {
-    route(path, handler) {
-      routes.set(path, { wss: new WebSocketServer({ noServer: true, maxPayload: 2 * 1024 * 1024 }), handler })
+    route(path, handler, options = {}) {
+      const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxPayload ?? DEFAULT_MAX_PAYLOAD })
+      routes.set(path, { wss, handler })
     },
     close() {
       for (const { wss } of routes.values()) {

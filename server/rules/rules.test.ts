@@ -397,11 +397,10 @@ describe('live queries', () => {
     const live = await liveClient('doc2')
     try {
       live.subscribe(1, q('diary', [eq('by', uid('pat'))]).query)
-      const first = await live.arrived((m) => m.t === 'docs' && m.id === 1)
-      const count = first.t === 'docs' ? first.docs.length : 0
+      await live.arrived((m) => m.t === 'docs' && m.id === 1)
       await ok('pat', addTo('diary', diary('pat', { text: 'live secret' })))
-      const next = await live.arrived((m) => m.t === 'docs' && m.id === 1)
-      expect(next.t === 'docs' && next.docs.length).toBe(count + 1)
+      const next = await live.arrived((m) => m.t === 'changes' && m.id === 1)
+      expect(next.t === 'changes' && next.changes.map((c) => c.type)).toEqual(['added'])
       expect(JSON.stringify(next)).not.toContain('secret')
       live.subscribe(2, q(chat('pat', 'doc'), [], [{ field: 'date', dir: 'desc' }], 20).query)
       expect(await live.arrived((m) => 'id' in m && m.id === 2)).toMatchObject({ t: 'error', code: 'permission-denied' })

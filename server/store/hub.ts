@@ -1,11 +1,13 @@
-import type { LiveServerMessage, WireDoc, WireQuery } from '../../protocol/wire.ts'
+import { resultChanges } from '../../protocol/changes.ts'
+import type { LiveServerMessage, WireData, WireQuery } from '../../protocol/wire.ts'
+import { mayRedact } from '../rules/index.ts'
 import type { Caller } from '../rules/types.ts'
-import { readDoc, readQuery } from './access.ts'
+import { checkRead, shownDoc, shownRows } from './access.ts'
 import type { DocChange, DocumentStore } from './documents.ts'
 import { DocError } from './errors.ts'
-import { matchesAll } from './query.ts'
 import { docParts } from './paths.ts'
-import { docJson, docsJson } from './stored.ts'
+import { matchesAll, type DocRow } from './query.ts'
+import { docJson } from './stored.ts'
 
 export type LiveTarget = { doc: string } | { query: WireQuery }
 
@@ -30,121 +32,268 @@ export interface LiveHub {
   size(): number
 }
 
-interface Sub {
-  peer: LivePeer
-  id: number
-  target: LiveTarget
+export const MAX_SUBSCRIPTIONS_PER_CONNECTION = 100
+/** How long one fan-out runs before it lets the requests that came in meanwhile have a turn. */
+const SLICE_MS = 5
+
+/** One document of a result, as the JSON text a subscriber receives. */
+interface Entry {
+  path: string
+  text: string
+}
+
+/** What one class of callers sees of a target at one version of the store. */
+interface Result {
+  version: number
+  entries: Entry[]
+  /** The message tail that brings a subscriber from an earlier result to this one ('' when nothing changed). */
+  fromPrevious: WeakMap<Result, string>
+  docsText?: string
+}
+
+/** Every subscription to one target: its result is read once per version and shared. */
+interface Group {
   key: string
-  last: string | null
+  target: LiveTarget
+  /** Whether what a caller sees depends on who it is (redacted documents). */
+  perCaller: boolean
+  subs: Set<Sub>
+  version: number
+  /** What the store held at `version`: the document's data, or the query's rows (read once, for every caller). */
+  data: WireData | null | undefined
+  rows: DocRow[] | undefined
+  /** Per caller, the rules' refusal, or null when allowed. */
+  verdicts: Map<string, unknown>
+  results: Map<string, Result>
+}
+
+interface Conn {
+  peer: LivePeer
   subs: Map<number, Sub>
 }
 
-export const MAX_SUBSCRIPTIONS_PER_CONNECTION = 100
+interface Sub {
+  conn: Conn
+  id: number
+  group: Group
+  /** The last result this subscriber was sent. */
+  seen: Result | null
+}
+
+const callerKey = (c: Caller) => `${c.uid ?? ''}\u0000${c.email ?? ''}`
 
 /**
- * Live queries over one store. After each commit, the subscriptions the change can affect (the document
+ * Live queries over one store. After each commit, the targets the change can affect (the document
  * itself, or a query on its collection that matched it before or after) are evaluated again, once per
- * batch of commits, and get a snapshot when their result differs from the last one sent. Every evaluation
- * reads the current state, and sends go out in evaluation order, so no one sees a result older than one
- * already seen.
+ * batch of commits and once per class of caller however many follow them, and each subscriber is sent
+ * what changed since the result it last saw. Results carry the store's version they were read at, and
+ * a subscriber is never sent one older than it has, so no one goes back in time; a big fan-out lets
+ * other requests through every few milliseconds.
  */
 export function createLiveHub(store: DocumentStore): LiveHub {
-  const byKey = new Map<string, Set<Sub>>()
+  const groups = new Map<string, Group>()
+  const queriesOf = new Map<string, Set<Group>>()
+  let version = 0
   let pending: DocChange[] = []
-  let scheduled = false
+  let flushing = false
   let count = 0
 
-  const add = (s: Sub) => {
-    let set = byKey.get(s.key)
-    if (!set) byKey.set(s.key, (set = new Set()))
-    set.add(s)
-    count++
-  }
-  const remove = (s: Sub) => {
-    const set = byKey.get(s.key)
-    if (set?.delete(s)) count--
-    if (set && set.size === 0) byKey.delete(s.key)
-    if (s.subs.get(s.id) === s) s.subs.delete(s.id)
+  function groupFor(target: LiveTarget): Group {
+    const key = 'doc' in target ? 'd:' + target.doc : 'q:' + JSON.stringify(target.query)
+    let g = groups.get(key)
+    if (g) return g
+    const perCaller = mayRedact('doc' in target ? target.doc : target.query.collection)
+    g = { key, target, perCaller, subs: new Set(), version: -1, data: undefined, rows: undefined, verdicts: new Map(), results: new Map() }
+    groups.set(key, g)
+    if ('query' in target) {
+      let set = queriesOf.get(target.query.collection)
+      if (!set) queriesOf.set(target.query.collection, (set = new Set()))
+      set.add(g)
+    }
+    return g
   }
 
-  function evaluate(s: Sub) {
-    let docs: WireDoc | WireDoc[]
+  function remove(s: Sub) {
+    const g = s.group
+    if (g.subs.delete(s)) count--
+    if (s.conn.subs.get(s.id) === s) s.conn.subs.delete(s.id)
+    if (g.subs.size > 0 || groups.get(g.key) !== g) return
+    groups.delete(g.key)
+    if ('query' in g.target) {
+      const set = queriesOf.get(g.target.query.collection)
+      set?.delete(g)
+      if (set?.size === 0) queriesOf.delete(g.target.query.collection)
+    }
+  }
+
+  function resultFor(g: Group, caller: Caller): Result {
+    if (g.version !== version) {
+      g.version = version
+      g.data = undefined
+      g.rows = undefined
+      g.verdicts.clear()
+      g.results.clear()
+    }
+    const who = callerKey(caller)
+    if (!g.verdicts.has(who)) {
+      let refusal: unknown = null
+      try {
+        checkRead(store, caller, 'doc' in g.target ? { kind: 'get', path: g.target.doc } : { kind: 'query', query: g.target.query })
+      } catch (e) {
+        refusal = e
+      }
+      g.verdicts.set(who, refusal)
+    }
+    const refusal = g.verdicts.get(who)
+    if (refusal) throw refusal
+    const shownAs = g.perCaller ? who : ''
+    let result = g.results.get(shownAs)
+    if (!result) {
+      const target = g.target
+      let docs
+      if ('doc' in target) {
+        if (g.data === undefined) g.data = store.get(target.doc)
+        docs = [shownDoc(caller, target.doc, g.data)]
+      } else {
+        g.rows ??= store.query(target.query)
+        docs = shownRows(caller, target.query.collection, g.rows)
+      }
+      result = { version, entries: docs.map((d) => ({ path: d.path, text: docJson(d) })), fromPrevious: new WeakMap() }
+      g.results.set(shownAs, result)
+    }
+    return result
+  }
+
+  const docsText = (r: Result) => (r.docsText ??= '[' + r.entries.map((e) => e.text).join(',') + ']')
+
+  /** From `prev` to `next`: the changes, or the whole result when that says less. */
+  function changesTail(prev: Result, next: Result): string {
+    let tail = next.fromPrevious.get(prev)
+    if (tail !== undefined) return tail
+    const changes = resultChanges(prev.entries, next.entries, (e) => e.path, (a, b) => a.text === b.text)
+    if (changes.length === 0) tail = ''
+    else if (changes.length > next.entries.length) tail = `,"docs":${docsText(next)}}`
+    else {
+      const items = changes.map((c) =>
+        c.type === 'removed'
+          ? `{"type":"removed","path":${JSON.stringify(c.doc.path)},"oldIndex":${c.oldIndex}}`
+          : c.type === 'added'
+            ? `{"type":"added","doc":${c.doc.text},"newIndex":${c.newIndex}}`
+            : `{"type":"modified","doc":${c.doc.text},"oldIndex":${c.oldIndex},"newIndex":${c.newIndex}}`,
+      )
+      tail = `,"changes":[${items.join(',')}]}`
+    }
+    next.fromPrevious.set(prev, tail)
+    return tail
+  }
+
+  function message(s: Sub, next: Result): string | null {
+    const prev = s.seen
+    if (prev === next || (prev && prev.version > next.version)) return null
+    s.seen = next
+    if ('doc' in s.group.target) {
+      const text = next.entries[0].text
+      return prev?.entries[0].text === text ? null : `{"t":"doc","id":${s.id},"doc":${text}}`
+    }
+    if (!prev) return `{"t":"docs","id":${s.id},"docs":${docsText(next)}}`
+    const tail = changesTail(prev, next)
+    if (tail === '') return null
+    return `{"t":"${tail.startsWith(',"docs"') ? 'docs' : 'changes'}","id":${s.id}${tail}`
+  }
+
+  function deliver(s: Sub) {
+    let result: Result
     try {
-      const caller = s.peer.caller()
-      docs = 'doc' in s.target ? readDoc(store, caller, s.target.doc) : readQuery(store, caller, s.target.query)
+      result = resultFor(s.group, s.conn.peer.caller())
     } catch (e) {
       remove(s)
       const code = e instanceof DocError ? e.code : 'internal'
-      const message = e instanceof DocError ? e.message : 'The live query failed.'
-      s.peer.send(JSON.stringify({ t: 'error', id: s.id, code, message } satisfies LiveServerMessage))
+      const text = e instanceof DocError ? e.message : 'The live query failed.'
+      s.conn.peer.send(JSON.stringify({ t: 'error', id: s.id, code, message: text } satisfies LiveServerMessage))
       return
     }
-    // Compared and sent as the text of the stored documents: nothing is parsed or built again.
-    const json = Array.isArray(docs) ? docsJson(docs) : docJson(docs)
-    if (json === s.last) return
-    s.last = json
-    s.peer.send(Array.isArray(docs) ? `{"t":"docs","id":${s.id},"docs":${json}}` : `{"t":"doc","id":${s.id},"doc":${json}}`)
+    const text = message(s, result)
+    if (text !== null) s.conn.peer.send(text)
   }
 
-  function affected(change: DocChange, out: Set<Sub>) {
-    for (const s of byKey.get('d:' + change.path) ?? []) out.add(s)
-    for (const s of byKey.get('q:' + change.parent) ?? []) {
-      if (out.has(s) || !('query' in s.target)) continue
-      const where = s.target.query.where
-      const id = docParts(change.path).id
+  function affected(change: DocChange, out: Set<Group>) {
+    const own = groups.get('d:' + change.path)
+    if (own) out.add(own)
+    const id = docParts(change.path).id
+    for (const g of queriesOf.get(change.parent) ?? []) {
+      if (out.has(g) || !('query' in g.target)) continue
+      const where = g.target.query.where
       const hit = (data: DocChange['before']) => data !== null && matchesAll({ path: change.path, id, data }, where)
-      if (hit(change.before) || hit(change.after)) out.add(s)
+      if (hit(change.before) || hit(change.after)) out.add(g)
     }
   }
 
-  function flush() {
-    scheduled = false
-    const changes = pending
-    pending = []
-    const subs = new Set<Sub>()
-    for (const c of changes) affected(c, subs)
-    for (const s of subs) if (byKey.get(s.key)?.has(s)) evaluate(s)
+  const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+  async function flush() {
+    try {
+      let sliceStart = performance.now()
+      while (pending.length > 0) {
+        const changes = pending
+        pending = []
+        const touched = new Set<Group>()
+        for (const c of changes) affected(c, touched)
+        for (const g of touched) {
+          for (const s of [...g.subs]) {
+            if (!g.subs.has(s)) continue
+            deliver(s)
+            if (performance.now() - sliceStart > SLICE_MS) {
+              await nextTurn()
+              sliceStart = performance.now()
+            }
+          }
+        }
+      }
+    } finally {
+      flushing = false
+    }
   }
 
   store.onCommit((change) => {
+    version++
     if (count === 0) return
     pending.push(change)
-    if (!scheduled) {
-      scheduled = true
+    if (!flushing) {
+      flushing = true
       // Right after the commit that announced it (a batch announces all its changes at once), not a turn
       // of the event loop later behind every request that came in meanwhile.
-      queueMicrotask(flush)
+      queueMicrotask(() => void flush().catch((e: unknown) => console.error('live fan-out failed', e)))
     }
   })
 
   return {
     size: () => count,
     connect(peer) {
-      const subs = new Map<number, Sub>()
+      const conn: Conn = { peer, subs: new Map() }
       return {
         subscribe(id, target) {
-          const old = subs.get(id)
+          const old = conn.subs.get(id)
           if (old) remove(old)
-          if (subs.size >= MAX_SUBSCRIPTIONS_PER_CONNECTION) {
+          if (conn.subs.size >= MAX_SUBSCRIPTIONS_PER_CONNECTION) {
             const refusal: LiveServerMessage = { t: 'error', id, code: 'resource-exhausted', message: 'Too many live queries on one connection.' }
             peer.send(JSON.stringify(refusal))
             return
           }
-          const key = 'doc' in target ? 'd:' + target.doc : 'q:' + target.query.collection
-          const s: Sub = { peer, id, target, key, last: null, subs }
-          subs.set(id, s)
-          add(s)
-          evaluate(s)
+          const s: Sub = { conn, id, group: groupFor(target), seen: null }
+          conn.subs.set(id, s)
+          s.group.subs.add(s)
+          count++
+          deliver(s)
         },
         unsubscribe(id) {
-          const s = subs.get(id)
+          const s = conn.subs.get(id)
           if (s) remove(s)
         },
         refresh() {
-          for (const s of [...subs.values()]) evaluate(s)
+          for (const s of [...conn.subs.values()]) deliver(s)
         },
         close() {
-          for (const s of [...subs.values()]) remove(s)
+          for (const s of [...conn.subs.values()]) remove(s)
         },
       }
     },

@@ -49,7 +49,6 @@ export function followChat(db: Firestore, myUid: string, otherUid: string, view:
   return stop
 }
 
-
 /**
  * Sends a text to the chat's other user without waiting for anything: the entry reaches the
  * screen through the live query, and the push goes out at once.

@@ -97,6 +97,7 @@ export function onSnapshot<T>(
     ((e: FirestoreError) => console.error('Uncaught Error in snapshot listener:', e))
   const hub = liveHub(target.firestore.local)
   let active = true
+  let previous: QuerySnapshot<T> | undefined
   const stop = hub.subscribe(
     target instanceof DocumentReference ? { doc: target.path } : { query: target.toWire() },
     (view) => {
@@ -105,7 +106,9 @@ export function onSnapshot<T>(
         const wire = view.docs[0] ?? { id: target.id, path: target.path, exists: false }
         next?.(documentSnapshot(target.firestore, { ...wire, path: target.path, id: target.id }, view.pending.has(target.path)))
       } else {
-        next?.(querySnapshot(target, view.docs, view.pending))
+        const snapshot = querySnapshot(target, view.docs, view.pending, previous)
+        previous = snapshot
+        next?.(snapshot)
       }
     },
     (e) => {

@@ -109,6 +109,23 @@ describe('live queries', () => {
     expect(back.metadata.hasPendingWrites).toBe(false)
   })
 
+  it("tells each snapshot's changes since the one before, as the server sends them", async () => {
+    const a = await signedInClient(srv.baseURL)
+    const refs = []
+    for (const text of ['one', 'two', 'three']) refs.push(await addDoc(collection(a.db, 'diary'), { by: a.uid, text, date_added: serverTimestamp() }))
+    const list = follow(diaryOf(a, a.uid))
+    const brief = (s: QuerySnapshot) => s.docChanges().map((c) => `${c.type} ${c.doc.data().text} ${c.oldIndex}>${c.newIndex}`)
+    expect(brief(await list.got.next())).toEqual(['added three -1>0', 'added two -1>1', 'added one -1>2'])
+
+    // Past the rules, which keep diary entries as written: the server's store itself.
+    srv.app.documents.write({ op: 'update', path: refs[1].path, data: { text: 'TWO' } })
+    const changed = await list.got.next((s) => texts(s).includes('TWO'))
+    expect(brief(changed)).toEqual(['modified TWO 1>1'])
+    srv.app.documents.write({ op: 'delete', path: refs[2].path })
+    expect(brief(await list.got.next((s) => s.size === 2))).toEqual(['removed three 0>-1'])
+    expect(texts(list.got.values.at(-1)!)).toEqual(['TWO', 'one'])
+  })
+
   it('sends nothing more to a stopped live query', async () => {
     const a = await signedInClient(srv.baseURL)
     const list = follow(diaryOf(a, a.uid))

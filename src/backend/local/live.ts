@@ -1,12 +1,15 @@
 // One WebSocket per app for live queries. It reconnects by itself with back-off and subscribes
-// again, so every live query resumes with the current result; pending local writes are shown
-// in the held results until the server has answered them.
+// again, so every live query resumes with the current result (after any close, the server's own
+// for a client that reads too slowly included); after the first result the server sends a query's
+// changes, applied here to the held result; pending local writes are shown in the held results
+// until the server has answered them.
 import type { LocalApp } from './app.ts'
 import { localAuth, type LocalAuth } from './auth.ts'
 import { FirestoreError } from './errors.ts'
 import { pendingData, reflects, runQuery } from './localQuery.ts'
 import type { LiveClientMessage, LiveServerMessage, WireDoc, WireQuery, WireWrite } from '../../../protocol/wire.ts'
 import { ROUTES } from '../../../protocol/routes.ts'
+import { applyChanges } from '../../../protocol/changes.ts'
 
 export type LiveTarget = { doc: string } | { query: WireQuery }
 
@@ -239,6 +242,12 @@ export class LiveHub {
     this.send('doc' in sub.target ? { t: 'sub', id: sub.wireId, doc: sub.target.doc } : { t: 'sub', id: sub.wireId, query: sub.target.query })
   }
 
+  private resubscribe(sub: Subscription): void {
+    this.send({ t: 'unsub', id: sub.wireId })
+    this.byWireId.delete(sub.wireId)
+    this.sendSub(sub)
+  }
+
   private send(msg: LiveClientMessage): void {
     if (this.socket && this.socket.readyState === 1) this.socket.send(JSON.stringify(msg))
   }
@@ -256,7 +265,14 @@ export class LiveHub {
       sub.error(new FirestoreError(msg.code, msg.message))
       return
     }
-    sub.server = msg.t === 'doc' ? [msg.doc] : msg.docs
+    if (msg.t === 'changes') {
+      const docs = sub.server && applyChanges(sub.server, msg.changes)
+      // Changes that do not fit what is held: start this live query afresh.
+      if (!docs) return this.resubscribe(sub)
+      sub.server = docs
+    } else {
+      sub.server = msg.t === 'doc' ? [msg.doc] : msg.docs
+    }
     let settled = false
     for (const w of this.writes) if (w.waiting?.delete(sub)) settled = true
     if (settled) this.dropSettledWrites()

@@ -2,6 +2,7 @@ import { DocumentReference, type Firestore, type Query } from './references.ts'
 import { decodeData, decodeValue, type DocumentData } from './values.ts'
 import type { WireDoc } from '../../../protocol/wire.ts'
 import { getPath } from '../../../protocol/evaluation.ts'
+import { resultChanges } from '../../../protocol/changes.ts'
 
 export interface SnapshotMetadata {
   /** True while the snapshot shows a local write the server has not stored yet. */
@@ -29,6 +30,11 @@ export class DocumentSnapshot<T = DocumentData> {
     return this.wire.exists && this.wire.data ? (decodeData(this.wire.data) as T) : undefined
   }
 
+  /** @internal Whether both show the same stored content. */
+  sameContent(other: DocumentSnapshot<T>): boolean {
+    return this.wire === other.wire || JSON.stringify(this.wire) === JSON.stringify(other.wire)
+  }
+
   /** One field by dotted path. */
   get(fieldPath: string): unknown {
     const v = this.wire.exists && this.wire.data ? getPath(this.wire.data, fieldPath.split('.')) : undefined
@@ -42,13 +48,40 @@ export class QueryDocumentSnapshot<T = DocumentData> extends DocumentSnapshot<T>
   }
 }
 
+export type DocumentChangeType = 'added' | 'removed' | 'modified'
+
+/** One change since the listener's previous snapshot; each index counts as if the changes before it were applied. */
+export interface DocumentChange<T = DocumentData> {
+  readonly type: DocumentChangeType
+  readonly doc: QueryDocumentSnapshot<T>
+  /** -1 for an added document. */
+  readonly oldIndex: number
+  /** -1 for a removed document. */
+  readonly newIndex: number
+}
+
 export class QuerySnapshot<T = DocumentData> {
+  #changes: Array<DocumentChange<T>> | undefined
+
   /** @internal */
   constructor(
     readonly query: Query<T>,
     readonly docs: QueryDocumentSnapshot<T>[],
     readonly metadata: SnapshotMetadata = { hasPendingWrites: false, fromCache: false },
+    /** @internal The documents of the listener's previous snapshot (none for the first, or a one-off read). */
+    private readonly previous: readonly QueryDocumentSnapshot<T>[] = [],
   ) {}
+
+  /** What changed since the previous snapshot of the same listener: the first one has every document added. */
+  docChanges(): Array<DocumentChange<T>> {
+    return (this.#changes ??= resultChanges(this.previous, this.docs, (d) => d.ref.path, (a, b) => a.sameContent(b)).map((c) =>
+      c.type === 'added'
+        ? { type: c.type, doc: c.doc, oldIndex: -1, newIndex: c.newIndex }
+        : c.type === 'removed'
+          ? { type: c.type, doc: c.doc, oldIndex: c.oldIndex, newIndex: -1 }
+          : c,
+    ))
+  }
   get size(): number {
     return this.docs.length
   }
@@ -66,9 +99,11 @@ export function documentSnapshot<T>(db: Firestore, wire: WireDoc, pending = fals
 }
 
 /** @internal */
-export function querySnapshot<T>(q: Query<T>, wires: WireDoc[], pending: ReadonlySet<string> = new Set()): QuerySnapshot<T> {
+export function querySnapshot<T>(
+  q: Query<T>, wires: WireDoc[], pending: ReadonlySet<string> = new Set(), previous?: QuerySnapshot<T>,
+): QuerySnapshot<T> {
   const docs = wires
     .filter((w) => w.exists)
     .map((w) => new QueryDocumentSnapshot<T>(new DocumentReference<T>(q.firestore, w.path), w, { hasPendingWrites: pending.has(w.path), fromCache: false }))
-  return new QuerySnapshot<T>(q, docs, { hasPendingWrites: pending.size > 0, fromCache: false })
+  return new QuerySnapshot<T>(q, docs, { hasPendingWrites: pending.size > 0, fromCache: false }, previous?.docs)
 }
