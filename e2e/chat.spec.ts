@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page, type Request, type Route } from '@playwright/test'
-import { patientRecord, useServer, type ServerProcess } from './harness'
+import { api, patientRecord, useServer } from './harness'
 
 const server = useServer()
 
@@ -14,20 +14,10 @@ let emails = 0
 const SERVER_TIME = { __t: 'serverTimestamp' }
 const keyOf = (a: string, b: string) => [a, b].sort().join('-')
 
-async function api(s: ServerProcess, path: string, body: unknown, token?: string) {
-  const res = await fetch(s.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  })
-  expect(res.ok, `${path}: ${res.status}`).toBe(true)
-  return (await res.json()) as Record<string, unknown>
-}
-
 /** A phone of its own, signed in and past the launch screen on the home screen. */
 async function phone(browser: Browser, change: Record<string, unknown>): Promise<Phone> {
   const email = `e2e-chat${++emails}-${Date.now()}@example.com`
-  const auth = (await api(server, '/_/auth/signup', { email, password: 'Secret-pass1' })) as { uid: string; token: string }
+  const auth = await api<{ uid: string; token: string }>(server, '/_/auth/signup', { email, password: 'Secret-pass1' })
   const professional = change.userType === 'Doctor'
   const record = patientRecord(auth.uid, email, { ...change, ...(professional ? { verified: false, credentialAttachment: 'x' } : {}) })
   await api(server, '/_/docs/write', { op: 'set', path: `user/${auth.uid}`, data: record }, auth.token)
@@ -116,7 +106,7 @@ test('two phones: the list follows live, bold until seen, and the chat sends and
 
 /** An access request from the professional, stored as the profile screen stores one. */
 async function requestAccess(from: Phone, to: Phone) {
-  const read = async (uid: string) => ((await api(server, '/_/docs/get', { path: `user/${uid}` }, from.token)) as { data: Record<string, unknown> }).data
+  const read = async (uid: string) => (await api<{ data: Record<string, unknown> }>(server, '/_/docs/get', { path: `user/${uid}` }, from.token)).data
   const [mine, theirs] = [await read(from.uid), await read(to.uid)]
   const entry = { type: 'request_permission', content: { doctorInfo: mine }, date: SERVER_TIME, sentBy: from.uid, for: to.uid }
   const key = keyOf(from.uid, to.uid)
@@ -263,7 +253,7 @@ test('a long chat shows the newest 20, keeps a reader who scrolled up where they
   const entry = (n: number) => ({ type: 'text', content: `message ${n}, long enough to take two lines of a bubble on a phone`, date: SERVER_TIME, sentBy: ben.uid, for: ana.uid })
   const add = (id: string, data: object) => api(server, '/_/docs/write', { op: 'create', path: `messages/${key}/messages/${id}`, data }, ben.token)
   const card = { type: 'test_result', content: { ...result, id: 'res1', date_added: null }, date: SERVER_TIME, sentBy: ben.uid, for: ana.uid }
-  const read = async (uid: string) => ((await api(server, '/_/docs/get', { path: `user/${uid}` }, ben.token)) as { data: Record<string, unknown> }).data
+  const read = async (uid: string) => (await api<{ data: Record<string, unknown> }>(server, '/_/docs/get', { path: `user/${uid}` }, ben.token)).data
   const summary = { participants: [ben.uid, ana.uid], participantsInfo: [await read(ben.uid), { ...(await read(ana.uid)), id: ana.uid }], latestMessage: card, date: SERVER_TIME, seenBy: [ben.uid] }
   await api(server, '/_/docs/write', { op: 'set', path: `messages/${key}`, data: summary }, ben.token)
   for (let n = 1; n <= 24; n++) await add(`m${String(n).padStart(2, '0')}`, entry(n))
