@@ -51,7 +51,8 @@ export async function addAssessmentReport(
   let confirmed: boolean
   try {
     confirmed = await dialogs.ask(`Assessment for ${user.first_name ?? ''}`, async (text) => {
-      console.log(text)
+      // The note is health data: the log says that one was typed, not what it says.
+      console.log('Assessment typed: ', `${text.length} characters`)
       await addDoc(collection(db, 'assessments'), buildNote(text, me, user))
     })
   } catch (e) {
