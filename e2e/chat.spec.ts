@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type Page, type Request, type Route } from '@playwright/test'
+import { conversationKey } from '../protocol/conversationKey.ts'
 import { api, patientRecord, useServer } from './harness'
 
 const server = useServer()
@@ -12,7 +13,6 @@ interface Phone {
 
 let emails = 0
 const SERVER_TIME = { __t: 'serverTimestamp' }
-const keyOf = (a: string, b: string) => [a, b].sort().join('-')
 
 /** A phone of its own, signed in and past the launch screen on the home screen. */
 async function phone(browser: Browser, change: Record<string, unknown>): Promise<Phone> {
@@ -109,7 +109,7 @@ async function requestAccess(from: Phone, to: Phone) {
   const read = async (uid: string) => (await api<{ data: Record<string, unknown> }>(server, '/_/docs/get', { path: `user/${uid}` }, from.token)).data
   const [mine, theirs] = [await read(from.uid), await read(to.uid)]
   const entry = { type: 'request_permission', content: { doctorInfo: mine }, date: SERVER_TIME, sentBy: from.uid, for: to.uid }
-  const key = keyOf(from.uid, to.uid)
+  const key = conversationKey(from.uid, to.uid)
   const summary = { participants: [from.uid, to.uid], participantsInfo: [mine, { ...theirs, id: to.uid }], latestMessage: entry, date: SERVER_TIME, seenBy: [from.uid] }
   await api(server, '/_/docs/write', { op: 'set', path: `messages/${key}`, data: summary }, from.token)
   await api(server, '/_/docs/write', { op: 'create', path: `messages/${key}/messages/req${Date.now()}`, data: entry }, from.token)
@@ -199,7 +199,7 @@ test('leaving the chat stops its live query and its seen marks; a record arrivin
   await ana.page.goto(server.url + '/messages')
   await rowOf(ana, 'Ben').click()
   await expect(bubble(ana, 'her-chat', 'ping')).toBeVisible()
-  const entries = `messages/${keyOf(ana.uid, ben.uid)}/messages`
+  const entries = `messages/${conversationKey(ana.uid, ben.uid)}/messages`
   const chatSub = live.sent.find((f) => f.t === 'sub' && f.query?.collection === entries)
   expect(chatSub).toBeDefined()
   await expect.poll(() => writes.length).toBeGreaterThan(0) // the seen mark
@@ -243,7 +243,7 @@ test('leaving the chat stops its live query and its seen marks; a record arrivin
 test('a long chat shows the newest 20, keeps a reader who scrolled up where they are, and opens a forwarded result', async ({ browser }) => {
   const ana = await phone(browser, { first_name: 'Ana', middle_name: '', last_name: 'Reyes' })
   const ben = await phone(browser, { first_name: 'Ben', middle_name: '', last_name: 'Uy' })
-  const key = keyOf(ana.uid, ben.uid)
+  const key = conversationKey(ana.uid, ben.uid)
   const answers = ['q1', 'q2', 'q3'].map((content) => ({ content, answer: 2 }))
   const result = {
     by: ben.uid, first_name: 'Ben', middle_name: '', last_name: 'Uy', test_id: 't1', test_name: 'Anxiety',

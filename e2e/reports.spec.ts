@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { expect, test, type Browser, type Page } from '@playwright/test'
+import { conversationKey } from '../protocol/conversationKey.ts'
 import { api, patientRecord, signedInPatient, useServer, type Session } from './harness'
 
 const server = useServer()
@@ -20,11 +21,10 @@ async function account(record: Record<string, unknown>): Promise<Session & { rec
   return { ...session, record: stored }
 }
 
-const keyOf = (a: string, b: string) => [a, b].sort().join('-')
 
 /** `from` writes the first text to `to`: the conversation and its entry. */
 async function converse(from: Session & { record: object }, to: Session & { record: object }) {
-  const key = keyOf(from.uid, to.uid)
+  const key = conversationKey(from.uid, to.uid)
   const entry = { type: 'text', content: 'hello', date: SERVER_TIME, sentBy: from.uid, for: to.uid }
   await write(from.token, 'set', `messages/${key}`, {
     participants: [from.uid, to.uid], participantsInfo: [from.record, { ...to.record, id: to.uid }],

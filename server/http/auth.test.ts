@@ -1,6 +1,7 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
+import type { LightMyRequestResponse } from 'fastify'
 import type { ServerConfig } from '../config.ts'
 import { FAILURE_DELAYS } from '../store/signInLimits.ts'
 import { startTestServer } from '@test/server'
@@ -26,6 +27,13 @@ async function start(config: Partial<ServerConfig> = {}) {
 function movableClock(now: number) {
   vi.useFakeTimers({ toFake: ['Date'], now })
   onTestFinished(() => void vi.useRealTimers())
+}
+
+/** The reply of a held try: 429 "auth/too-many-requests", telling when to come back. */
+function expectHeld(reply: LightMyRequestResponse, retryAfterSeconds: number) {
+  expect(reply.statusCode).toBe(429)
+  expect(reply.json().code).toBe('auth/too-many-requests')
+  expect(reply.headers['retry-after']).toBe(String(retryAfterSeconds))
 }
 
 describe('sign-up, sign-in, sign-out', () => {
@@ -152,10 +160,7 @@ describe('sign-in and sign-up limits', () => {
     movableClock(T0)
     await signup()
     await wrongTimes(post, FAILURE_DELAYS.free, '10.0.0.1')
-    const held = await signIn(post, 'secret!', '10.0.0.1')
-    expect(held.statusCode).toBe(429)
-    expect(held.json().code).toBe('auth/too-many-requests')
-    expect(held.headers['retry-after']).toBe('1')
+    expectHeld(await signIn(post, 'secret!', '10.0.0.1'), 1)
     // Whoever hammers the account from one address, its owner signs in from another.
     expect((await signIn(post, 'secret!', '10.0.0.2')).statusCode).toBe(200)
 
@@ -182,9 +187,7 @@ describe('sign-in and sign-up limits', () => {
     await signup()
     await wrongTimes(post, FAILURE_DELAYS.free, '10.0.0.4')
     await server.restart()
-    const r = await signIn(post, 'secret!', '10.0.0.4')
-    expect(r.statusCode).toBe(429)
-    expect(r.headers['retry-after']).toBe('1')
+    expectHeld(await signIn(post, 'secret!', '10.0.0.4'), 1)
   })
 
   it('limits the sign-ups of one address per hour', async () => {
@@ -192,10 +195,7 @@ describe('sign-in and sign-up limits', () => {
     movableClock(T0)
     const signUp = (i: number, ip: string) => post('/_/auth/signup', { email: `u${i}@example.com`, password: 'secret!' }, undefined, ip)
     for (let i = 0; i < 3; i++) expect((await signUp(i, '10.0.1.1')).statusCode).toBe(200)
-    const refused = await signUp(3, '10.0.1.1')
-    expect(refused.statusCode).toBe(429)
-    expect(refused.json().code).toBe('auth/too-many-requests')
-    expect(refused.headers['retry-after']).toBe(String(20 * 60))
+    expectHeld(await signUp(3, '10.0.1.1'), 20 * 60)
     expect((await signUp(4, '10.0.1.2')).statusCode).toBe(200)
     vi.setSystemTime(T0 + 20 * 60 * 1000)
     expect((await signUp(5, '10.0.1.1')).statusCode).toBe(200)
@@ -206,10 +206,7 @@ describe('sign-in and sign-up limits', () => {
     movableClock(T0)
     await signup()
     for (let i = 0; i < 4; i++) expect((await signIn(post, 'secret!', '10.0.2.1', `u${i}@example.com`)).statusCode).toBe(400)
-    const refused = await signIn(post, 'secret!', '10.0.2.1')
-    expect(refused.statusCode).toBe(429)
-    expect(refused.json().code).toBe('auth/too-many-requests')
-    expect(refused.headers['retry-after']).toBe('15')
+    expectHeld(await signIn(post, 'secret!', '10.0.2.1'), 15)
     expect((await signIn(post, 'secret!', '10.0.2.2')).statusCode).toBe(200)
     vi.setSystemTime(T0 + 15_000)
     expect((await signIn(post, 'secret!', '10.0.2.1')).statusCode).toBe(200)
