@@ -1,11 +1,11 @@
 import dayjs from 'dayjs'
-import { doc, getDoc, type Firestore } from '@/backend'
+import type { Firestore } from '@/backend'
+import { readRecord } from '@/records/reads'
 import type { AssessmentNote, StoredTime, WithId } from '@/records/types'
 
 /** The note named by the address, with its id; null when there is none. */
-export async function readNote(db: Firestore, id: string): Promise<WithId<AssessmentNote> | null> {
-  const snap = await getDoc(doc(db, 'assessments', id))
-  return snap.exists() ? { ...(snap.data() as AssessmentNote), id: snap.id } : null
+export function readNote(db: Firestore, id: string): Promise<WithId<AssessmentNote> | null> {
+  return readRecord<AssessmentNote>(db, 'assessments', id)
 }
 
 // A server time not filled yet reads as the current time.

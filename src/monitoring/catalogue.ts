@@ -1,4 +1,5 @@
-import { addDoc, backendApp, collection, doc, getDoc, getDocs, getFirestore, orderBy, query, Timestamp, type Firestore } from '@/backend'
+import { addDoc, backendApp, collection, getDocs, getFirestore, orderBy, query, Timestamp, type Firestore } from '@/backend'
+import { readRecord } from '@/records/reads'
 import type { TestDefinition, WithId } from '@/records/types'
 import { builtInTests, type BuiltInTest } from './seed/builtInTests'
 
@@ -11,9 +12,8 @@ export async function allTests(db: Firestore = appDb()): Promise<WithId<TestDefi
 }
 
 /** One test by id, or null when no such document exists. */
-export async function oneTest(id: string, db: Firestore = appDb()): Promise<WithId<TestDefinition> | null> {
-  const snap = await getDoc(doc(db, 'tests', id))
-  return snap.exists() ? { ...(snap.data() as TestDefinition), id: snap.id } : null
+export function oneTest(id: string, db: Firestore = appDb()): Promise<WithId<TestDefinition> | null> {
+  return readRecord<TestDefinition>(db, 'tests', id)
 }
 
 /** Adds one test; its time is this device's clock, taken as the record is built. */

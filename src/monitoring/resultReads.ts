@@ -1,17 +1,16 @@
-import { backendApp, collection, doc, getDoc, getDocs, getFirestore, orderBy, query, where, type Firestore } from '@/backend'
-import type { Conversation } from '@/records/conversations'
+import { backendApp, getFirestore, type Firestore } from '@/backend'
+import { readConversations, type Conversation } from '@/records/conversations'
+import { readRecord } from '@/records/reads'
 import type { TestResult, WithId } from '@/records/types'
 
 const appDb = () => getFirestore(backendApp)
 
 /** The result named by the report's address, or null when there is none. */
-export async function readResult(id: string, db: Firestore = appDb()): Promise<WithId<TestResult> | null> {
-  const snap = await getDoc(doc(db, 'test_results', id))
-  return snap.exists() ? { ...(snap.data() as TestResult), id: snap.id } : null
+export function readResult(id: string, db: Firestore = appDb()): Promise<WithId<TestResult> | null> {
+  return readRecord<TestResult>(db, 'test_results', id)
 }
 
 /** Every conversation of the user, latest first: where a result can be forwarded to. */
-export async function conversationsOf(uid: string, db: Firestore = appDb()): Promise<WithId<Conversation>[]> {
-  const snap = await getDocs(query(collection(db, 'messages'), where('participants', 'array-contains', uid), orderBy('date', 'desc')))
-  return snap.docs.map((d) => ({ ...(d.data() as Conversation), id: d.id }))
+export function conversationsOf(uid: string, db: Firestore = appDb()): Promise<WithId<Conversation>[]> {
+  return readConversations(db, uid)
 }

@@ -1,7 +1,8 @@
-import { addDoc, collection, doc, getDoc, serverTimestamp, setDoc, updateDoc, type FieldValue, type Firestore } from '@/backend'
+import { addDoc, collection, doc, getDoc, limit, orderBy, serverTimestamp, setDoc, updateDoc, where, type FieldValue, type Firestore } from '@/backend'
 import { conversationKey } from '../../protocol/conversationKey.ts'
 import type { StoredTime, TestResult, WithId } from './types'
 import type { StoredUserData, UserRecord } from './user'
+import { readRecords } from './reads'
 
 export { conversationKey }
 
@@ -62,6 +63,12 @@ export function idElseUid(copy: ParticipantCopy | undefined): string {
 /** The test result report reads it as its uid, else its id. */
 export function uidElseId(copy: ParticipantCopy | undefined): string {
   return copy?.uid ?? copy?.id ?? ''
+}
+
+/** The user's conversations, latest first; the `count` latest when given. */
+export function readConversations(db: Firestore, uid: string, count?: number): Promise<WithId<Conversation>[]> {
+  const constraints = [where('participants', 'array-contains', uid), orderBy('date', 'desc')]
+  return readRecords<Conversation>(db, 'messages', ...(count === undefined ? constraints : [...constraints, limit(count)]))
 }
 
 /** The live query of the 20 newest entries and every entry addition go to this collection. */

@@ -1,0 +1,24 @@
+import { collection, doc, getDoc, getDocs, orderBy, query, where, type Firestore, type QueryConstraint } from '@/backend'
+import type { AssessmentNote, DiaryEntry, TestResult, WithId } from './types'
+
+/** One stored record with its id, or null when there is none. */
+export async function readRecord<T>(db: Firestore, collectionPath: string, id: string): Promise<WithId<T> | null> {
+  const snap = await getDoc(doc(db, collectionPath, id))
+  return snap.exists() ? { ...(snap.data() as T), id: snap.id } : null
+}
+
+/** The records a query finds, in its order, each with its id. */
+export async function readRecords<T>(db: Firestore, collectionPath: string, ...constraints: QueryConstraint[]): Promise<WithId<T>[]> {
+  const snap = await getDocs(query(collection(db, collectionPath), ...constraints))
+  // Each data() is a fresh object of this read's own: the id goes onto it instead of into a copy.
+  return snap.docs.map((d) => Object.assign(d.data() as T & object, { id: d.id }))
+}
+
+/** A user's history as My Profile and the profile screen show it. */
+export function historyReads(db: Firestore) {
+  return {
+    resultsOf: (uid: string) => readRecords<TestResult>(db, 'test_results', where('by', '==', uid), orderBy('date_added', 'desc')),
+    diariesOf: (uid: string) => readRecords<DiaryEntry>(db, 'diary', where('by', '==', uid), orderBy('date_added', 'asc')),
+    notesFor: (uid: string) => readRecords<AssessmentNote>(db, 'assessments', where('for', '==', uid), orderBy('date', 'desc')),
+  }
+}
