@@ -1,22 +1,24 @@
 // The yardstick of the live figures: a plain Fastify server with a bare WebSocket, in a process of its
 // own. It speaks just enough of the live socket for the followers (ready, sub, docs) and answers the
-// writer's three requests bare; an entry's write is pushed at once to the one socket following its chat,
+// writer's requests bare; a created document is pushed at once to every socket following its collection,
 // as one document, with no store, rules, evaluation or summary behind it.
 import Fastify from 'fastify'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { ROUTES } from '../protocol/routes.ts'
 import type { LiveServerMessage, WireWrite } from '../protocol/wire.ts'
 
-const following = new Map<string, { ws: WebSocket; id: number }>()
+const following = new Map<string, Array<{ ws: WebSocket; id: number }>>()
 const app = Fastify({ logger: false })
 
 app.post(ROUTES.write, async (req) => {
   const w = req.body as WireWrite
   const at = w.path.lastIndexOf('/')
-  const sub = following.get(w.path.slice(0, at))
-  if (sub && w.op === 'create') {
-    const m: LiveServerMessage = { t: 'docs', id: sub.id, docs: [{ id: w.path.slice(at + 1), path: w.path, exists: true, data: w.data }] }
-    sub.ws.send(JSON.stringify(m))
+  if (w.op === 'create') {
+    const doc = { id: w.path.slice(at + 1), path: w.path, exists: true, data: w.data }
+    for (const sub of following.get(w.path.slice(0, at)) ?? []) {
+      const m: LiveServerMessage = { t: 'docs', id: sub.id, docs: [doc] }
+      sub.ws.send(JSON.stringify(m))
+    }
   }
   return { ok: true }
 })
@@ -28,7 +30,7 @@ wss.on('connection', (ws) => {
     const m = JSON.parse(raw.toString()) as { t: string; id?: number; query?: { collection: string } }
     if (m.t === 'auth') ws.send(JSON.stringify({ t: 'ready' }))
     else if (m.t === 'sub' && m.query && m.id !== undefined) {
-      following.set(m.query.collection, { ws, id: m.id })
+      following.set(m.query.collection, [...(following.get(m.query.collection) ?? []), { ws, id: m.id }])
       ws.send(JSON.stringify({ t: 'docs', id: m.id, docs: [] }))
     }
   })

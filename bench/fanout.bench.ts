@@ -97,6 +97,7 @@ function deliveries(label: string, run: FanOut, targets: { p50: number; p99: num
     info(`write -> last of ${label} snapshots, p99`, p99, 'ms')
   }
   info(`   write -> each of ${label} snapshots, p50`, median(run.all), 'ms')
+  info(`   the first write (cold) -> last of ${label} snapshots`, run.lasts[0] ?? Number.NaN, 'ms')
 }
 
 /** A raw client that reads its first snapshot and then no more. */
@@ -145,6 +146,20 @@ async function stuckReaders() {
   }
 }
 
+/** The same crowd and writes against a plain Fastify server with a bare WebSocket, in its own process. */
+async function yardstick(writer: Account, tokens: string[]) {
+  console.log(`-- yardstick: plain Fastify + bare WebSocket in its own process, the same ${SMALL.clients} clients and writes`)
+  const plain = await startChild('bench/docs-live-plain.ts', {})
+  try {
+    const run = await fanOut(plain.port, writer, tokens, SMALL.clients, SMALL.writes, false)
+    info(`   bare: write -> last of ${SMALL.clients} messages, p50`, median(run.lasts), 'ms')
+    info(`   bare: write -> last of ${SMALL.clients} messages, p99`, percentile(run.lasts, 99), 'ms')
+    info(`   bare: the first write (cold) -> last of ${SMALL.clients} messages`, run.lasts[0] ?? Number.NaN, 'ms')
+  } finally {
+    await plain.stop()
+  }
+}
+
 {
   const { server, stop } = await startServer()
   try {
@@ -154,6 +169,7 @@ async function stuckReaders() {
 
     console.log(`-- ${SMALL.clients} live clients following the test catalogue, ${SMALL.writes} new tests one after another`)
     deliveries(`${SMALL.clients}`, await fanOut(server.port, writer, tokens, SMALL.clients, SMALL.writes, false), { p50: 50, p99: 200 })
+    await yardstick(writer, tokens)
 
     console.log(`-- ${LARGE.clients} live clients following the test catalogue, ${LARGE.writes} new tests, a document read sent again and again meanwhile`)
     const large = await fanOut(server.port, writer, tokens, LARGE.clients, LARGE.writes, true)

@@ -35,6 +35,7 @@ function latency(label: string, run: LiveRun) {
   const lost = run.missing + run.refused
   const sent = run.latencies.length + lost
   console.log(`   (${label}: ${sent} sends; ${run.missing} snapshots not within ${SNAPSHOT_BOUND_MS} ms, ${run.refused} writes refused)`)
+  info(`send -> follower's snapshot, ${label}, first (cold)`, run.latencies[0] ?? Number.NaN, 'ms')
   report(`send -> follower's snapshot, ${label}, median`, med, 'ms', '< 10 ms', med < 10 && lost === 0)
   report(`send -> follower's snapshot, ${label}, p99`, p99, 'ms', '< 50 ms', p99 < 50 && lost === 0)
   report(`send -> follower's snapshot, ${label}, missing or refused`, lost, 'sends', '0', lost === 0)
@@ -49,6 +50,7 @@ async function yardstick(writer: Account, readers: Account[]) {
     try {
       for (const { inFlight, writes } of RUNS) {
         const run = await sendTexts(plain.port, followers, writer, readers, inFlight, writes, 60_000, `p${inFlight}`)
+        info(`   bare: send -> follower's message, ${inFlight} in flight, first (cold)`, run.latencies[0] ?? Number.NaN, 'ms')
         info(`   bare: send -> follower's message, ${inFlight} in flight, median`, median(run.latencies), 'ms')
         info(`   bare: send -> follower's message, ${inFlight} in flight, p99`, percentile(run.latencies, 99), 'ms')
       }

@@ -26,7 +26,9 @@ try {
     { port: plain.port, sum: { rate: 0, failed: 0, firstFailure: '' } },
     { port: app.port, sum: { rate: 0, failed: 0, firstFailure: '' } },
   ]
-  for (const s of servers) await load(s.port, WRITE_ROUTE, clients, 500)
+  // The first half second of each, on a freshly started server: reported, left out of the rates.
+  const cold = []
+  for (const s of servers) cold.push((await load(s.port, WRITE_ROUTE, clients, 500)).rate)
   for (let slice = 0; slice < SLICES; slice++) {
     for (const s of servers) {
       const r = await load(s.port, WRITE_ROUTE, clients, (SECONDS * 1000) / SLICES)
@@ -38,6 +40,8 @@ try {
   const [baseline, adds] = servers.map((s) => s.sum)
   info('plain Fastify bare route (own process, same bodies)', baseline.rate, 'req/s')
   info('addDoc (create op) on the app server', adds.rate, 'req/s')
+  info('   the first 0.5 s (cold): plain Fastify bare route', cold[0], 'req/s')
+  info('   the first 0.5 s (cold): addDoc on the app server', cold[1], 'req/s')
   const share = adds.rate / baseline.rate
   report('addDoc rate : plain Fastify bare route rate', share, 'x', '>= 0.5', share >= 0.5 && adds.failed === 0 && baseline.failed === 0)
   for (const [name, s] of [['bare route', baseline], ['addDoc', adds]] as const) {
