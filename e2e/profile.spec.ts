@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { conversationKey } from '../protocol/conversationKey.ts'
 import { ROUTES } from '../protocol/routes.ts'
-import { patientRecord, signedInPatient, useServer, type Session } from './harness'
+import { api, patientRecord, signedInPatient, useServer, type Session } from './harness'
 
 const server = useServer()
 const SERVER_TIME = { __t: 'serverTimestamp' }
@@ -10,15 +10,7 @@ const SERVER_TIME = { __t: 'serverTimestamp' }
 let people = 0
 const newEmail = (tag: string) => `profile-${tag}${++people}-${Date.now()}@example.com`
 
-async function call<T>(path: string, body: unknown, token: string): Promise<T> {
-  const res = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  })
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`)
-  return (await res.json()) as T
-}
+const call = <T = unknown>(path: string, body: unknown, token: string) => api<T>(server, path, body, token)
 
 const write = (token: string, op: 'set' | 'update' | 'create', path: string, data: Record<string, unknown>) =>
   call(ROUTES.write, { op, path, data }, token)
