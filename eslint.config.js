@@ -8,25 +8,29 @@ import globals from 'globals'
 const TEST_FILES = ['**/*.test.ts']
 const TEST_KIT = { regex: '^@test/|(^|/)test/', message: 'Only tests import the test kit.' }
 const partRules = (part, forbidden) => ({
-  regex: `^((\\.\\./)+|/)(${forbidden.join('|')})/`,
+  regex: `^((\\.\\./)+|/|@/\\.\\./)(${forbidden.join('|')})/`,
   message: `${part}/ imports protocol/ and its own files, never ${forbidden.map((f) => f + '/').join(' or ')}.`,
 })
-const APP = [TEST_KIT, partRules('src', ['server', 'test'])]
+// The protocol has one name; a deep relative path to it would walk around the boundaries below.
+const PROTOCOL_BY_NAME = { regex: '^(\\.\\./)+protocol/', message: 'Import the protocol by its name: #protocol/...' }
+const APP_ONLY = { regex: '^(@/|#backend-driver)', message: 'Only the app imports its own files.' }
+const APP = [TEST_KIT, PROTOCOL_BY_NAME, partRules('src', ['server', 'test'])]
 
 // A feature folder of the app imports the shared parts (ui, composables, records, frame, store,
-// backend), never another feature folder: `@/x/...` or `../x/...` alike.
+// backend), never another feature folder: `@/x/...` or `../x/...` alike; the shared parts import none.
 const FEATURES = ['accounts', 'monitoring', 'care']
+const SHARED_PARTS = ['ui', 'composables', 'records']
 function restrict(files, patterns) {
   return { files, ignores: TEST_FILES, rules: { 'no-restricted-imports': ['error', { patterns }] } }
+}
+function noFeatures(features, message) {
+  return { regex: `^(@/|(\\.\\./)+)(${features.join('|')})(/|$)`, message }
 }
 function featureBoundary(feature) {
   const others = FEATURES.filter((f) => f !== feature)
   return restrict([`src/${feature}/**/*.{ts,vue}`], [
     ...APP,
-    {
-      regex: `^(@/|(\\.\\./)+)(${others.join('|')})(/|$)`,
-      message: `src/${feature} imports only the shared parts (ui, composables, records, frame, store, backend), never another feature folder.`,
-    },
+    noFeatures(others, `src/${feature} imports only the shared parts (ui, composables, records, frame, store, backend), never another feature folder.`),
   ])
 }
 
@@ -51,7 +55,11 @@ export default tseslint.config(
     },
   },
   restrict(['src/**/*.{ts,vue}'], APP),
-  restrict(['server/**/*.ts'], [TEST_KIT, partRules('server', ['src', 'test'])]),
-  restrict(['protocol/**/*.ts'], [TEST_KIT, { regex: '^@/', message: 'protocol/ imports neither the app nor the server.' }, partRules('protocol', ['src', 'server', 'test'])]),
+  restrict(['server/**/*.ts'], [TEST_KIT, APP_ONLY, PROTOCOL_BY_NAME, partRules('server', ['src', 'test'])]),
+  restrict(['protocol/**/*.ts'], [
+    TEST_KIT,
+    { regex: '^(@/|#backend-driver|#protocol/|\\.\\./)', message: 'protocol/ imports its own files only, neither the app nor the server.' },
+  ]),
   ...FEATURES.map(featureBoundary),
+  restrict([`src/{${SHARED_PARTS.join(',')}}/**/*.{ts,vue}`], [...APP, noFeatures(FEATURES, 'ui/, composables/ and records/ import no feature folder.')]),
 )

@@ -3,7 +3,7 @@
 // new to it (markers grow with each write). Each client's first sight of a marker is reported,
 // batched once per turn of the loop.
 import { WebSocket } from 'ws'
-import { ROUTES } from '../protocol/routes.ts'
+import { ROUTES } from '#protocol/routes'
 import { MARKER, type CrowdCommand, type CrowdReport } from './docs-crowd.ts'
 
 const tell = (m: CrowdReport) => process.send!(m)

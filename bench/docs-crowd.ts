@@ -4,7 +4,7 @@
 // (performance.timeOrigin + performance.now()).
 import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import type { WireQuery } from '../protocol/wire.ts'
+import type { WireQuery } from '#protocol/wire'
 
 export const MARKER = /"mark-(\d+)"/g
 

@@ -4,8 +4,8 @@
 // as one document, with no store, rules, evaluation or summary behind it.
 import Fastify from 'fastify'
 import { WebSocketServer, type WebSocket } from 'ws'
-import { ROUTES } from '../protocol/routes.ts'
-import type { LiveServerMessage, WireWrite } from '../protocol/wire.ts'
+import { ROUTES } from '#protocol/routes'
+import type { LiveServerMessage, WireWrite } from '#protocol/wire'
 
 const following = new Map<string, Array<{ ws: WebSocket; id: number }>>()
 const app = Fastify({ logger: false })

@@ -5,8 +5,8 @@
 // whole result, or the changes that bring it in).
 import http from 'node:http'
 import { WebSocket } from 'ws'
-import type { LiveServerMessage, WireData, WireWrite } from '../protocol/wire.ts'
-import { ROUTES } from '../protocol/routes.ts'
+import type { LiveServerMessage, WireData, WireWrite } from '#protocol/wire'
+import { ROUTES } from '#protocol/routes'
 import type { Account } from './docs-accounts.ts'
 import { chatEntry, conversation, conversationKey, SERVER_TIME, userRecord } from './docs-records.ts'
 import { autoId } from './docs-stats.ts'

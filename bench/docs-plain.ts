@@ -1,7 +1,7 @@
 // The yardstick of the write and query figures: a plain Fastify server in a process of its own, with
 // bare routes that parse the JSON body and answer as the write and query routes do, minus the work.
 import Fastify from 'fastify'
-import { ROUTES } from '../protocol/routes.ts'
+import { ROUTES } from '#protocol/routes'
 
 const app = Fastify({ logger: false })
 app.post(ROUTES.write, async () => ({ ok: true }))

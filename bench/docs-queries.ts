@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { WireQuery } from '../protocol/wire.ts'
+import type { WireQuery } from '#protocol/wire'
 import { openDatabase } from '../server/store/db.ts'
 import { createDocumentStore } from '../server/store/index.ts'
 import { seedClinic } from './docs-seed.ts'

@@ -1,7 +1,7 @@
 // Records shaped as the app's own screens write them: registration's user record, the test screen's
 // result with every answer and its question text, the diary's entry with the whole user copy, a
 // professional's note, and the chat's entry and conversation summary.
-import type { WireData, WireServerTimestamp, WireTimestamp } from '../protocol/wire.ts'
+import type { WireData, WireServerTimestamp, WireTimestamp } from '#protocol/wire'
 import { roundPercentage } from '../src/records/scoring.ts'
 import { moods } from '../src/monitoring/moods.ts'
 import { builtInTests, type BuiltInTest } from '../src/monitoring/seed/builtInTests.ts'
@@ -113,7 +113,7 @@ export function assessmentNote(doctor: WireData, patient: WireData, i: number, d
   }
 }
 
-export { conversationKey } from '../protocol/conversationKey.ts'
+export { conversationKey } from '#protocol/conversationKey'
 
 /** A text the chat sends. */
 export function chatEntry(from: string, to: string, content: string, date: WireTime): WireData {

@@ -1,7 +1,7 @@
 // A database of a given size, filled as a clinic's use of the app fills it: patients with their
 // results, diary entries, notes and chats with a professional; optionally one patient with a long
 // history. Every record comes from docs-records, as the app's screens shape them.
-import type { WireData } from '../protocol/wire.ts'
+import type { WireData } from '#protocol/wire'
 import { autoId } from './docs-stats.ts'
 import {
   assessmentNote, builtInTests, chatEntry, conversation, conversationKey, diaryEntry, numbers, testDefinition,

@@ -2,7 +2,7 @@
 // stamps) until the database passes a size, bounded in time.
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
-import type { WireData } from '../protocol/wire.ts'
+import type { WireData } from '#protocol/wire'
 import type { Account } from './docs-accounts.ts'
 import { load } from './docs-load.ts'
 import { patientWrites, WRITE_ROUTE } from './docs-writes.ts'

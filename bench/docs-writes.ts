@@ -1,6 +1,6 @@
 // Write requests as the app sends them: a registration's user record, the test screen's result,
 // the diary's entry and its stamp on the author, the chat's entry.
-import type { WireData, WireWrite } from '../protocol/wire.ts'
+import type { WireData, WireWrite } from '#protocol/wire'
 import type { Account } from './docs-accounts.ts'
 import { builtInTests, diaryEntry, diaryStamp, SERVER_TIME, testResult, userRecord, numbers } from './docs-records.ts'
 

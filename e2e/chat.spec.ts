@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page, type Request, type Route } from '@playwright/test'
-import { conversationKey } from '../protocol/conversationKey.ts'
+import { conversationKey } from '#protocol/conversationKey'
 import { api, patientRecord, useServer } from './harness'
 
 const server = useServer()

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { conversationKey } from '../protocol/conversationKey.ts'
-import { ROUTES } from '../protocol/routes.ts'
+import { conversationKey } from '#protocol/conversationKey'
+import { ROUTES } from '#protocol/routes'
 import { api, patientRecord, signedInPatient, useServer, type Session } from './harness'
 
 const server = useServer()

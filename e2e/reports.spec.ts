@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { conversationKey } from '../protocol/conversationKey.ts'
+import { conversationKey } from '#protocol/conversationKey'
 import { api, patientRecord, signedInPatient, useServer, type Session } from './harness'
 
 const server = useServer()

@@ -1,5 +1,5 @@
 import { expect, test, type Request } from '@playwright/test'
-import { ROUTES } from '../protocol/routes.ts'
+import { ROUTES } from '#protocol/routes'
 import { useServer } from './harness.ts'
 
 const server = useServer()

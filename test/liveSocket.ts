@@ -1,8 +1,8 @@
 // A raw client of the live socket, as a hostile or broken client would talk to it.
 import { WebSocket, type ClientOptions } from 'ws'
-import { applyChanges } from '../protocol/changes.ts'
-import { ROUTES } from '../protocol/routes.ts'
-import type { LiveClientMessage, LiveServerMessage, WireDoc } from '../protocol/wire.ts'
+import { applyChanges } from '#protocol/changes'
+import { ROUTES } from '#protocol/routes'
+import type { LiveClientMessage, LiveServerMessage, WireDoc } from '#protocol/wire'
 
 export type LiveSocket = Awaited<ReturnType<typeof liveSocket>>
 

@@ -1,7 +1,7 @@
 // A raw connection to the push channel, as a device holds it, and a send through the relay.
 import { onTestFinished, TestRunner } from 'vitest'
 import { WebSocket } from 'ws'
-import { ROUTES, SERVICE_ROUTES } from '../protocol/routes.ts'
+import { ROUTES, SERVICE_ROUTES } from '#protocol/routes'
 import type { TestServer } from './server.ts'
 
 /** Opens the push channel and collects what the server sends; closed when the test ends. */

@@ -1,5 +1,5 @@
 // Stored records as tests write them: user records, chat entries and the keys they live under.
-import type { WireData, WireValue } from '../protocol/wire.ts'
+import type { WireData, WireValue } from '#protocol/wire'
 import type { UserRecord } from '../src/records/user.ts'
 
 /** The wire form of serverTimestamp(). */
@@ -21,7 +21,7 @@ export function patientRecord(c: { uid: string; email: string }, extra: Record<s
   return { uid: c.uid, email: c.email, userType: 'Patient', verified: true, ...extra }
 }
 
-export { conversationKey } from '../protocol/conversationKey.ts'
+export { conversationKey } from '#protocol/conversationKey'
 
 /** A text entry of the chat between `from` and `to`, in wire form. */
 export function textEntry(from: string, to: string, text: string): WireData {

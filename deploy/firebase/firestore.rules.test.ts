@@ -10,7 +10,7 @@ import {
   setDoc, Timestamp, updateDoc, where, type DocumentData, type Firestore,
 } from 'firebase/firestore'
 import { afterAll, beforeAll, describe, it } from 'vitest'
-import { conversationKey } from '../../protocol/conversationKey.ts'
+import { conversationKey } from '#protocol/conversationKey'
 
 const HOST = process.env.FIRESTORE_EMULATOR_HOST
 const NAMES = ['pat', 'pat2', 'pat3', 'doc', 'doc2', 'pending', 'newPat', 'newDoc'] as const

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { WireData } from '../../protocol/wire.ts'
+import type { WireData } from '#protocol/wire'
 import { useTestServer } from '@test/server'
 
 // The server stays up: the command line works beside it on the same file.

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { WireData, WireTimestamp, WireValue } from '../../protocol/wire.ts'
+import type { WireData, WireTimestamp, WireValue } from '#protocol/wire'
 import type { DocumentStore } from '../store/index.ts'
 import { downloadTarget, type FileStore, type StoredFile } from '../store/files.ts'
 

@@ -1,5 +1,5 @@
 import type { DocumentStore } from '../store/index.ts'
-import { SERVICE_ROUTES } from '../../protocol/routes.ts'
+import { SERVICE_ROUTES } from '#protocol/routes'
 
 // A fresh install shows grey placeholders where the tests and posters go; the start says what fills them.
 

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
-import type { AuthReply } from '../../protocol/wire.ts'
+import type { AuthReply } from '#protocol/wire'
 import { bearerToken } from '../context.ts'
 import { ServerError } from '../errors.ts'
 import { inFamily, invalidRequest, type RouteFamily } from './route-family.ts'
-import { ROUTES } from '../../protocol/routes.ts'
+import { ROUTES } from '#protocol/routes'
 
 const AUTH: RouteFamily = {
   badInput: 'auth/argument-error',

@@ -3,7 +3,7 @@ import { funEmoji } from '@dicebear/collection'
 import { z } from 'zod'
 import type { FastifyPluginAsync } from 'fastify'
 import { inFamily, PLAIN } from './route-family.ts'
-import { SERVICE_ROUTES } from '../../protocol/routes.ts'
+import { SERVICE_ROUTES } from '#protocol/routes'
 
 // Stand-in for the avatar service: fun-emoji pictures drawn here, the same for the same query.
 

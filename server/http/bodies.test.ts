@@ -1,6 +1,6 @@
 import { connect } from 'node:net'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { ROUTES } from '../../protocol/routes.ts'
+import { ROUTES } from '#protocol/routes'
 import { MAX_DOC_BYTES } from '../store/index.ts'
 import { conversationKey, newId, textEntry } from '@test/records'
 import { useTestServer, type SignedUp } from '@test/server'

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { ROUTES, SERVICE_ROUTES } from '../../protocol/routes.ts'
+import { ROUTES, SERVICE_ROUTES } from '#protocol/routes'
 import { useTestServer } from '@test/server'
 
 const server = useTestServer()

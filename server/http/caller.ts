@@ -4,7 +4,7 @@ import { ServerError } from '../errors.ts'
 import { callerOf } from '../store/access.ts'
 import type { Caller } from '../rules/types.ts'
 import { unscoped } from './unscoped.ts'
-import { ROUTES } from '../../protocol/routes.ts'
+import { ROUTES } from '#protocol/routes'
 
 declare module 'fastify' {
   interface FastifyRequest {

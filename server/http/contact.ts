@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { inFamily, PLAIN } from './route-family.ts'
-import { SERVICE_ROUTES } from '../../protocol/routes.ts'
+import { SERVICE_ROUTES } from '#protocol/routes'
 
 // Stand-in for the developers' contact page, opened from the settings screen while a deployment
 // has not set a page of its own: it tells the operator how to set one.

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { z } from 'zod'
 import type { FastifyPluginAsync } from 'fastify'
 import { inFamily, PLAIN } from './route-family.ts'
-import { SERVICE_ROUTES } from '../../protocol/routes.ts'
+import { SERVICE_ROUTES } from '#protocol/routes'
 
 // Stand-in for the picture service: a gradient with soft shapes, all drawn from a hash of the seed.
 

@@ -5,7 +5,7 @@ import { describeIssues, getRequest, shallowEnough, wireQuery, wireWrite } from 
 import { MAX_DOC_BYTES } from '../store/index.ts'
 import { signedInForLargeBody } from './bodies.ts'
 import { inFamily, type RouteFamily } from './route-family.ts'
-import { ROUTES } from '../../protocol/routes.ts'
+import { ROUTES } from '#protocol/routes'
 
 const DOCUMENTS: RouteFamily = {
   badInput: 'invalid-argument',

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
-import type { WireError } from '../../protocol/wire.ts'
+import type { WireError } from '#protocol/wire'
 import { ServerError } from '../errors.ts'
 import { PLAIN } from './route-family.ts'
 

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { ROUTES } from '../../protocol/routes.ts'
+import { ROUTES } from '#protocol/routes'
 import { openDatabase } from '../store/db.ts'
 import { storagePathProblem } from '../store/files.ts'
 import { createDocumentStore } from '../store/index.ts'

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
-import type { UploadReply } from '../../protocol/wire.ts'
+import type { UploadReply } from '#protocol/wire'
 import { ServerError } from '../errors.ts'
 import { authorizeUpload, UploadLimiter } from '../rules/index.ts'
 import { followCredentialOwners } from '../store/credential-owners.ts'
 import { isOwnedPath, MAX_FILE_BYTES, normalContentType, storagePathProblem } from '../store/files.ts'
 import { inFamily, invalidRequest, type RouteFamily } from './route-family.ts'
-import { ROUTES } from '../../protocol/routes.ts'
+import { ROUTES } from '#protocol/routes'
 
 const FILES: RouteFamily = {
   badInput: 'storage/invalid-argument',

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { LiveServerMessage, WireDoc } from '../../protocol/wire.ts'
+import type { LiveServerMessage, WireDoc } from '#protocol/wire'
 import { TEST_PASSWORD } from '@test/accounts'
 import { liveSocket } from '@test/liveSocket'
 import { conversationKey, newId, textEntry } from '@test/records'

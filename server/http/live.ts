@@ -1,11 +1,11 @@
 import type { RawData, WebSocket } from 'ws'
 import { z } from 'zod'
-import { LIVE_CLOSE, LIVE_MAX_MESSAGE_BYTES, type LiveServerMessage } from '../../protocol/wire.ts'
+import { LIVE_CLOSE, LIVE_MAX_MESSAGE_BYTES, type LiveServerMessage } from '#protocol/wire'
 import type { FastifyPluginAsync } from 'fastify'
 import { callerOf } from '../store/access.ts'
 import { DocError } from '../store/index.ts'
 import { describeIssues, docPath, wireQuery } from '../store/schema.ts'
-import { ROUTES } from '../../protocol/routes.ts'
+import { ROUTES } from '#protocol/routes'
 import { MAX_BODY_DEPTH, nestsDeeperThan } from './bodies.ts'
 
 /** Bytes waiting to be sent to one client that it may keep waiting from one ping to the next. */

@@ -5,7 +5,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { z } from 'zod'
 import { ServerError } from '../errors.ts'
 import { inFamily, type RouteFamily } from './route-family.ts'
-import { SERVICE_ROUTES } from '../../protocol/routes.ts'
+import { SERVICE_ROUTES } from '#protocol/routes'
 
 // Stand-in for the public geographic-code service, from the PSGC data shipped with the package.
 

@@ -3,11 +3,11 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import { z } from 'zod'
 import { ServerError } from '../errors.ts'
-import type { PushServerMessage } from '../../protocol/push.ts'
+import type { PushServerMessage } from '#protocol/push'
 import { isIssuedRegistration, isRegistrationId, issueRegistration } from './push-ids.ts'
 import { createRateLimiter } from './push-rate.ts'
 import { inFamily, type RouteFamily } from './route-family.ts'
-import { ROUTES, SERVICE_ROUTES } from '../../protocol/routes.ts'
+import { ROUTES, SERVICE_ROUTES } from '#protocol/routes'
 
 /** Sends per signed-in sender per minute. */
 export const PUSH_SENDS_PER_MINUTE = 30

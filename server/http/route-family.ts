@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyTypeProvider } from 'fastify'
 import type { z } from 'zod'
-import type { WireError } from '../../protocol/wire.ts'
+import type { WireError } from '#protocol/wire'
 import { ServerError } from '../errors.ts'
 
 /** How one family of routes (auth, documents, files, a stand-in) answers input it cannot take. */

@@ -7,7 +7,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { ServerError } from '../errors.ts'
 import { appDirectives, policyText, withInlineBlocks } from './content-policy.ts'
 import { noSuchEndpoint, pathOf } from './failures.ts'
-import { BACKEND_PREFIXES } from '../../protocol/routes.ts'
+import { BACKEND_PREFIXES } from '#protocol/routes'
 
 const BASE = '/zqa/'
 const HASHED_ASSETS = '/zqa/assets/'

@@ -1,5 +1,5 @@
-import { conversationKey } from '../../protocol/conversationKey.ts'
-import type { WireFilter, WireQuery } from '../../protocol/wire.ts'
+import { conversationKey } from '#protocol/conversationKey'
+import type { WireFilter, WireQuery } from '#protocol/wire'
 import type { Caller, RuleLookup, RuleRequest, RuleVerdict, Stored } from './types.ts'
 
 export type ReadRequest = Extract<RuleRequest, { kind: 'get' | 'query' }>

@@ -1,4 +1,4 @@
-import type { WireQuery } from '../../protocol/wire.ts'
+import type { WireQuery } from '#protocol/wire'
 
 /** A stored document as the rules see it: plain JSON, server times already filled in as {__t:'ts'}. */
 export type Stored = Record<string, unknown>

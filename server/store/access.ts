@@ -1,4 +1,4 @@
-import type { WireData, WireDoc, WireQuery, WireWrite } from '../../protocol/wire.ts'
+import type { WireData, WireDoc, WireQuery, WireWrite } from '#protocol/wire'
 import type { Session } from '../context.ts'
 import { authorize, mayRedact, redact } from '../rules/index.ts'
 import type { Caller, RuleRequest } from '../rules/types.ts'

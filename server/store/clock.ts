@@ -1,4 +1,4 @@
-import type { WireTimestamp } from '../../protocol/wire.ts'
+import type { WireTimestamp } from '#protocol/wire'
 
 let last = 0
 

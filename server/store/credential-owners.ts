@@ -1,4 +1,4 @@
-import type { WireData } from '../../protocol/wire.ts'
+import type { WireData } from '#protocol/wire'
 import type { DocumentStore } from './documents.ts'
 import { downloadTarget, isOwnedPath, type FileStore } from './files.ts'
 

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
-import type { WireData, WireQuery, WireWrite } from '../../protocol/wire.ts'
-import { applyUpdate, resolveSet } from '../../protocol/evaluationWrite.ts'
+import type { WireData, WireQuery, WireWrite } from '#protocol/wire'
+import { applyUpdate, resolveSet } from '#protocol/evaluationWrite'
 import type { RuleLookup, RuleRequest } from '../rules/types.ts'
 import { serverTime } from './clock.ts'
 import { DocError } from './errors.ts'

@@ -3,7 +3,7 @@ import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve, sep } from 'node:path'
 import type Database from 'better-sqlite3'
 import { keepPrivate, PRIVATE_FILE_MODE, privateDir } from './private.ts'
-import { ROUTES } from '../../protocol/routes.ts'
+import { ROUTES } from '#protocol/routes'
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024
 export const MAX_PATH_BYTES = 1024

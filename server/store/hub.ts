@@ -1,5 +1,5 @@
-import { resultChanges } from '../../protocol/changes.ts'
-import type { LiveServerMessage, WireData, WireQuery } from '../../protocol/wire.ts'
+import { resultChanges } from '#protocol/changes'
+import type { LiveServerMessage, WireData, WireQuery } from '#protocol/wire'
 import { mayRedact } from '../rules/index.ts'
 import type { Caller } from '../rules/types.ts'
 import { checkRead, shownDoc, shownRows } from './access.ts'

@@ -1,5 +1,5 @@
-import type { WireData, WireFilter, WireOrder, WireQuery, WireValue } from '../../protocol/wire.ts'
-import { getPath } from '../../protocol/evaluation.ts'
+import type { WireData, WireFilter, WireOrder, WireQuery, WireValue } from '#protocol/wire'
+import { getPath } from '#protocol/evaluation'
 import { indexKey, typeCeiling, typeFloor, compareStrings, isCoarseKey } from './values.ts'
 import { isInequality } from './query.ts'
 

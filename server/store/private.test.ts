@@ -1,7 +1,7 @@
 import { chmodSync, mkdirSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ROUTES } from '../../protocol/routes.ts'
+import { ROUTES } from '#protocol/routes'
 import { useTestServer } from '@test/server'
 import { patientRecord } from '@test/records'
 import { privateDir } from './private.ts'

@@ -1,5 +1,5 @@
 // The store's queries run through the shared evaluation, so the client's pending view selects and sorts alike.
-import type { QueryRow } from '../../protocol/evaluation.ts'
+import type { QueryRow } from '#protocol/evaluation'
 
 /** A stored document as the store hands it around. */
 export type DocRow = QueryRow
@@ -14,4 +14,4 @@ export {
   isInequality,
   matchesAll,
   matchesFilter,
-} from '../../protocol/evaluation.ts'
+} from '#protocol/evaluation'

@@ -1,6 +1,6 @@
 import { z } from 'zod'
-import type { WireData, WireQuery, WireValue, WireWrite } from '../../protocol/wire.ts'
-import { FIELD_PATH } from '../../protocol/evaluation.ts'
+import type { WireData, WireQuery, WireValue, WireWrite } from '#protocol/wire'
+import { FIELD_PATH } from '#protocol/evaluation'
 import { isCollectionPath, isDocPath } from './paths.ts'
 
 export const MAX_DEPTH = 20

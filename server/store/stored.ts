@@ -1,4 +1,4 @@
-import type { WireData, WireDoc } from '../../protocol/wire.ts'
+import type { WireData, WireDoc } from '#protocol/wire'
 import type { DocRow } from './query.ts'
 
 /**

@@ -1,8 +1,8 @@
-import type { WireTimestamp, WireValue } from '../../protocol/wire.ts'
-import { RANK, typeRank } from '../../protocol/valueOrder.ts'
+import type { WireTimestamp, WireValue } from '#protocol/wire'
+import { RANK, typeRank } from '#protocol/valueOrder'
 
 // The value order is shared with the client's evaluation of pending writes.
-export { RANK, compareStrings, compareValues, isTimestamp, typeRank, valuesEqual } from '../../protocol/valueOrder.ts'
+export { RANK, compareStrings, compareValues, isTimestamp, typeRank, valuesEqual } from '#protocol/valueOrder'
 
 // ---- Index keys: strings whose byte order is the value order above.
 // Arrays and maps get a key of their type alone; readers re-sort equal keys of those types themselves.

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { doc, getDoc, serverTimestamp, signInWithEmailAndPassword, signOut, updateDoc } from '@/backend'
 import type { StoredUserData, UserRecord } from '@/records/user'
-import type { WireData } from '../../protocol/wire.ts'
+import type { WireData } from '#protocol/wire'
 import { changePassword, CHECK_ERRORS } from './changePassword'
 import { ACCOUNT_NOT_DELETED, CONFIRM_PHRASE, DELETE_PROMPT, deleteAccount, logoutAfterDeletion, RECORD_NOT_DELETED } from './deleteAccount'
 import { editStateFrom, saveInformation } from './editInformation'

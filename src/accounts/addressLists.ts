@@ -1,4 +1,4 @@
-import { SERVICE_ROUTES } from '../../protocol/routes.ts'
+import { SERVICE_ROUTES } from '#protocol/routes'
 
 // The province → city/municipality → barangay cascade over the geographic-code service.
 

@@ -2,7 +2,7 @@
 // own origin, where the embedded server serves every outside service's stand-in, so the app
 // runs with no network at all.
 
-import { SERVICE_ROUTES } from '../../protocol/routes.ts'
+import { SERVICE_ROUTES } from '#protocol/routes'
 
 type BuildEnv = Record<string, string | boolean | undefined>
 

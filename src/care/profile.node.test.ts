@@ -6,7 +6,7 @@ import { conversationKey, entriesOf, type ChatEntry, type Conversation } from '@
 import { EMPTY, type WithId } from '@/records/types'
 import type { UserRecord } from '@/records/user'
 import { verify } from '../../server/admin/commands.ts'
-import { ROUTES } from '../../protocol/routes.ts'
+import { ROUTES } from '#protocol/routes'
 import { signedUpUser, testClient, type TestClient } from '@test/clients'
 import { useTestServer } from '@test/server'
 import { createProfileLoads } from './profileLoads'

@@ -1,4 +1,4 @@
-import { SERVICE_ROUTES } from '../../protocol/routes.ts'
+import { SERVICE_ROUTES } from '#protocol/routes'
 
 export type SendNotif = (to: string, title: string, message: string) => void
 

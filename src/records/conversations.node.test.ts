@@ -1,7 +1,7 @@
 // Conversations and their entries as every writer stores them, on the real server and its rules.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { arrayUnion, doc, getDoc, getDocs, onSnapshot, orderBy, query, updateDoc } from '@/backend'
-import { ROUTES } from '../../protocol/routes.ts'
+import { ROUTES } from '#protocol/routes'
 import { signedUpUser, testClient, type TestClient } from '@test/clients'
 import { failure } from '@test/outcomes'
 import { useTestServer } from '@test/server'

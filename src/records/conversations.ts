@@ -1,5 +1,5 @@
 import { addDoc, collection, doc, getDoc, limit, orderBy, serverTimestamp, setDoc, updateDoc, where, type FieldValue, type Firestore } from '@/backend'
-import { conversationKey } from '../../protocol/conversationKey.ts'
+import { conversationKey } from '#protocol/conversationKey'
 import type { StoredTime, TestResult, WithId } from './types'
 import type { StoredUserData, UserRecord } from './user'
 import { readRecords } from './reads'

@@ -1,5 +1,5 @@
 import { settings } from '@/backend/settings'
-import { SERVICE_ROUTES } from '../../protocol/routes.ts'
+import { SERVICE_ROUTES } from '#protocol/routes'
 
 /** One transparent pixel, standing in for a picture that has not arrived. */
 export const BLANK_PICTURE =

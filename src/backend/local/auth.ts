@@ -1,8 +1,8 @@
 import { localApp, type FirebaseApp, type LocalApp } from './app.ts'
 import { authError } from './errors.ts'
 import { call, onSessionEnded } from './http.ts'
-import type { AuthReply } from '../../../protocol/wire.ts'
-import { ROUTES } from '../../../protocol/routes.ts'
+import type { AuthReply } from '#protocol/wire'
+import { ROUTES } from '#protocol/routes'
 
 /** Device storage key of the kept sign-in; the device bootstrap reads the token from it too. */
 export const AUTH_STORAGE_KEY = 'verlune.auth'

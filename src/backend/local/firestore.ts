@@ -5,9 +5,9 @@ import { existingLiveHub, liveHub } from './live.ts'
 import { CollectionReference, doc, DocumentReference, Query, type Firestore } from './references.ts'
 import { documentSnapshot, querySnapshot, type DocumentSnapshot, type QuerySnapshot } from './snapshots.ts'
 import { encodeData, type DocumentData } from './values.ts'
-import type { WireDoc, WireWrite } from '../../../protocol/wire.ts'
+import type { WireDoc, WireWrite } from '#protocol/wire'
 import type { Unsubscribe } from './auth.ts'
-import { ROUTES } from '../../../protocol/routes.ts'
+import { ROUTES } from '#protocol/routes'
 
 /**
  * Sends a call with the session token. Once the kept sign-in is restored the call goes out at once, in the

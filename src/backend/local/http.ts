@@ -1,6 +1,6 @@
 import type { LocalApp } from './app.ts'
 import { authError, FirestoreError, storageError, type FirebaseError } from './errors.ts'
-import type { WireError } from '../../../protocol/wire.ts'
+import type { WireError } from '#protocol/wire'
 
 export type Service = 'auth' | 'docs' | 'files'
 

@@ -7,9 +7,9 @@ import type { LocalApp } from './app.ts'
 import { localAuth, type LocalAuth } from './auth.ts'
 import { FirestoreError } from './errors.ts'
 import { pendingData, reflects, runQuery } from './localQuery.ts'
-import type { LiveClientMessage, LiveServerMessage, WireDoc, WireQuery, WireWrite } from '../../../protocol/wire.ts'
-import { ROUTES } from '../../../protocol/routes.ts'
-import { applyChanges } from '../../../protocol/changes.ts'
+import type { LiveClientMessage, LiveServerMessage, WireDoc, WireQuery, WireWrite } from '#protocol/wire'
+import { ROUTES } from '#protocol/routes'
+import { applyChanges } from '#protocol/changes'
 
 export type LiveTarget = { doc: string } | { query: WireQuery }
 

@@ -2,7 +2,7 @@
 // against the server in protocol/evaluation.test.ts.
 import { describe, expect, it } from 'vitest'
 import { pendingData, reflects, runQuery } from './localQuery.ts'
-import type { WireData, WireDoc, WireQuery, WireWrite } from '../../../protocol/wire.ts'
+import type { WireData, WireDoc, WireQuery, WireWrite } from '#protocol/wire'
 
 const ts = (s: number, n = 0) => ({ __t: 'ts' as const, s, n })
 const pendingTime = { __t: 'serverTimestamp' as const }

@@ -1,9 +1,9 @@
 // Pending local writes shown in live results before the server has stored them, through the same
 // evaluation of queries and writes as the server's.
-import type { WireData, WireDoc, WireQuery, WireValue, WireWrite } from '../../../protocol/wire.ts'
-import { evaluateQuery, getPath, isMap, updatePath } from '../../../protocol/evaluation.ts'
-import { applyWrite } from '../../../protocol/evaluationWrite.ts'
-import { isTimestamp, valuesEqual } from '../../../protocol/valueOrder.ts'
+import type { WireData, WireDoc, WireQuery, WireValue, WireWrite } from '#protocol/wire'
+import { evaluateQuery, getPath, isMap, updatePath } from '#protocol/evaluation'
+import { applyWrite } from '#protocol/evaluationWrite'
+import { isTimestamp, valuesEqual } from '#protocol/valueOrder'
 
 type StoredDoc = WireDoc & { data: WireData }
 

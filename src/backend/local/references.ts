@@ -1,7 +1,7 @@
 import { localApp, type FirebaseApp, type LocalApp } from './app.ts'
 import { FirestoreError } from './errors.ts'
 import { encodeValue, type DocumentData } from './values.ts'
-import type { WireFilter, WireOp, WireOrder, WireQuery } from '../../../protocol/wire.ts'
+import type { WireFilter, WireOp, WireOrder, WireQuery } from '#protocol/wire'
 
 export class Firestore {
   readonly type = 'firestore'

@@ -1,8 +1,8 @@
 import { DocumentReference, type Firestore, type Query } from './references.ts'
 import { decodeData, decodeValue, type DocumentData } from './values.ts'
-import type { WireDoc } from '../../../protocol/wire.ts'
-import { getPath } from '../../../protocol/evaluation.ts'
-import { resultChanges } from '../../../protocol/changes.ts'
+import type { WireDoc } from '#protocol/wire'
+import { getPath } from '#protocol/evaluation'
+import { resultChanges } from '#protocol/changes'
 
 export interface SnapshotMetadata {
   /** True while the snapshot shows a local write the server has not stored yet. */

@@ -2,8 +2,8 @@ import { localApp, type FirebaseApp, type LocalApp } from './app.ts'
 import { localAuth } from './auth.ts'
 import { storageError } from './errors.ts'
 import { call } from './http.ts'
-import type { UploadReply } from '../../../protocol/wire.ts'
-import { ROUTES } from '../../../protocol/routes.ts'
+import type { UploadReply } from '#protocol/wire'
+import { ROUTES } from '#protocol/routes'
 
 export interface FirebaseStorage {
   readonly app: FirebaseApp

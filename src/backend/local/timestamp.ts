@@ -1,4 +1,4 @@
-import type { WireTimestamp } from '../../../protocol/wire.ts'
+import type { WireTimestamp } from '#protocol/wire'
 
 /** A point in time with nanosecond precision, as the document store keeps it. */
 export class Timestamp {

@@ -1,6 +1,6 @@
 import { FirestoreError } from './errors.ts'
 import { Timestamp } from './timestamp.ts'
-import type { WireData, WireValue } from '../../../protocol/wire.ts'
+import type { WireData, WireValue } from '#protocol/wire'
 
 /** A document's fields as screens read and write them (loosely typed, as in the hosted client). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -1,7 +1,7 @@
 import { createPushEmitter } from '../emitter.ts'
-import type { PushHello, PushServerMessage } from '../../../protocol/push.ts'
+import type { PushHello, PushServerMessage } from '#protocol/push'
 import type { PushRegistration } from '../types.ts'
-import { ROUTES } from '../../../protocol/routes.ts'
+import { ROUTES } from '#protocol/routes'
 
 /** Where the device keeps its registration: the id and the key that proves it was issued to it. */
 export const REGISTRATION_KEY = 'verlune.push'
