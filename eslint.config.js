@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import prettier from 'eslint-config-prettier/flat'
 
 // Imports run one way: the app and the server import the protocol, never each other; the protocol
 // imports neither; no production file imports the test kit. Tests may start the real server.
@@ -28,10 +29,16 @@ function noFeatures(features, message) {
 }
 function featureBoundary(feature) {
   const others = FEATURES.filter((f) => f !== feature)
-  return restrict([`src/${feature}/**/*.{ts,vue}`], [
-    ...APP,
-    noFeatures(others, `src/${feature} imports only the shared parts (ui, composables, records, frame, store, backend), never another feature folder.`),
-  ])
+  return restrict(
+    [`src/${feature}/**/*.{ts,vue}`],
+    [
+      ...APP,
+      noFeatures(
+        others,
+        `src/${feature} imports only the shared parts (ui, composables, records, frame, store, backend), never another feature folder.`,
+      ),
+    ],
+  )
 }
 
 export default tseslint.config(
@@ -56,10 +63,21 @@ export default tseslint.config(
   },
   restrict(['src/**/*.{ts,vue}'], APP),
   restrict(['server/**/*.ts'], [TEST_KIT, APP_ONLY, PROTOCOL_BY_NAME, partRules('server', ['src', 'test'])]),
-  restrict(['protocol/**/*.ts'], [
-    TEST_KIT,
-    { regex: '^(@/|#backend-driver|#protocol/|\\.\\./)', message: 'protocol/ imports its own files only, neither the app nor the server.' },
-  ]),
+  restrict(
+    ['protocol/**/*.ts'],
+    [
+      TEST_KIT,
+      {
+        regex: '^(@/|#backend-driver|#protocol/|\\.\\./)',
+        message: 'protocol/ imports its own files only, neither the app nor the server.',
+      },
+    ],
+  ),
   ...FEATURES.map(featureBoundary),
-  restrict([`src/{${SHARED_PARTS.join(',')}}/**/*.{ts,vue}`], [...APP, noFeatures(FEATURES, 'ui/, composables/ and records/ import no feature folder.')]),
+  restrict(
+    [`src/{${SHARED_PARTS.join(',')}}/**/*.{ts,vue}`],
+    [...APP, noFeatures(FEATURES, 'ui/, composables/ and records/ import no feature folder.')],
+  ),
+  // Layout is the formatter's (npm run format); lint checks it with prettier --check.
+  prettier,
 )

@@ -20,7 +20,13 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['protocol/**/*.test.ts', 'server/**/*.test.ts', 'deploy/**/*.test.ts', 'src/backend/**/*.test.ts', 'src/**/*.node.test.ts'],
+          include: [
+            'protocol/**/*.test.ts',
+            'server/**/*.test.ts',
+            'deploy/**/*.test.ts',
+            'src/backend/**/*.test.ts',
+            'src/**/*.node.test.ts',
+          ],
         },
       },
       {

@@ -14,14 +14,10 @@ export interface CrowdClient {
 }
 
 export type CrowdCommand =
-  | { t: 'start'; port: number; first: number; count: number; clients: CrowdClient[] }
-  | { t: 'stats' }
-  | { t: 'stop' }
+  { t: 'start'; port: number; first: number; count: number; clients: CrowdClient[] } | { t: 'stats' } | { t: 'stop' }
 
 export type CrowdReport =
-  | { t: 'ready' }
-  | { t: 'seen'; marks: number[]; times: number[] }
-  | { t: 'stats'; errors: number; closes: number }
+  { t: 'ready' } | { t: 'seen'; marks: number[]; times: number[] } | { t: 'stats'; errors: number; closes: number }
 
 export interface Crowd {
   /** Called with each client's arrival time of a marker. */
@@ -38,7 +34,12 @@ export const marker = (n: number) => `mark-${n}`
 const CHILD = fileURLToPath(new URL('./docs-crowd-child.ts', import.meta.url))
 
 /** `count` clients, client i as `clients[i % clients.length]`, each subscribed once it is ready. */
-export async function startCrowd(port: number, count: number, clients: CrowdClient[], perProcess = 1000): Promise<Crowd> {
+export async function startCrowd(
+  port: number,
+  count: number,
+  clients: CrowdClient[],
+  perProcess = 1000,
+): Promise<Crowd> {
   const children: ChildProcess[] = []
   const listeners: Array<(mark: number, at: number) => void> = []
   const starting: Array<Promise<void>> = []
@@ -52,7 +53,10 @@ export async function startCrowd(port: number, count: number, clients: CrowdClie
     })
     starting.push(
       new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('a crowd process did not get its first snapshots in time')), 120_000)
+        const timer = setTimeout(
+          () => reject(new Error('a crowd process did not get its first snapshots in time')),
+          120_000,
+        )
         const onReady = (m: CrowdReport) => {
           if (m.t !== 'ready') return
           clearTimeout(timer)
@@ -84,7 +88,10 @@ export async function startCrowd(port: number, count: number, clients: CrowdClie
             }),
         ),
       )
-      return all.reduce((a, b) => ({ errors: a.errors + b.errors, closes: a.closes + b.closes }), { errors: 0, closes: 0 })
+      return all.reduce((a, b) => ({ errors: a.errors + b.errors, closes: a.closes + b.closes }), {
+        errors: 0,
+        closes: 0,
+      })
     },
     stop() {
       for (const c of children) if (c.connected) c.send({ t: 'stop' } satisfies CrowdCommand)

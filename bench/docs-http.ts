@@ -30,8 +30,16 @@ export function postJson(agent: http.Agent, port: number, path: string, token: s
     const t0 = performance.now()
     const req = http.request(
       {
-        host: '127.0.0.1', port, path, method: 'POST', agent,
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'accept-encoding': BROWSER_ACCEPT_ENCODING },
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${token}`,
+          'accept-encoding': BROWSER_ACCEPT_ENCODING,
+        },
       },
       (res) => {
         const chunks: Buffer[] = []
@@ -39,7 +47,12 @@ export function postJson(agent: http.Agent, port: number, path: string, token: s
         res.on('end', () => {
           const ms = performance.now() - t0
           const raw = Buffer.concat(chunks)
-          resolve({ ms, status: res.statusCode ?? 0, wireBytes: raw.length, body: decode(raw, res.headers['content-encoding']) })
+          resolve({
+            ms,
+            status: res.statusCode ?? 0,
+            wireBytes: raw.length,
+            body: decode(raw, res.headers['content-encoding']),
+          })
         })
         res.on('error', reject)
       },

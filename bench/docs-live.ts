@@ -42,11 +42,18 @@ export async function openFollowers(port: number, writer: Account, readers: Acco
           ws.on('message', (raw) => {
             const m = JSON.parse(raw.toString()) as LiveServerMessage
             if (m.t === 'ready') {
-              const query = { collection: entriesOf(conversationKey(r.uid, writer.uid)), where: [], orderBy: [{ field: 'date', dir: 'desc' as const }], limit: 20 }
+              const query = {
+                collection: entriesOf(conversationKey(r.uid, writer.uid)),
+                where: [],
+                orderBy: [{ field: 'date', dir: 'desc' as const }],
+                limit: 20,
+              }
               ws.send(JSON.stringify({ t: 'sub', id: 1, query }))
             } else if (m.t === 'docs' || m.t === 'changes') {
               const now = performance.now()
-              for (const d of m.t === 'docs' ? m.docs : m.changes.flatMap((c) => (c.type === 'removed' ? [] : [c.doc]))) {
+              for (const d of m.t === 'docs'
+                ? m.docs
+                : m.changes.flatMap((c) => (c.type === 'removed' ? [] : [c.doc]))) {
                 const text = d.data?.content
                 const done = typeof text === 'string' ? waiting.get(text) : undefined
                 if (done && typeof text === 'string') {
@@ -70,10 +77,13 @@ export async function openFollowers(port: number, writer: Account, readers: Acco
   return {
     arrival(text, sentAt) {
       return new Promise((resolve) => {
-        const timer = setTimeout(() => {
-          waiting.delete(text)
-          resolve(null)
-        }, Math.max(0, sentAt + SNAPSHOT_BOUND_MS - performance.now()))
+        const timer = setTimeout(
+          () => {
+            waiting.delete(text)
+            resolve(null)
+          },
+          Math.max(0, sentAt + SNAPSHOT_BOUND_MS - performance.now()),
+        )
         waiting.set(text, (at) => {
           clearTimeout(timer)
           resolve(at)
@@ -88,14 +98,24 @@ export async function openFollowers(port: number, writer: Account, readers: Acco
 
 /** The reply's status, or 0 when the request failed on the way. */
 const post = (agent: http.Agent, port: number, path: string, token: string, json: unknown): Promise<number> =>
-  postJson(agent, port, path, token, json).then((r) => r.status, () => 0)
+  postJson(agent, port, path, token, json).then(
+    (r) => r.status,
+    () => 0,
+  )
 
 /**
  * `writes` texts into the followers' chats in turn, `inFlight` sends at a time, stopping after
  * `maxMs` whatever is left. A send whose snapshot does not come within the bound is missing.
  */
 export async function sendTexts(
-  port: number, followers: Followers, writer: Account, readers: Account[], inFlight: number, writes: number, maxMs: number, tag: string,
+  port: number,
+  followers: Followers,
+  writer: Account,
+  readers: Account[],
+  inFlight: number,
+  writes: number,
+  maxMs: number,
+  tag: string,
 ): Promise<LiveRun> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: inFlight * 2 })
   const me: WireData = userRecord(writer.uid, 0, 'Patient', writer.email)
@@ -116,7 +136,11 @@ export async function sendTexts(
       const status = await post(agent, port, ROUTES.write, writer.token, write)
       // The summary: read once, then written whole.
       await post(agent, port, ROUTES.getDoc, writer.token, { path: `messages/${key}` })
-      await post(agent, port, ROUTES.write, writer.token, { op: 'set', path: `messages/${key}`, data: conversation(me, copies[r], entry, SERVER_TIME) })
+      await post(agent, port, ROUTES.write, writer.token, {
+        op: 'set',
+        path: `messages/${key}`,
+        data: conversation(me, copies[r], entry, SERVER_TIME),
+      })
       const at = await arrived
       if (status !== 200) run.refused++
       else if (at === null) run.missing++

@@ -47,7 +47,13 @@ export interface LoadResult {
 }
 
 /** The clients, spread over a few workers, each posting one request at a time for `ms` milliseconds. */
-export async function load(port: number, path: string, clients: LoadClient[], ms: number, workers = 5): Promise<LoadResult> {
+export async function load(
+  port: number,
+  path: string,
+  clients: LoadClient[],
+  ms: number,
+  workers = 5,
+): Promise<LoadResult> {
   const groups: LoadClient[][] = Array.from({ length: workers }, () => [])
   clients.forEach((c, i) => groups[i % workers].push(c))
   const started = Date.now()

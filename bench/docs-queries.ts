@@ -32,7 +32,11 @@ function build(size: number): Sized {
   })
   return {
     results: (i) =>
-      store.query({ collection: 'test_results', where: [{ field: 'by', op: '==', value: user(i) }], orderBy: [{ field: 'date_added', dir: 'desc' }] }),
+      store.query({
+        collection: 'test_results',
+        where: [{ field: 'by', op: '==', value: user(i) }],
+        orderBy: [{ field: 'date_added', dir: 'desc' }],
+      }),
     chats: (i) => store.query(chatsQuery(i)),
     close() {
       db.close()

@@ -33,7 +33,12 @@ const LAST = ['Cruz', 'Reyes', 'Santos', 'Lim', 'Garcia', 'Mendoza', 'Torres', '
  * The user record registration stores (with `uid`, as the store's `userData` holds it); a
  * professional counts as verified already, as after the admin's verification.
  */
-export function userRecord(uid: string, i: number, userType: 'Patient' | 'Doctor', email = `user${i}@bench.test`): WireData {
+export function userRecord(
+  uid: string,
+  i: number,
+  userType: 'Patient' | 'Doctor',
+  email = `user${i}@bench.test`,
+): WireData {
   return {
     uid,
     email,
@@ -59,11 +64,23 @@ export function userRecord(uid: string, i: number, userType: 'Patient' | 'Doctor
 
 /** A test of the catalogue: a built-in test with the device's clock. */
 export function testDefinition(test: BuiltInTest, date: WireTime): WireData {
-  return { name: test.name, description: test.description, image: test.image, questions: [...test.questions], date_added: date }
+  return {
+    name: test.name,
+    description: test.description,
+    image: test.image,
+    questions: [...test.questions],
+    date_added: date,
+  }
 }
 
 /** The result the test screen adds at the end page: every question answered, scored as it scores. */
-export function testResult(user: WireData, testId: string, test: BuiltInTest, next: () => number, date: WireTime): WireData {
+export function testResult(
+  user: WireData,
+  testId: string,
+  test: BuiltInTest,
+  next: () => number,
+  date: WireTime,
+): WireData {
   const answers = test.questions.map((content) => ({ content, answer: Math.floor(next() * 4) }))
   const result = answers.reduce((sum, a) => sum + a.answer, 0)
   return {
@@ -93,7 +110,15 @@ const DIARY_TEXTS = [
 /** The daily diary's entry: the chosen mood, the typed text and the author's whole record. */
 export function diaryEntry(user: WireData, i: number, date: WireTime): WireData {
   const mood = moods[i % moods.length]
-  return { mood: mood.mood, color: mood.color, icon: mood.icon, text: DIARY_TEXTS[i % DIARY_TEXTS.length], date_added: date, by: user.uid as string, userData: { ...user } }
+  return {
+    mood: mood.mood,
+    color: mood.color,
+    icon: mood.icon,
+    text: DIARY_TEXTS[i % DIARY_TEXTS.length],
+    date_added: date,
+    by: user.uid as string,
+    userData: { ...user },
+  }
 }
 
 /** The diary's second write: the author's record stamped with the time of the last entry. */

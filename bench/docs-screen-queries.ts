@@ -31,15 +31,35 @@ const startOfToday = () => {
 // The queries of src/monitoring/home/reads.ts, in the order the screens start them.
 const reads = {
   posters: (): WireQuery => ({ collection: 'posters', where: [], orderBy: [{ field: 'date_added', dir: 'desc' }] }),
-  newestTests: (): WireQuery => ({ collection: 'tests', where: [], orderBy: [{ field: 'date_added', dir: 'desc' }], limit: 3 }),
+  newestTests: (): WireQuery => ({
+    collection: 'tests',
+    where: [],
+    orderBy: [{ field: 'date_added', dir: 'desc' }],
+    limit: 3,
+  }),
   diarySince: (uid: string): WireQuery => ({
     collection: 'diary',
-    where: [{ field: 'date_added', op: '>=', value: timeAt(startOfToday()) }, { field: 'by', op: '==', value: uid }],
+    where: [
+      { field: 'date_added', op: '>=', value: timeAt(startOfToday()) },
+      { field: 'by', op: '==', value: uid },
+    ],
     orderBy: [],
   }),
-  resultsOf: (uid: string): WireQuery => ({ collection: 'test_results', where: [{ field: 'by', op: '==', value: uid }], orderBy: [{ field: 'date_added', dir: 'desc' }] }),
-  diariesOf: (uid: string): WireQuery => ({ collection: 'diary', where: [{ field: 'by', op: '==', value: uid }], orderBy: [{ field: 'date_added', dir: 'asc' }] }),
-  notesFor: (uid: string): WireQuery => ({ collection: 'assessments', where: [{ field: 'for', op: '==', value: uid }], orderBy: [{ field: 'date', dir: 'desc' }] }),
+  resultsOf: (uid: string): WireQuery => ({
+    collection: 'test_results',
+    where: [{ field: 'by', op: '==', value: uid }],
+    orderBy: [{ field: 'date_added', dir: 'desc' }],
+  }),
+  diariesOf: (uid: string): WireQuery => ({
+    collection: 'diary',
+    where: [{ field: 'by', op: '==', value: uid }],
+    orderBy: [{ field: 'date_added', dir: 'asc' }],
+  }),
+  notesFor: (uid: string): WireQuery => ({
+    collection: 'assessments',
+    where: [{ field: 'for', op: '==', value: uid }],
+    orderBy: [{ field: 'date', dir: 'desc' }],
+  }),
 } satisfies Record<string, Read>
 
 const SCREENS: Array<{ screen: string; reads: Array<keyof typeof reads> }> = [
@@ -61,12 +81,16 @@ async function seeded(dataDir: string): Promise<{ patients: Account[]; heavy: Ac
     }),
   )()
   db.close()
-  console.log(`   (${made.count.toLocaleString('en')} documents; ${made.patients.length} patients, one of them with ${HISTORY} results)`)
+  console.log(
+    `   (${made.count.toLocaleString('en')} documents; ${made.patients.length} patients, one of them with ${HISTORY} results)`,
+  )
   return { patients, heavy }
 }
 
 export async function runScreenQueryBench(): Promise<void> {
-  console.log(`-- screen queries over HTTP (cold first call, then median of ${RUNS}; ${SIZE.toLocaleString('en')} documents)`)
+  console.log(
+    `-- screen queries over HTTP (cold first call, then median of ${RUNS}; ${SIZE.toLocaleString('en')} documents)`,
+  )
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-screen-queries-'))
   try {
     const { patients, heavy } = await seeded(dataDir)
@@ -81,14 +105,18 @@ export async function runScreenQueryBench(): Promise<void> {
     try {
       // The yardstick: the same request over the same client to a bare route, cold and warm.
       const bare: number[] = []
-      for (let i = 0; i <= RUNS; i++) bare.push((await postJson(agent, plain.port, ROUTES.query, patients[0].token, reads.resultsOf(patients[0].uid))).ms)
+      for (let i = 0; i <= RUNS; i++)
+        bare.push(
+          (await postJson(agent, plain.port, ROUTES.query, patients[0].token, reads.resultsOf(patients[0].uid))).ms,
+        )
       info('plain Fastify bare route (own process), cold (first call)', bare[0], 'ms')
       info('plain Fastify bare route (own process), median', median(bare.slice(1)), 'ms')
 
       // Cold: each read's first call on the freshly started server, in the order the screens make them.
       const cold = new Map<string, number>()
       for (const { screen, reads: names } of SCREENS) {
-        for (const name of names) cold.set(`${screen}: ${name}`, (await call(patients[0], reads[name](patients[0].uid))).ms)
+        for (const name of names)
+          cold.set(`${screen}: ${name}`, (await call(patients[0], reads[name](patients[0].uid))).ms)
       }
       for (const { screen, reads: names } of SCREENS) {
         for (const name of names) {

@@ -4,8 +4,17 @@
 import type { WireData } from '#protocol/wire'
 import { autoId } from './docs-stats.ts'
 import {
-  assessmentNote, builtInTests, chatEntry, conversation, conversationKey, diaryEntry, numbers, testDefinition,
-  testResult, timeAt, userRecord,
+  assessmentNote,
+  builtInTests,
+  chatEntry,
+  conversation,
+  conversationKey,
+  diaryEntry,
+  numbers,
+  testDefinition,
+  testResult,
+  timeAt,
+  userRecord,
 } from './docs-records.ts'
 
 export type Put = (path: string, data: WireData) => void
@@ -41,7 +50,8 @@ export function seedClinic(put: Put, opts: SeedOptions): Seeded {
     count++
   }
 
-  for (let i = 0; i < POSTERS; i++) add(`posters/${autoId()}`, { img: `/posters/poster-${i}.svg`, date_added: timeAt(now - i * DAY) })
+  for (let i = 0; i < POSTERS; i++)
+    add(`posters/${autoId()}`, { img: `/posters/poster-${i}.svg`, date_added: timeAt(now - i * DAY) })
   const testIds = builtInTests.map((test, i) => {
     const id = autoId()
     add(`tests/${id}`, testDefinition(test, timeAt(now - 365 * DAY + i * 1000)))
@@ -56,22 +66,44 @@ export function seedClinic(put: Put, opts: SeedOptions): Seeded {
   const heavy = opts.heavy ? userRecord(opts.heavy.uid, 99_999, 'Patient') : null
   for (const u of [...doctors, ...patients, ...(heavy ? [heavy] : [])]) add(`user/${u.uid}`, u)
 
-  const history = (patient: WireData, doctor: WireData, results: number, diaries: number, notes: number, texts: number) => {
+  const history = (
+    patient: WireData,
+    doctor: WireData,
+    results: number,
+    diaries: number,
+    notes: number,
+    texts: number,
+  ) => {
     for (let k = 0; k < results; k++) {
       const t = Math.floor(next() * builtInTests.length)
-      add(`test_results/${autoId()}`, testResult(patient, testIds[t], builtInTests[t], next, timeAt(now - k * 3 * 3_600_000 - Math.floor(next() * 3_600_000))))
+      add(
+        `test_results/${autoId()}`,
+        testResult(
+          patient,
+          testIds[t],
+          builtInTests[t],
+          next,
+          timeAt(now - k * 3 * 3_600_000 - Math.floor(next() * 3_600_000)),
+        ),
+      )
     }
     // One entry a day, the newest today for some.
     const skip = Math.floor(next() * 2)
     for (let k = 0; k < diaries; k++) add(`diary/${autoId()}`, diaryEntry(patient, k, timeAt(now - (k + skip) * DAY)))
-    for (let k = 0; k < notes; k++) add(`assessments/${autoId()}`, assessmentNote(doctor, patient, k, timeAt(now - k * 7 * DAY)))
+    for (let k = 0; k < notes; k++)
+      add(`assessments/${autoId()}`, assessmentNote(doctor, patient, k, timeAt(now - k * 7 * DAY)))
     if (texts > 0) {
       const key = conversationKey(patient.uid as string, doctor.uid as string)
       let last: WireData = {}
       const at = timeAt(now - 60_000)
       for (let k = 0; k < texts; k++) {
         const [from, to] = k % 2 ? [doctor, patient] : [patient, doctor]
-        last = chatEntry(from.uid as string, to.uid as string, `Message ${k + 1} about this week.`, k === texts - 1 ? at : timeAt(now - (texts - k) * 60_000))
+        last = chatEntry(
+          from.uid as string,
+          to.uid as string,
+          `Message ${k + 1} about this week.`,
+          k === texts - 1 ? at : timeAt(now - (texts - k) * 60_000),
+        )
         add(`messages/${key}/messages/${autoId()}`, last)
       }
       const writer = texts % 2 ? patient : doctor

@@ -34,7 +34,12 @@ export async function startChild(script: string, env: Record<string, string>, no
     memory() {
       const status = readFileSync(`/proc/${proc.pid}/status`, 'utf8')
       const kb = (k: string) => Number(new RegExp(`${k}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN)
-      return { rss: kb('VmRSS') / 1024, anon: kb('RssAnon') / 1024, file: kb('RssFile') / 1024, peak: kb('VmHWM') / 1024 }
+      return {
+        rss: kb('VmRSS') / 1024,
+        anon: kb('RssAnon') / 1024,
+        file: kb('RssFile') / 1024,
+        peak: kb('VmHWM') / 1024,
+      }
     },
     stop() {
       return new Promise((resolve) => {

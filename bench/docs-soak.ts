@@ -29,7 +29,13 @@ export function databaseMegabytes(dataDir: string): number {
   return (size('app.sqlite') + size('app.sqlite-wal')) / 1e6
 }
 
-export async function soak(port: number, dataDir: string, patients: Array<{ account: Account; record: WireData }>, untilMb: number, maxSeconds: number): Promise<Soak> {
+export async function soak(
+  port: number,
+  dataDir: string,
+  patients: Array<{ account: Account; record: WireData }>,
+  untilMb: number,
+  maxSeconds: number,
+): Promise<Soak> {
   const clients = patients.map((p, i) => ({ token: p.account.token, bodies: patientWrites(p.record, i + 1) }))
   const started = Date.now()
   const out: Soak = { seconds: 0, writes: 0, failed: 0, firstFailure: '', megabytes: databaseMegabytes(dataDir) }

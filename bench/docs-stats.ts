@@ -9,7 +9,15 @@ export function percentile(xs: number[], p: number): number {
 }
 
 function shown(value: number, unit: string): string {
-  const v = !Number.isFinite(value) ? String(value) : Number.isInteger(value) ? String(value) : value >= 100 ? value.toFixed(0) : value >= 10 ? value.toFixed(1) : value.toFixed(3)
+  const v = !Number.isFinite(value)
+    ? String(value)
+    : Number.isInteger(value)
+      ? String(value)
+      : value >= 100
+        ? value.toFixed(0)
+        : value >= 10
+          ? value.toFixed(1)
+          : value.toFixed(3)
   return `${v} ${unit}`.padStart(14)
 }
 

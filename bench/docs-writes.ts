@@ -9,7 +9,10 @@ export const WRITE_ROUTE = '/_/docs/write'
 const body = (w: WireWrite) => JSON.stringify(w)
 
 /** The user records of signed-up patients, stored as registration stores them (one `set` each). */
-export async function registerPatients(port: number, accounts: Array<Account & { email: string }>): Promise<WireData[]> {
+export async function registerPatients(
+  port: number,
+  accounts: Array<Account & { email: string }>,
+): Promise<WireData[]> {
   return Promise.all(
     accounts.map(async (a, i) => {
       const record = userRecord(a.uid, i, 'Patient', a.email)

@@ -50,8 +50,19 @@ interface FanOut {
   reads: number[]
 }
 
-async function fanOut(port: number, writer: Account, tokens: string[], clients: number, writes: number, reading: boolean): Promise<FanOut> {
-  const crowd = await startCrowd(port, clients, tokens.map((token) => ({ token, query: CATALOGUE })))
+async function fanOut(
+  port: number,
+  writer: Account,
+  tokens: string[],
+  clients: number,
+  writes: number,
+  reading: boolean,
+): Promise<FanOut> {
+  const crowd = await startCrowd(
+    port,
+    clients,
+    tokens.map((token) => ({ token, query: CATALOGUE })),
+  )
   const arrivals = new Arrivals(crowd)
   const out: FanOut = { lasts: [], all: [], missing: 0, reads: [] }
   const readPath = { path: `tests/${autoId()}` }
@@ -88,10 +99,24 @@ async function fanOut(port: number, writer: Account, tokens: string[], clients: 
 function deliveries(label: string, run: FanOut, targets: { p50: number; p99: number } | null) {
   const p50 = median(run.lasts)
   const p99 = percentile(run.lasts, 99)
-  console.log(`   (${run.lasts.length} writes delivered to every client; ${run.missing} deliveries missing after ${BOUND_MS} ms)`)
+  console.log(
+    `   (${run.lasts.length} writes delivered to every client; ${run.missing} deliveries missing after ${BOUND_MS} ms)`,
+  )
   if (targets) {
-    report(`write -> last of ${label} snapshots, p50`, p50, 'ms', `< ${targets.p50} ms`, p50 < targets.p50 && run.missing === 0)
-    report(`write -> last of ${label} snapshots, p99`, p99, 'ms', `< ${targets.p99} ms`, p99 < targets.p99 && run.missing === 0)
+    report(
+      `write -> last of ${label} snapshots, p50`,
+      p50,
+      'ms',
+      `< ${targets.p50} ms`,
+      p50 < targets.p50 && run.missing === 0,
+    )
+    report(
+      `write -> last of ${label} snapshots, p99`,
+      p99,
+      'ms',
+      `< ${targets.p99} ms`,
+      p99 < targets.p99 && run.missing === 0,
+    )
   } else {
     info(`write -> last of ${label} snapshots, p50`, p50, 'ms')
     info(`write -> last of ${label} snapshots, p99`, p99, 'ms')
@@ -101,7 +126,11 @@ function deliveries(label: string, run: FanOut, targets: { p50: number; p99: num
 }
 
 /** A raw client that reads its first snapshot and then no more. */
-function stuckReader(port: number, token: string, query: WireQuery): Promise<{ ws: WebSocket; closed: Promise<number> }> {
+function stuckReader(
+  port: number,
+  token: string,
+  query: WireQuery,
+): Promise<{ ws: WebSocket; closed: Promise<number> }> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(`ws://127.0.0.1:${port}${ROUTES.live}`)
     const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)))
@@ -124,10 +153,21 @@ async function stuckReaders() {
     const [author] = await signUpMany(server.port, 'diary', 1)
     const record = userRecord(author.uid, 1, 'Patient', author.email)
     await write(server.port, author.token, { op: 'set', path: `user/${author.uid}`, data: record })
-    const entry = (i: number) => write(server.port, author.token, { op: 'create', path: `diary/${autoId()}`, data: diaryEntry(record, i, SERVER_TIME) })
+    const entry = (i: number) =>
+      write(server.port, author.token, {
+        op: 'create',
+        path: `diary/${autoId()}`,
+        data: diaryEntry(record, i, SERVER_TIME),
+      })
     for (let i = 0; i < STUCK.entries; i += 20) await Promise.all(Array.from({ length: 20 }, (_, j) => entry(i + j)))
-    const diary: WireQuery = { collection: 'diary', where: [{ field: 'by', op: '==', value: author.uid }], orderBy: [{ field: 'date_added', dir: 'desc' }] }
-    const readers = await Promise.all(Array.from({ length: STUCK.readers }, () => stuckReader(server.port, author.token, diary)))
+    const diary: WireQuery = {
+      collection: 'diary',
+      where: [{ field: 'by', op: '==', value: author.uid }],
+      orderBy: [{ field: 'date_added', dir: 'desc' }],
+    }
+    const readers = await Promise.all(
+      Array.from({ length: STUCK.readers }, () => stuckReader(server.port, author.token, diary)),
+    )
     info(`server memory (resident) with ${STUCK.readers} stuck readers, before the writes`, server.memory().rss, 'MB')
     let peak = server.memory().rss
     for (let i = 0; i < STUCK.writes; i++) {
@@ -135,11 +175,21 @@ async function stuckReaders() {
       peak = Math.max(peak, server.memory().rss)
     }
     const rss = server.memory().rss
-    report(`server memory (resident) after ${STUCK.writes} writes, ${STUCK.readers} stuck readers`, rss, 'MB', '< 300 MB', rss < 300)
+    report(
+      `server memory (resident) after ${STUCK.writes} writes, ${STUCK.readers} stuck readers`,
+      rss,
+      'MB',
+      '< 300 MB',
+      rss < 300,
+    )
     info('   highest sampled during the writes', peak, 'MB')
     for (const r of readers) r.ws.resume()
-    const codes = await Promise.all(readers.map((r) => Promise.race([r.closed, new Promise<number>((res) => setTimeout(() => res(0), 3000))])))
-    console.log(`   (close codes the stuck readers got once reading again: ${codes.map((c) => c || 'still open').join(', ')})`)
+    const codes = await Promise.all(
+      readers.map((r) => Promise.race([r.closed, new Promise<number>((res) => setTimeout(() => res(0), 3000))])),
+    )
+    console.log(
+      `   (close codes the stuck readers got once reading again: ${codes.map((c) => c || 'still open').join(', ')})`,
+    )
     for (const r of readers) r.ws.terminate()
   } finally {
     await stop()
@@ -148,7 +198,9 @@ async function stuckReaders() {
 
 /** The same crowd and writes against a plain Fastify server with a bare WebSocket, in its own process. */
 async function yardstick(writer: Account, tokens: string[]) {
-  console.log(`-- yardstick: plain Fastify + bare WebSocket in its own process, the same ${SMALL.clients} clients and writes`)
+  console.log(
+    `-- yardstick: plain Fastify + bare WebSocket in its own process, the same ${SMALL.clients} clients and writes`,
+  )
   const plain = await startChild('bench/docs-live-plain.ts', {})
   try {
     const run = await fanOut(plain.port, writer, tokens, SMALL.clients, SMALL.writes, false)
@@ -165,24 +217,44 @@ async function yardstick(writer: Account, tokens: string[]) {
   try {
     const [writer, ...others] = await signUpMany(server.port, 'fan', 21)
     const tokens = others.map((a) => a.token)
-    for (const t of builtInTests) await write(server.port, writer.token, { op: 'create', path: `tests/${autoId()}`, data: testDefinition(t, timeAt(Date.now())) })
+    for (const t of builtInTests)
+      await write(server.port, writer.token, {
+        op: 'create',
+        path: `tests/${autoId()}`,
+        data: testDefinition(t, timeAt(Date.now())),
+      })
 
-    console.log(`-- ${SMALL.clients} live clients following the test catalogue, ${SMALL.writes} new tests one after another`)
-    deliveries(`${SMALL.clients}`, await fanOut(server.port, writer, tokens, SMALL.clients, SMALL.writes, false), { p50: 50, p99: 200 })
+    console.log(
+      `-- ${SMALL.clients} live clients following the test catalogue, ${SMALL.writes} new tests one after another`,
+    )
+    deliveries(`${SMALL.clients}`, await fanOut(server.port, writer, tokens, SMALL.clients, SMALL.writes, false), {
+      p50: 50,
+      p99: 200,
+    })
     await yardstick(writer, tokens)
 
-    console.log(`-- ${LARGE.clients} live clients following the test catalogue, ${LARGE.writes} new tests, a document read sent again and again meanwhile`)
+    console.log(
+      `-- ${LARGE.clients} live clients following the test catalogue, ${LARGE.writes} new tests, a document read sent again and again meanwhile`,
+    )
     const large = await fanOut(server.port, writer, tokens, LARGE.clients, LARGE.writes, true)
     deliveries(`${LARGE.clients}`, large, null)
     const longest = Math.max(...large.reads)
     console.log(`   (${large.reads.length} reads during the fan-outs)`)
-    report(`longest read during a ${LARGE.clients}-client fan-out`, longest, 'ms', '< 100 ms', large.reads.length > 0 && longest < 100)
+    report(
+      `longest read during a ${LARGE.clients}-client fan-out`,
+      longest,
+      'ms',
+      '< 100 ms',
+      large.reads.length > 0 && longest < 100,
+    )
     info('   read during the fan-outs, p50', median(large.reads), 'ms')
   } finally {
     await stop()
   }
 }
 
-console.log(`-- ${STUCK.readers} clients that stop reading a ${STUCK.entries}-entry diary, ${STUCK.writes} new entries by its author`)
+console.log(
+  `-- ${STUCK.readers} clients that stop reading a ${STUCK.entries}-entry diary, ${STUCK.writes} new entries by its author`,
+)
 await stuckReaders()
 agent.destroy()

@@ -20,7 +20,8 @@ const RUNS: Array<{ inFlight: number; writes: number }> = [
   { inFlight: 32, writes: 4000 },
 ]
 
-if (!Number.isFinite(SOAK_SECONDS) || SOAK_SECONDS < 0) throw new Error('BENCH_SOAK_SECONDS must be a number of seconds')
+if (!Number.isFinite(SOAK_SECONDS) || SOAK_SECONDS < 0)
+  throw new Error('BENCH_SOAK_SECONDS must be a number of seconds')
 
 function memory(server: Child, label: string, peak?: number) {
   const m = server.memory()
@@ -34,7 +35,9 @@ function latency(label: string, run: LiveRun) {
   const p99 = percentile(run.latencies, 99)
   const lost = run.missing + run.refused
   const sent = run.latencies.length + lost
-  console.log(`   (${label}: ${sent} sends; ${run.missing} snapshots not within ${SNAPSHOT_BOUND_MS} ms, ${run.refused} writes refused)`)
+  console.log(
+    `   (${label}: ${sent} sends; ${run.missing} snapshots not within ${SNAPSHOT_BOUND_MS} ms, ${run.refused} writes refused)`,
+  )
   info(`send -> follower's snapshot, ${label}, first (cold)`, run.latencies[0] ?? Number.NaN, 'ms')
   report(`send -> follower's snapshot, ${label}, median`, med, 'ms', '< 10 ms', med < 10 && lost === 0)
   report(`send -> follower's snapshot, ${label}, p99`, p99, 'ms', '< 50 ms', p99 < 50 && lost === 0)
@@ -43,14 +46,20 @@ function latency(label: string, run: LiveRun) {
 
 /** The same followers and sends against a plain Fastify server with a bare WebSocket, in its own process. */
 async function yardstick(writer: Account, readers: Account[]) {
-  console.log(`-- yardstick: plain Fastify + bare WebSocket in its own process, the same ${FOLLOWERS} followers and sends`)
+  console.log(
+    `-- yardstick: plain Fastify + bare WebSocket in its own process, the same ${FOLLOWERS} followers and sends`,
+  )
   const plain = await startChild('bench/docs-live-plain.ts', {})
   try {
     const followers = await openFollowers(plain.port, writer, readers)
     try {
       for (const { inFlight, writes } of RUNS) {
         const run = await sendTexts(plain.port, followers, writer, readers, inFlight, writes, 60_000, `p${inFlight}`)
-        info(`   bare: send -> follower's message, ${inFlight} in flight, first (cold)`, run.latencies[0] ?? Number.NaN, 'ms')
+        info(
+          `   bare: send -> follower's message, ${inFlight} in flight, first (cold)`,
+          run.latencies[0] ?? Number.NaN,
+          'ms',
+        )
         info(`   bare: send -> follower's message, ${inFlight} in flight, median`, median(run.latencies), 'ms')
         info(`   bare: send -> follower's message, ${inFlight} in flight, p99`, percentile(run.latencies, 99), 'ms')
       }
@@ -86,11 +95,21 @@ try {
   memory(server, 'during live traffic (highest sampled)', peak)
   await yardstick(writer, readers)
 
-  console.log(`-- soak (app-shaped writes from 50 patients until the database passes ${SOAK_MB} MB, at most ${SOAK_SECONDS} s)`)
+  console.log(
+    `-- soak (app-shaped writes from 50 patients until the database passes ${SOAK_MB} MB, at most ${SOAK_SECONDS} s)`,
+  )
   const accounts = readers.slice(0, 50)
   const records = await registerPatients(server.port, accounts)
-  const s = await soak(server.port, dataDir, accounts.map((account, i) => ({ account, record: records[i] })), SOAK_MB, SOAK_SECONDS)
-  console.log(`   (${s.writes} writes in ${s.seconds.toFixed(0)} s; ${s.failed} failed${s.firstFailure ? `, first: ${s.firstFailure}` : ''})`)
+  const s = await soak(
+    server.port,
+    dataDir,
+    accounts.map((account, i) => ({ account, record: records[i] })),
+    SOAK_MB,
+    SOAK_SECONDS,
+  )
+  console.log(
+    `   (${s.writes} writes in ${s.seconds.toFixed(0)} s; ${s.failed} failed${s.firstFailure ? `, first: ${s.firstFailure}` : ''})`,
+  )
   report('database size after the soak', s.megabytes, 'MB', `> ${SOAK_MB} MB`, s.megabytes > SOAK_MB)
   memory(server, 'after the soak')
 } finally {

@@ -8,7 +8,16 @@ import { join } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
 import { buildServer } from '../server/app.ts'
 import { loadConfig } from '../server/config.ts'
-import { assessmentNote, builtInTests, diaryEntry, numbers, testDefinition, testResult, timeAt, userRecord } from './docs-records.ts'
+import {
+  assessmentNote,
+  builtInTests,
+  diaryEntry,
+  numbers,
+  testDefinition,
+  testResult,
+  timeAt,
+  userRecord,
+} from './docs-records.ts'
 import { autoId, info, median, report } from './docs-stats.ts'
 
 const RUNS = 5
@@ -60,17 +69,28 @@ async function main() {
   })
   for (let i = 0; i < RESULTS; i++) {
     const t = i % builtInTests.length
-    store.set(`test_results/${autoId()}`, testResult(user, testIds[t], builtInTests[t], next, timeAt(now - i * 3_600_000)))
+    store.set(
+      `test_results/${autoId()}`,
+      testResult(user, testIds[t], builtInTests[t], next, timeAt(now - i * 3_600_000)),
+    )
   }
-  for (let i = 0; i < DIARIES; i++) store.set(`diary/${autoId()}`, diaryEntry(user, i, timeAt(now - 86_400_000 - i * 43_200_000)))
-  for (let i = 0; i < NOTES; i++) store.set(`assessments/${autoId()}`, assessmentNote(doctor, user, i, timeAt(now - i * 7_200_000)))
+  for (let i = 0; i < DIARIES; i++)
+    store.set(`diary/${autoId()}`, diaryEntry(user, i, timeAt(now - 86_400_000 - i * 43_200_000)))
+  for (let i = 0; i < NOTES; i++)
+    store.set(`assessments/${autoId()}`, assessmentNote(doctor, user, i, timeAt(now - i * 7_200_000)))
 
-  const chromiumPath = process.env.CHROME_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
+  const chromiumPath =
+    process.env.CHROME_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
   const browser = await chromium.launch({
     executablePath: chromiumPath,
     args: [
-      '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
-      '--disable-quic', '--disable-gpu', '--disable-dev-shm-usage',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--disable-gpu',
+      '--disable-dev-shm-usage',
     ],
   })
   // A fresh context each: its first tap is a cold open, with nothing cached.
@@ -82,7 +102,9 @@ async function main() {
       permaData: JSON.stringify({ userTypeSelected: '', userData: user, navbarConfig: {}, homePageSelector: '0' }),
     }
     await context.addInitScript({
-      content: Object.entries(kept).map(([key, value]) => `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(value)})`).join('\n'),
+      content: Object.entries(kept)
+        .map(([key, value]) => `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(value)})`)
+        .join('\n'),
     })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
@@ -106,7 +128,11 @@ async function main() {
     })`) as Promise<number>
   }
 
-  const screens: Array<{ name: string; targets?: { median: number; cold: number }; open: (page: Page) => Promise<number> }> = [
+  const screens: Array<{
+    name: string
+    targets?: { median: number; cold: number }
+    open: (page: Page) => Promise<number>
+  }> = [
     {
       // The yardstick: a framed screen that reads nothing, opened from the same home screen through
       // the same fades, so what the two figures below add to it is their reads and drawing.
@@ -156,8 +182,20 @@ async function main() {
     const med = median(warm)
     const s = (ms: number) => ms / 1000
     if (screen.targets) {
-      report(`${screen.name}, cold (fresh context, first tap)`, s(cold), 's', `< ${s(screen.targets.cold).toFixed(2)} s`, cold < screen.targets.cold)
-      report(`${screen.name}, median of ${RUNS} after it`, s(med), 's', `< ${s(screen.targets.median).toFixed(2)} s`, med < screen.targets.median)
+      report(
+        `${screen.name}, cold (fresh context, first tap)`,
+        s(cold),
+        's',
+        `< ${s(screen.targets.cold).toFixed(2)} s`,
+        cold < screen.targets.cold,
+      )
+      report(
+        `${screen.name}, median of ${RUNS} after it`,
+        s(med),
+        's',
+        `< ${s(screen.targets.median).toFixed(2)} s`,
+        med < screen.targets.median,
+      )
     } else {
       info(`${screen.name}, cold (fresh context, first tap)`, s(cold), 's')
       info(`${screen.name}, median of ${RUNS} after it`, s(med), 's')

@@ -21,7 +21,10 @@ interface Outcome {
 }
 
 function runOne(file: string): Promise<Outcome> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, file)], { stdio: ['ignore', 'pipe', 'inherit'], cwd: join(here, '..') })
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, file)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    cwd: join(here, '..'),
+  })
   const out: Outcome = { code: 0, met: 0, missed: [] }
   createInterface({ input: child.stdout! }).on('line', (line) => {
     console.log(line)

@@ -19,7 +19,10 @@ const dataDir = mkdtempSync(join(tmpdir(), 'shell-bench-data-'))
 
 function build(backend: 'local' | 'firebase', dir: string) {
   const env = { ...process.env, BUILD_OUT_DIR: dir, VITE_BACKEND: backend }
-  for (const args of [['vite', 'build', '--logLevel', 'error'], ['vite', 'build', '-c', 'vite.device.config.ts', '--logLevel', 'error']]) {
+  for (const args of [
+    ['vite', 'build', '--logLevel', 'error'],
+    ['vite', 'build', '-c', 'vite.device.config.ts', '--logLevel', 'error'],
+  ]) {
     const res = spawnSync('npx', args, { env, stdio: 'inherit' })
     if (res.status !== 0) throw new Error(`build failed: ${args.join(' ')}`)
   }
@@ -28,7 +31,10 @@ function build(backend: 'local' | 'firebase', dir: string) {
 // The firebase build is served the same way: the bytes are the build's, compressed as any host does.
 function startServer(distDir = outDir): Promise<{ url: string; stop(): void }> {
   const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: distDir, QUIET: '1' }
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] })
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
   return new Promise((resolve, reject) => {
     let out = ''
     child.stdout.on('data', (d: Buffer) => {
@@ -72,7 +78,9 @@ async function coldLoad(url: string, throttle: boolean): Promise<Load> {
     const urls = new Map<string, string>()
     const files: { url: string; bytes: number }[] = []
     cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url))
-    cdp.on('Network.loadingFinished', (e) => files.push({ url: urls.get(e.requestId) ?? '?', bytes: e.encodedDataLength }))
+    cdp.on('Network.loadingFinished', (e) =>
+      files.push({ url: urls.get(e.requestId) ?? '?', bytes: e.encodedDataLength }),
+    )
     await page.goto(url + '/', { waitUntil: 'load' })
     const paintMs = await headingPaint(page)
     // Everything the launch screen needs has arrived once the network is quiet, well before the
@@ -99,11 +107,23 @@ try {
     const first = await coldLoad(server.url, false)
     printFiles(first, server.url)
     const kb = first.bytes / 1024
-    report('launch screen download (as served, compressed)', kb, 'KB', `<= ${BYTES_TARGET_KB} KB`, kb <= BYTES_TARGET_KB)
+    report(
+      'launch screen download (as served, compressed)',
+      kb,
+      'KB',
+      `<= ${BYTES_TARGET_KB} KB`,
+      kb <= BYTES_TARGET_KB,
+    )
     const paints: number[] = []
     for (let i = 0; i < RUNS; i++) paints.push((await coldLoad(server.url, true)).paintMs)
     const ms = median(paints)
-    report(`launch heading painted, 4× CPU, median of ${RUNS} cold loads`, ms, 'ms', `< ${PAINT_TARGET_MS} ms`, ms < PAINT_TARGET_MS)
+    report(
+      `launch heading painted, 4× CPU, median of ${RUNS} cold loads`,
+      ms,
+      'ms',
+      `< ${PAINT_TARGET_MS} ms`,
+      ms < PAINT_TARGET_MS,
+    )
     console.log(`   (each in a fresh browser: ${paints.map((p) => p.toFixed(0)).join(', ')} ms)`)
   } finally {
     server.stop()
@@ -114,7 +134,13 @@ try {
     const load = await coldLoad(firebaseServer.url, false)
     printFiles(load, firebaseServer.url)
     const kb = load.bytes / 1024
-    report('launch screen download, firebase driver (compressed)', kb, 'KB', `<= ${BYTES_TARGET_KB} KB`, kb <= BYTES_TARGET_KB)
+    report(
+      'launch screen download, firebase driver (compressed)',
+      kb,
+      'KB',
+      `<= ${BYTES_TARGET_KB} KB`,
+      kb <= BYTES_TARGET_KB,
+    )
   } finally {
     firebaseServer.stop()
   }

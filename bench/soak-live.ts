@@ -38,15 +38,26 @@ try {
   const writers = await signUpMany(server.port, 'soakw', WRITERS)
   const others = await signUpMany(server.port, 'soako', OTHERS)
   const records = writers.map((w, i) => userRecord(w.uid, i, 'Patient', w.email))
-  await Promise.all(writers.map((w, i) => postJson(agent, server.port, ROUTES.write, w.token, { op: 'set', path: `user/${w.uid}`, data: records[i] })))
-  const diaryOf = (uid: string): WireQuery => ({ collection: 'diary', where: [{ field: 'by', op: '==', value: uid }], orderBy: [{ field: 'date_added', dir: 'desc' }], limit: 30 })
+  await Promise.all(
+    writers.map((w, i) =>
+      postJson(agent, server.port, ROUTES.write, w.token, { op: 'set', path: `user/${w.uid}`, data: records[i] }),
+    ),
+  )
+  const diaryOf = (uid: string): WireQuery => ({
+    collection: 'diary',
+    where: [{ field: 'by', op: '==', value: uid }],
+    orderBy: [{ field: 'date_added', dir: 'desc' }],
+    limit: 30,
+  })
   // Client i follows writer i % WRITERS, on every other client as the writer itself.
   const clients: CrowdClient[] = Array.from({ length: 2 * WRITERS }, (_, i) => {
     const w = writers[i % WRITERS]
     return { token: i < WRITERS ? w.token : others[i % OTHERS].token, query: diaryOf(w.uid) }
   })
   const followersOf = (writer: number) => Math.floor(CLIENTS / WRITERS) + (writer < CLIENTS % WRITERS ? 1 : 0)
-  console.log(`${CLIENTS} live clients on ${WRITERS} diaries, ${WRITERS} writers pausing ${PAUSE_MS} ms between entries, for ${SECONDS} s`)
+  console.log(
+    `${CLIENTS} live clients on ${WRITERS} diaries, ${WRITERS} writers pausing ${PAUSE_MS} ms between entries, for ${SECONDS} s`,
+  )
   const crowd = await startCrowd(server.port, CLIENTS, clients, 250)
 
   const sent = new Map<number, { at: number; expected: number; seen: number }>()
@@ -104,7 +115,7 @@ try {
   await Promise.all(writers.map((_, w) => writer(w)))
   clearInterval(everyMinute)
   // The last entries' snapshots, up to the bound.
-  for (const end = clock() + BOUND_MS; sent.size > 0 && clock() < end; ) await new Promise((r) => setTimeout(r, 50))
+  for (const end = clock() + BOUND_MS; sent.size > 0 && clock() < end;) await new Promise((r) => setTimeout(r, 50))
   await report()
   clearInterval(sweep)
   const s = await crowd.stats()

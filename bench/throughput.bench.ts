@@ -17,11 +17,16 @@ const dataDir = mkdtempSync(join(tmpdir(), 'bench-throughput-'))
 const app = await startChild('bench/docs-app.ts', { DATA_DIR: dataDir, QUIET: '1' })
 const plain = await startChild('bench/docs-plain.ts', {})
 try {
-  console.log(`-- addDoc throughput (${CLIENTS} concurrent clients over HTTP, ${SECONDS} s each, in ${SLICES} alternating slices)`)
+  console.log(
+    `-- addDoc throughput (${CLIENTS} concurrent clients over HTTP, ${SECONDS} s each, in ${SLICES} alternating slices)`,
+  )
   const accounts = await signUpMany(app.port, 'adder', CLIENTS)
   const records = await registerPatients(app.port, accounts)
   // The result and diary creates a patient makes, the same bodies to both servers.
-  const clients: LoadClient[] = accounts.map((a, i) => ({ token: a.token, bodies: patientWrites(records[i], i + 1).slice(0, -1) }))
+  const clients: LoadClient[] = accounts.map((a, i) => ({
+    token: a.token,
+    bodies: patientWrites(records[i], i + 1).slice(0, -1),
+  }))
   const servers = [
     { port: plain.port, sum: { rate: 0, failed: 0, firstFailure: '' } },
     { port: app.port, sum: { rate: 0, failed: 0, firstFailure: '' } },
@@ -43,8 +48,17 @@ try {
   info('   the first 0.5 s (cold): plain Fastify bare route', cold[0], 'req/s')
   info('   the first 0.5 s (cold): addDoc on the app server', cold[1], 'req/s')
   const share = adds.rate / baseline.rate
-  report('addDoc rate : plain Fastify bare route rate', share, 'x', '>= 0.5', share >= 0.5 && adds.failed === 0 && baseline.failed === 0)
-  for (const [name, s] of [['bare route', baseline], ['addDoc', adds]] as const) {
+  report(
+    'addDoc rate : plain Fastify bare route rate',
+    share,
+    'x',
+    '>= 0.5',
+    share >= 0.5 && adds.failed === 0 && baseline.failed === 0,
+  )
+  for (const [name, s] of [
+    ['bare route', baseline],
+    ['addDoc', adds],
+  ] as const) {
     if (s.failed) console.log(`   (${s.failed} ${name} requests failed; first: ${s.firstFailure})`)
   }
 } finally {

@@ -10,7 +10,10 @@ const NOTICE =
   'Your registration data is already submitted. Please wait for your credentials to be approved until you can login. You may receive an email or notification'
 
 async function choose(page: Page, label: string, option?: string) {
-  await page.locator('.v-field').filter({ has: page.getByLabel(label, { exact: true }) }).click()
+  await page
+    .locator('.v-field')
+    .filter({ has: page.getByLabel(label, { exact: true }) })
+    .click()
   const options = page.getByRole('option')
   await (option ? options.filter({ hasText: option }).first() : options.first()).click()
 }
@@ -66,17 +69,29 @@ test('a patient registers with the three address selects and lands on the home s
   const email = newEmail('patient')
   await registerPatient(page, email, 'abcde!')
   const userData = await page.evaluate(() => JSON.parse(localStorage.getItem('permaData') ?? '{}').userData)
-  expect(userData).toMatchObject({ email, userType: 'Patient', verified: true, province: 'Abra', city: 'Boliney', notificationId: expect.any(String) })
+  expect(userData).toMatchObject({
+    email,
+    userType: 'Patient',
+    verified: true,
+    province: 'Abra',
+    city: 'Boliney',
+    notificationId: expect.any(String),
+  })
   expect(userData.address).toMatch(/^Abra Boliney .+ Rizal St $/)
 })
 
-test('a professional registers with a file, is turned away until verified, then signs in', async ({ page, browser }) => {
+test('a professional registers with a file, is turned away until verified, then signs in', async ({
+  page,
+  browser,
+}) => {
   const email = newEmail('pro')
   await openSignUp(page)
   await page.getByText("I'm a professional").click()
   await fillRegistration(page, email, 'abcde!')
   await page.getByLabel('Upload Professional Credentials', { exact: true }).setInputFiles({
-    name: 'License.PDF', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 credential'),
+    name: 'License.PDF',
+    mimeType: 'application/pdf',
+    buffer: Buffer.from('%PDF-1.4 credential'),
   })
   const dialog = page.waitForEvent('dialog')
   await page.getByRole('button', { name: 'Create Account' }).click()
@@ -99,7 +114,9 @@ test('a professional registers with a file, is turned away until verified, then 
   await expect(page.getByRole('alert').filter({ hasText: NOTICE })).toBeVisible()
 
   await signIn(page, email, 'abcde!')
-  await expect(page.getByRole('alert').filter({ hasText: 'Your professional account is not yet verified!' })).toBeVisible()
+  await expect(
+    page.getByRole('alert').filter({ hasText: 'Your professional account is not yet verified!' }),
+  ).toBeVisible()
   await expect(page.getByLabel('Password', { exact: true })).toHaveValue('')
   await expect(page).toHaveURL(/\/collect-data$/)
 
@@ -161,7 +178,9 @@ test('a user deletes the account and lands on the landing screen', async ({ page
 test.describe('a sign-in older than the recent-login window', () => {
   const shortWindow = useServer({ RECENT_LOGIN_SECONDS: '2' })
 
-  test('a returning user deletes the account after giving the password again, and the address registers anew', async ({ page }) => {
+  test('a returning user deletes the account after giving the password again, and the address registers anew', async ({
+    page,
+  }) => {
     const email = newEmail('returning')
     await registerPatient(page, email, 'abcde!', shortWindow.url)
     // A restart: the launch restores the sign-in, and its 4000 ms wait outlasts the server's window.
@@ -216,7 +235,10 @@ test('the city list belongs to the province chosen last, whatever order the repl
   await choose(page, 'Province', 'Agusan del Norte')
   await expect(page.getByLabel('City/Municipality', { exact: true })).toBeEnabled()
   await page.waitForTimeout(3000) // the late reply for Abra has come and gone
-  await page.locator('.v-field').filter({ has: page.getByLabel('City/Municipality', { exact: true }) }).click()
+  await page
+    .locator('.v-field')
+    .filter({ has: page.getByLabel('City/Municipality', { exact: true }) })
+    .click()
   await expect(page.getByRole('option').filter({ hasText: 'Jabonga' })).toBeVisible()
   await expect(page.getByRole('option').filter({ hasText: 'Boliney' })).toHaveCount(0)
 })
@@ -244,7 +266,9 @@ test('both views share their fields and banner, and set the bar title of the vie
   await expect(bar).toContainText('Sign In')
 })
 
-test('"Contact Developers" opens the outside page in a new window and leaves the app where it was', async ({ page }) => {
+test('"Contact Developers" opens the outside page in a new window and leaves the app where it was', async ({
+  page,
+}) => {
   await page.goto(server.url + '/settings')
   const popup = page.waitForEvent('popup')
   await page.getByText('Contact Developers', { exact: true }).click()
@@ -273,5 +297,11 @@ test('a user edits the information and the saved record comes back into the app'
   await page.getByRole('button', { name: 'Save Data' }).click()
   await expect(page).toHaveURL(/\/settings$/)
   const userData = await page.evaluate(() => JSON.parse(localStorage.getItem('permaData') ?? '{}').userData)
-  expect(userData).toMatchObject({ address: 'Unit 5, Tower 2', phone_number: '0917abc123', date_of_birth: '1999-12-31', province: 'Abra', street: 'Rizal St' })
+  expect(userData).toMatchObject({
+    address: 'Unit 5, Tower 2',
+    phone_number: '0917abc123',
+    date_of_birth: '1999-12-31',
+    province: 'Abra',
+    street: 'Rizal St',
+  })
 })

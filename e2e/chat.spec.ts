@@ -19,7 +19,10 @@ async function phone(browser: Browser, change: Record<string, unknown>): Promise
   const email = `e2e-chat${++emails}-${Date.now()}@example.com`
   const auth = await api<{ uid: string; token: string }>(server, '/_/auth/signup', { email, password: 'Secret-pass1' })
   const professional = change.userType === 'Doctor'
-  const record = patientRecord(auth.uid, email, { ...change, ...(professional ? { verified: false, credentialAttachment: 'x' } : {}) })
+  const record = patientRecord(auth.uid, email, {
+    ...change,
+    ...(professional ? { verified: false, credentialAttachment: 'x' } : {}),
+  })
   await api(server, '/_/docs/write', { op: 'set', path: `user/${auth.uid}`, data: record }, auth.token)
   if (professional) await server.admin('verify', email)
   const context = await browser.newContext()
@@ -36,7 +39,8 @@ async function phone(browser: Browser, change: Record<string, unknown>): Promise
 
 const title = (p: Phone) => p.page.getByTestId('app-bar')
 const rowOf = (p: Phone, name: string) => p.page.locator('a.chat-row', { hasText: name })
-const bubble = (p: Phone, side: 'my-chat' | 'her-chat', text: string) => p.page.locator(`.bubble-row.${side} .bubble`, { hasText: text })
+const bubble = (p: Phone, side: 'my-chat' | 'her-chat', text: string) =>
+  p.page.locator(`.bubble-row.${side} .bubble`, { hasText: text })
 
 async function send(p: Phone, text: string) {
   await p.page.getByLabel('Your message here ...').fill(text)
@@ -48,7 +52,9 @@ async function openChat(p: Phone, other: Phone, name: string) {
   await expect(title(p)).toContainText(name)
 }
 
-test('two phones: the list follows live, bold until seen, and the chat sends and receives live', async ({ browser }) => {
+test('two phones: the list follows live, bold until seen, and the chat sends and receives live', async ({
+  browser,
+}) => {
   const ana = await phone(browser, { first_name: 'Ana', middle_name: '', last_name: 'Reyes' })
   const ben = await phone(browser, { first_name: 'Ben', middle_name: 'Tan', last_name: 'Uy' })
 
@@ -106,16 +112,36 @@ test('two phones: the list follows live, bold until seen, and the chat sends and
 
 /** An access request from the professional, stored as the profile screen stores one. */
 async function requestAccess(from: Phone, to: Phone) {
-  const read = async (uid: string) => (await api<{ data: Record<string, unknown> }>(server, '/_/docs/get', { path: `user/${uid}` }, from.token)).data
+  const read = async (uid: string) =>
+    (await api<{ data: Record<string, unknown> }>(server, '/_/docs/get', { path: `user/${uid}` }, from.token)).data
   const [mine, theirs] = [await read(from.uid), await read(to.uid)]
-  const entry = { type: 'request_permission', content: { doctorInfo: mine }, date: SERVER_TIME, sentBy: from.uid, for: to.uid }
+  const entry = {
+    type: 'request_permission',
+    content: { doctorInfo: mine },
+    date: SERVER_TIME,
+    sentBy: from.uid,
+    for: to.uid,
+  }
   const key = conversationKey(from.uid, to.uid)
-  const summary = { participants: [from.uid, to.uid], participantsInfo: [mine, { ...theirs, id: to.uid }], latestMessage: entry, date: SERVER_TIME, seenBy: [from.uid] }
+  const summary = {
+    participants: [from.uid, to.uid],
+    participantsInfo: [mine, { ...theirs, id: to.uid }],
+    latestMessage: entry,
+    date: SERVER_TIME,
+    seenBy: [from.uid],
+  }
   await api(server, '/_/docs/write', { op: 'set', path: `messages/${key}`, data: summary }, from.token)
-  await api(server, '/_/docs/write', { op: 'create', path: `messages/${key}/messages/req${Date.now()}`, data: entry }, from.token)
+  await api(
+    server,
+    '/_/docs/write',
+    { op: 'create', path: `messages/${key}/messages/req${Date.now()}`, data: entry },
+    from.token,
+  )
 }
 
-test('a request card grants access on the receiver\'s side; a professional\'s note is refused without it and stored with it', async ({ browser }) => {
+test("a request card grants access on the receiver's side; a professional's note is refused without it and stored with it", async ({
+  browser,
+}) => {
   const dana = await phone(browser, { userType: 'Doctor', first_name: 'Dana', middle_name: '', last_name: 'Lim' })
   const mara = await phone(browser, { first_name: 'Mara', middle_name: 'Luz', last_name: 'Santos', gender: 'Female' })
   await requestAccess(dana, mara)
@@ -162,10 +188,17 @@ test('a request card grants access on the receiver\'s side; a professional\'s no
   await popup.getByRole('button', { name: 'Submit' }).click()
   await expect(dana.page.getByRole('dialog')).toContainText('Assessment Submitted!')
 
-  const notes = (await api(server, '/_/docs/query', { collection: 'assessments', where: [{ field: 'from', op: '==', value: dana.uid }], orderBy: [] }, dana.token)) as {
+  const notes = (await api(
+    server,
+    '/_/docs/query',
+    { collection: 'assessments', where: [{ field: 'from', op: '==', value: dana.uid }], orderBy: [] },
+    dana.token,
+  )) as {
     docs: Array<{ data: Record<string, unknown> }>
   }
-  expect(notes.docs.map((n) => n.data)).toMatchObject([{ assessment: 'Calm and engaged.', for: mara.uid, from: dana.uid, for_userdata: { id: mara.uid } }])
+  expect(notes.docs.map((n) => n.data)).toMatchObject([
+    { assessment: 'Calm and engaged.', for: mara.uid, from: dana.uid, for_userdata: { id: mara.uid } },
+  ])
 })
 
 interface LiveFrame {
@@ -185,7 +218,9 @@ function watchLive(p: Phone) {
   return { sent, received }
 }
 
-test('leaving the chat stops its live query and its seen marks; a record arriving after leaving starts nothing', async ({ browser }) => {
+test('leaving the chat stops its live query and its seen marks; a record arriving after leaving starts nothing', async ({
+  browser,
+}) => {
   const ana = await phone(browser, { first_name: 'Ana', middle_name: '', last_name: 'Reyes' })
   const ben = await phone(browser, { first_name: 'Ben', middle_name: '', last_name: 'Uy' })
   await openChat(ben, ana, 'Ana Reyes')
@@ -240,21 +275,53 @@ test('leaving the chat stops its live query and its seen marks; a record arrivin
   await expect(title(ana)).toContainText('Messages')
 })
 
-test('a long chat shows the newest 20, keeps a reader who scrolled up where they are, and opens a forwarded result', async ({ browser }) => {
+test('a long chat shows the newest 20, keeps a reader who scrolled up where they are, and opens a forwarded result', async ({
+  browser,
+}) => {
   const ana = await phone(browser, { first_name: 'Ana', middle_name: '', last_name: 'Reyes' })
   const ben = await phone(browser, { first_name: 'Ben', middle_name: '', last_name: 'Uy' })
   const key = conversationKey(ana.uid, ben.uid)
   const answers = ['q1', 'q2', 'q3'].map((content) => ({ content, answer: 2 }))
   const result = {
-    by: ben.uid, first_name: 'Ben', middle_name: '', last_name: 'Uy', test_id: 't1', test_name: 'Anxiety',
-    test_description: 'd', result: 6, result_percentage: 67, total_items: 3, answers, date_added: SERVER_TIME,
+    by: ben.uid,
+    first_name: 'Ben',
+    middle_name: '',
+    last_name: 'Uy',
+    test_id: 't1',
+    test_name: 'Anxiety',
+    test_description: 'd',
+    result: 6,
+    result_percentage: 67,
+    total_items: 3,
+    answers,
+    date_added: SERVER_TIME,
   }
   await api(server, '/_/docs/write', { op: 'create', path: 'test_results/res1', data: result }, ben.token)
-  const entry = (n: number) => ({ type: 'text', content: `message ${n}, long enough to take two lines of a bubble on a phone`, date: SERVER_TIME, sentBy: ben.uid, for: ana.uid })
-  const add = (id: string, data: object) => api(server, '/_/docs/write', { op: 'create', path: `messages/${key}/messages/${id}`, data }, ben.token)
-  const card = { type: 'test_result', content: { ...result, id: 'res1', date_added: null }, date: SERVER_TIME, sentBy: ben.uid, for: ana.uid }
-  const read = async (uid: string) => (await api<{ data: Record<string, unknown> }>(server, '/_/docs/get', { path: `user/${uid}` }, ben.token)).data
-  const summary = { participants: [ben.uid, ana.uid], participantsInfo: [await read(ben.uid), { ...(await read(ana.uid)), id: ana.uid }], latestMessage: card, date: SERVER_TIME, seenBy: [ben.uid] }
+  const entry = (n: number) => ({
+    type: 'text',
+    content: `message ${n}, long enough to take two lines of a bubble on a phone`,
+    date: SERVER_TIME,
+    sentBy: ben.uid,
+    for: ana.uid,
+  })
+  const add = (id: string, data: object) =>
+    api(server, '/_/docs/write', { op: 'create', path: `messages/${key}/messages/${id}`, data }, ben.token)
+  const card = {
+    type: 'test_result',
+    content: { ...result, id: 'res1', date_added: null },
+    date: SERVER_TIME,
+    sentBy: ben.uid,
+    for: ana.uid,
+  }
+  const read = async (uid: string) =>
+    (await api<{ data: Record<string, unknown> }>(server, '/_/docs/get', { path: `user/${uid}` }, ben.token)).data
+  const summary = {
+    participants: [ben.uid, ana.uid],
+    participantsInfo: [await read(ben.uid), { ...(await read(ana.uid)), id: ana.uid }],
+    latestMessage: card,
+    date: SERVER_TIME,
+    seenBy: [ben.uid],
+  }
   await api(server, '/_/docs/write', { op: 'set', path: `messages/${key}`, data: summary }, ben.token)
   for (let n = 1; n <= 24; n++) await add(`m${String(n).padStart(2, '0')}`, entry(n))
   await add('m99', card)
@@ -263,7 +330,8 @@ test('a long chat shows the newest 20, keeps a reader who scrolled up where they
   const rows = ana.page.locator('.bubble-row')
   await expect(rows).toHaveCount(20)
   await expect(rows.first()).toContainText('message 6,')
-  const atEnd = () => ana.page.evaluate(() => window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 2)
+  const atEnd = () =>
+    ana.page.evaluate(() => window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 2)
   await expect.poll(atEnd).toBe(true)
   const shownCard = rows.last()
   await expect(shownCard).toContainText('Anxiety Test Result')

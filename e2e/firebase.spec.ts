@@ -18,10 +18,18 @@ let emails = 0
 /** Builds the app against the Authentication emulator; its Firestore is a port where nothing answers. */
 function build(authURL: string, firestoreHost: string, outDir: string) {
   const env = {
-    ...process.env, VITE_BACKEND: 'firebase', BUILD_OUT_DIR: outDir, VITE_API_KEY: 'e2e-api-key', VITE_PROJECT_ID: 'demo-verlune',
-    VITE_AUTH_EMULATOR_URL: authURL, VITE_FIRESTORE_EMULATOR_HOST: firestoreHost,
+    ...process.env,
+    VITE_BACKEND: 'firebase',
+    BUILD_OUT_DIR: outDir,
+    VITE_API_KEY: 'e2e-api-key',
+    VITE_PROJECT_ID: 'demo-verlune',
+    VITE_AUTH_EMULATOR_URL: authURL,
+    VITE_FIRESTORE_EMULATOR_HOST: firestoreHost,
   }
-  for (const args of [['vite', 'build', '--logLevel', 'error'], ['vite', 'build', '-c', 'vite.device.config.ts', '--logLevel', 'error']]) {
+  for (const args of [
+    ['vite', 'build', '--logLevel', 'error'],
+    ['vite', 'build', '-c', 'vite.device.config.ts', '--logLevel', 'error'],
+  ]) {
     const res = spawnSync('npx', args, { env, encoding: 'utf8' })
     if (res.status !== 0) throw new Error(`the firebase build failed: ${res.stderr}`)
   }
@@ -71,7 +79,7 @@ function keptSignIn(page: Page): Promise<string | null> {
   })`)
 }
 
-test('a wrong password shows the service\'s own code in the banner and signs nobody in', async ({ page }) => {
+test("a wrong password shows the service's own code in the banner and signs nobody in", async ({ page }) => {
   const email = `e2e-fb-${++emails}-${Date.now()}@example.com`
   await emulator.signUp(email, PASSWORD)
   await signIn(page, email, 'Wrong-pass1')
@@ -79,7 +87,9 @@ test('a wrong password shows the service\'s own code in the banner and signs nob
   expect(await keptSignIn(page)).toBeNull()
 })
 
-test('an account signs in on the sign-in screen and stays signed in on the device across a reload', async ({ page }) => {
+test('an account signs in on the sign-in screen and stays signed in on the device across a reload', async ({
+  page,
+}) => {
   const email = `e2e-fb-${++emails}-${Date.now()}@example.com`
   await emulator.signUp(email, PASSWORD)
   await signIn(page, email, PASSWORD)

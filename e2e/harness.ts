@@ -67,9 +67,25 @@ export async function api<T>(server: ServerProcess, path: string, body: unknown,
 /** A patient's user record as registration stores it. */
 export function patientRecord(uid: string, email: string, change: Record<string, unknown> = {}) {
   return {
-    uid, email, first_name: 'Mara', middle_name: 'Luz', last_name: 'Santos', suffix: '', date_of_birth: '2000-01-15',
-    gender: 'Female', province: 'P', city: 'C', brgy: 'B', street: 'S', house_no: '1', address: '1 S B C P',
-    phone_number: '9170000000', userType: 'Patient', credentialAttachment: '', verified: true, notificationId: 'NONE',
+    uid,
+    email,
+    first_name: 'Mara',
+    middle_name: 'Luz',
+    last_name: 'Santos',
+    suffix: '',
+    date_of_birth: '2000-01-15',
+    gender: 'Female',
+    province: 'P',
+    city: 'C',
+    brgy: 'B',
+    street: 'S',
+    house_no: '1',
+    address: '1 S B C P',
+    phone_number: '9170000000',
+    userType: 'Patient',
+    credentialAttachment: '',
+    verified: true,
+    notificationId: 'NONE',
     ...change,
   }
 }
@@ -81,9 +97,18 @@ export interface Session {
 }
 
 /** A patient account with its user record, signed in on the browser context's device. */
-export async function signedInPatient(server: ServerProcess, context: BrowserContext, email = `e2e-patient${++emails}-${Date.now()}@example.com`): Promise<Session> {
+export async function signedInPatient(
+  server: ServerProcess,
+  context: BrowserContext,
+  email = `e2e-patient${++emails}-${Date.now()}@example.com`,
+): Promise<Session> {
   const auth = await api<Session>(server, '/_/auth/signup', { email, password: 'Secret-pass1' })
-  await api(server, '/_/docs/write', { op: 'set', path: `user/${auth.uid}`, data: patientRecord(auth.uid, email) }, auth.token)
+  await api(
+    server,
+    '/_/docs/write',
+    { op: 'set', path: `user/${auth.uid}`, data: patientRecord(auth.uid, email) },
+    auth.token,
+  )
   await context.addInitScript((kept) => {
     if (!localStorage.getItem('verlune.auth')) localStorage.setItem('verlune.auth', kept)
   }, JSON.stringify(auth))

@@ -4,13 +4,17 @@ import { patientOnHome, useServer } from './harness'
 // A fresh install: nothing stored yet, no contact page set.
 const server = useServer()
 
-test('"Contact Developers" on an install without a contact page opens a page that says how to set one', async ({ page }) => {
+test('"Contact Developers" on an install without a contact page opens a page that says how to set one', async ({
+  page,
+}) => {
   await page.goto(server.url + '/settings')
   const popup = page.waitForEvent('popup')
   await page.getByText('Contact Developers', { exact: true }).click()
   const contact = await popup
   await contact.waitForLoadState()
-  const status = await contact.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseStatus)
+  const status = await contact.evaluate(
+    () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseStatus,
+  )
   expect(status).toBe(200)
   await expect(contact.getByRole('heading', { name: 'No contact page set' })).toBeVisible()
   await expect(contact.getByText('VITE_CONTACT_PAGE_URL').first()).toBeVisible()
@@ -25,10 +29,14 @@ test('the first steps of the README fill the posters and "Popular Tests" with no
 
   await page.goto(server.url + '/add')
   await expect(page.getByRole('heading', { name: 'Hello World' })).toBeVisible()
-  await expect.poll(async () => {
-    const r = await page.request.post(server.url + '/_/docs/query', { data: { collection: 'tests', where: [], orderBy: [] } })
-    return ((await r.json()) as { docs: unknown[] }).docs.length
-  }).toBe(7)
+  await expect
+    .poll(async () => {
+      const r = await page.request.post(server.url + '/_/docs/query', {
+        data: { collection: 'tests', where: [], orderBy: [] },
+      })
+      return ((await r.json()) as { docs: unknown[] }).docs.length
+    })
+    .toBe(7)
   await server.admin('add-poster', '/seed/welcome/768/432')
 
   await page.goto(server.url + '/home-screen')

@@ -7,7 +7,10 @@ const PRIMARY = 'rgb(69, 179, 224)'
 const PTSD = 'Post-Traumatic Stress Disorder (PTSD)'
 
 async function write(page: Page, session: Session, data: unknown) {
-  const r = await page.request.post(server.url + '/_/docs/write', { headers: { authorization: `Bearer ${session.token}` }, data })
+  const r = await page.request.post(server.url + '/_/docs/write', {
+    headers: { authorization: `Bearer ${session.token}` },
+    data,
+  })
   expect(r.status(), await r.text()).toBe(200)
 }
 
@@ -22,9 +25,12 @@ async function patientPage(browser: Browser, email: string): Promise<{ page: Pag
 async function addTests(page: Page, session: Session, names: string[], from: number) {
   for (const [k, name] of names.entries()) {
     await write(page, session, {
-      op: 'create', path: `tests/${session.uid}-${k}`,
+      op: 'create',
+      path: `tests/${session.uid}-${k}`,
       data: {
-        name, image: '/test-pictures/ptsd.svg', questions: ['I feel on edge.'],
+        name,
+        image: '/test-pictures/ptsd.svg',
+        questions: ['I feel on edge.'],
         description: `${name} is a long-lasting condition that shapes how a person thinks, feels and acts, and it can be eased with the right care.`,
         date_added: { __t: 'ts', s: from + k, n: 0 },
       },
@@ -45,7 +51,10 @@ function textLines(el: Locator) {
   })
 }
 
-function overlaps(a: { left: number; right: number; top: number; bottom: number }, b: { x: number; y: number; width: number; height: number }) {
+function overlaps(
+  a: { left: number; right: number; top: number; bottom: number },
+  b: { x: number; y: number; width: number; height: number },
+) {
   return a.left < b.x + b.width && b.x < a.right && a.top < b.y + b.height && b.y < a.bottom
 }
 
@@ -58,10 +67,16 @@ test('the mood view writes its text in the notebook face, every other text in Po
   const { page, session } = await patientPage(browser, 'mood-look@example.com')
   const me = patientRecord(session.uid, session.email)
   await write(page, session, {
-    op: 'create', path: 'diary/look-entry',
+    op: 'create',
+    path: 'diary/look-entry',
     data: {
-      mood: 'Happy', color: '#FFC300', icon: 'mdi-emoticon-happy', text: 'Once upon a quiet morning by the bay.',
-      date_added: { __t: 'serverTimestamp' }, by: session.uid, userData: me,
+      mood: 'Happy',
+      color: '#FFC300',
+      icon: 'mdi-emoticon-happy',
+      text: 'Once upon a quiet morning by the bay.',
+      date_added: { __t: 'serverTimestamp' },
+      by: session.uid,
+      userData: me,
     },
   })
   await page.goto(server.url + '/mood/look-entry')
@@ -75,22 +90,30 @@ test('the mood view writes its text in the notebook face, every other text in Po
   expect(await fontOf(page.locator('.v-chip'))).toMatch(/^Poppins/)
 
   await page.goto(server.url + '/main-screen')
-  expect(await fontOf(page.getByText('Your personal sanctuary for mental well-being.', { exact: false }))).toMatch(/^Poppins/)
+  expect(await fontOf(page.getByText('Your personal sanctuary for mental well-being.', { exact: false }))).toMatch(
+    /^Poppins/,
+  )
   expect(await fontOf(page.getByRole('button', { name: 'GET STARTED' }))).toMatch(/^Poppins/)
 })
 
 test.describe('the bar lies flat at the top and casts its shadow once the page is scrolled', () => {
   const cases: [string, (page: Page, session: Session) => Promise<void>][] = [
-    ['the primary bar of the registration form', async (page) => {
-      await page.goto(server.url + '/collect-data')
-      await page.getByRole('link', { name: 'Sign Up' }).click()
-      await expect(page.getByLabel('Confirm Password')).toBeAttached()
-    }],
-    ['the white bar of the catalogue', async (page, session) => {
-      await addTests(page, session, ['Anxiety', 'Depression', 'Bipolar Disorder'], 1_600_000_000)
-      await page.goto(server.url + '/tests')
-      await expect(page.locator('.test-card')).not.toHaveCount(0)
-    }],
+    [
+      'the primary bar of the registration form',
+      async (page) => {
+        await page.goto(server.url + '/collect-data')
+        await page.getByRole('link', { name: 'Sign Up' }).click()
+        await expect(page.getByLabel('Confirm Password')).toBeAttached()
+      },
+    ],
+    [
+      'the white bar of the catalogue',
+      async (page, session) => {
+        await addTests(page, session, ['Anxiety', 'Depression', 'Bipolar Disorder'], 1_600_000_000)
+        await page.goto(server.url + '/tests')
+        await expect(page.locator('.test-card')).not.toHaveCount(0)
+      },
+    ],
   ]
   for (const [k, [name, open]] of cases.entries()) {
     test(name, async ({ browser }) => {
@@ -114,7 +137,9 @@ test('the inspire screen shows the shipped picture from /v.png', async ({ page }
   expect(new URL(response.url()).pathname).toBe('/v.png')
   expect(response.status()).toBe(200)
   const picture = page.getByRole('img', { name: 'Vuetify' })
-  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0)
 })
 
 test('long test names, the slider arrows, the tab labels and the sign-in links fit a phone', async ({ browser }) => {
@@ -163,7 +188,10 @@ test('long test names, the slider arrows, the tab labels and the sign-in links f
 
   // The switch between sign-in and registration in the theme's colour.
   await page.goto(server.url + '/collect-data')
-  for (const [link, next] of [['Sign Up', 'Login'], ['Login', 'Sign Up']]) {
+  for (const [link, next] of [
+    ['Sign Up', 'Login'],
+    ['Login', 'Sign Up'],
+  ]) {
     const a = page.getByRole('link', { name: link, exact: true })
     await expect(a).toHaveCSS('color', PRIMARY)
     await expect(a).toHaveCSS('text-decoration-line', 'none')

@@ -6,12 +6,14 @@ const server = useServer()
 async function seed(page: Page) {
   await page.goto(server.url + '/add')
   await expect(page.getByRole('heading', { name: 'Hello World' })).toBeVisible()
-  await expect.poll(async () => {
-    const r = await page.request.post(server.url + '/_/docs/query', {
-      data: { collection: 'tests', where: [], orderBy: [] },
+  await expect
+    .poll(async () => {
+      const r = await page.request.post(server.url + '/_/docs/query', {
+        data: { collection: 'tests', where: [], orderBy: [] },
+      })
+      return ((await r.json()) as { docs: unknown[] }).docs.length
     })
-    return ((await r.json()) as { docs: unknown[] }).docs.length
-  }).toBeGreaterThanOrEqual(7)
+    .toBeGreaterThanOrEqual(7)
 }
 
 test('a patient takes the OCD test answering 3 everywhere and finds it in the history', async ({ browser }) => {
@@ -30,7 +32,9 @@ test('a patient takes the OCD test answering 3 everywhere and finds it in the hi
   const score = page.getByTestId('test-score')
   await expect(score).toHaveText('51')
   await expect(page.locator('.score-box')).toHaveCSS('border-top-color', 'rgb(244, 67, 54)')
-  await expect(page.getByRole('heading', { name: 'You have a severe Obsessive-Compulsive Disorder (OCD)' })).toBeVisible()
+  await expect(
+    page.getByRole('heading', { name: 'You have a severe Obsessive-Compulsive Disorder (OCD)' }),
+  ).toBeVisible()
 
   await page.getByRole('link', { name: 'Consult a Professional' }).click()
   await page.waitForURL('**/home-screen?page=professional')

@@ -14,7 +14,10 @@ test.describe('a connection lost during the launch', () => {
     { who: 'nobody signed in', signedIn: false, backAt: 6500, landsOn: '/main-screen' },
     { who: 'a signed-in patient', signedIn: true, backAt: 11_500, landsOn: '/home-screen' },
   ]) {
-    test(`with ${who}: offline from 1.5 s to ${backAt / 1000} s, the launch waits it out and goes on to ${landsOn}`, async ({ page, context }) => {
+    test(`with ${who}: offline from 1.5 s to ${backAt / 1000} s, the launch waits it out and goes on to ${landsOn}`, async ({
+      page,
+      context,
+    }) => {
       const auth = signedIn ? await signedInPatient(server, context) : null
       // The launch's 4000 ms wait runs on the page's clock, moved on by hand.
       await page.clock.install()
@@ -43,7 +46,10 @@ test.describe('a connection lost during the launch', () => {
   }
 })
 
-test('a screen whose code is first fetched while offline opens once the connection is back', async ({ page, context }) => {
+test('a screen whose code is first fetched while offline opens once the connection is back', async ({
+  page,
+  context,
+}) => {
   await page.goto(server.url + '/main-screen')
   const start = page.getByRole('button', { name: 'GET STARTED' })
   await expect(start).toBeVisible()

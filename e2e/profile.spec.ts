@@ -27,10 +27,21 @@ async function signedInProfessional(context: BrowserContext, change: Record<stri
     body: JSON.stringify({ email, password: 'Secret-pass1' }),
   })
   const session = (await res.json()) as Session
-  await write(session.token, 'set', `user/${session.uid}`, patientRecord(session.uid, email, {
-    first_name: 'Jose', middle_name: 'Cruz', last_name: 'Rizal', gender: 'Male', userType: 'Doctor', verified: false,
-    address: '12 Mabini Street Malate Manila', ...change,
-  }))
+  await write(
+    session.token,
+    'set',
+    `user/${session.uid}`,
+    patientRecord(session.uid, email, {
+      first_name: 'Jose',
+      middle_name: 'Cruz',
+      last_name: 'Rizal',
+      gender: 'Male',
+      userType: 'Doctor',
+      verified: false,
+      address: '12 Mabini Street Malate Manila',
+      ...change,
+    }),
+  )
   await server.admin('verify', email)
   await context.addInitScript((kept) => localStorage.setItem('verlune.auth', kept), JSON.stringify(session))
   return session
@@ -58,10 +69,18 @@ const localDay = (page: Page) =>
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
   })
 
-test('a professional opens a patient\'s locked profile from the Medical tab and requests access', async ({ browser }) => {
+test("a professional opens a patient's locked profile from the Medical tab and requests access", async ({
+  browser,
+}) => {
   const { patient, doctor, doctorContext } = await twoUsers(browser)
   await write(patient.token, 'create', `diary/${newId()}`, {
-    mood: 'Happy', color: '#FFC300', icon: 'mdi-emoticon-happy', text: 'private words', date_added: SERVER_TIME, by: patient.uid, userData: {},
+    mood: 'Happy',
+    color: '#FFC300',
+    icon: 'mdi-emoticon-happy',
+    text: 'private words',
+    date_added: SERVER_TIME,
+    by: patient.uid,
+    userData: {},
   })
   const page = await onHome(doctorContext)
   await page.getByRole('button', { name: 'Medical' }).click()
@@ -72,7 +91,10 @@ test('a professional opens a patient\'s locked profile from the Medical tab and 
   await expect(page.getByRole('heading', { name: 'Mara L. Santos' })).toBeVisible()
   await expect(page.locator('.v-chip', { hasText: 'Student' })).toBeVisible()
   await expect(page.getByText(/^Female \| \d+ years old$/)).toBeVisible()
-  await expect(page.getByRole('link', { name: 'Message', exact: true })).toHaveAttribute('href', `/messages/${patient.uid}`)
+  await expect(page.getByRole('link', { name: 'Message', exact: true })).toHaveAttribute(
+    'href',
+    `/messages/${patient.uid}`,
+  )
   // The calendar shows the day's dot; a tap on the day opens nothing.
   const day = page.locator(`[data-date="${await localDay(page)}"]`)
   await expect(day.locator('.diary-calendar__dot')).toHaveCount(1)
@@ -90,31 +112,59 @@ test('a professional opens a patient\'s locked profile from the Medical tab and 
   // The patient's side of their conversation holds the request with the professional's record.
   const key = conversationKey(doctor.uid, patient.uid)
   const entries = await call<{ docs: { data: Record<string, unknown> }[] }>(
-    ROUTES.query, { collection: `messages/${key}/messages`, where: [], orderBy: [] }, patient.token,
+    ROUTES.query,
+    { collection: `messages/${key}/messages`, where: [], orderBy: [] },
+    patient.token,
   )
   expect(entries.docs.map((d) => d.data)).toEqual([
     expect.objectContaining({
-      type: 'request_permission', sentBy: doctor.uid, for: patient.uid,
+      type: 'request_permission',
+      sentBy: doctor.uid,
+      for: patient.uid,
       content: { doctorInfo: expect.objectContaining({ uid: doctor.uid, first_name: 'Jose', userType: 'Doctor' }) },
     }),
   ])
-  const summary = await call<{ data: Record<string, unknown> }>(ROUTES.getDoc, { path: `messages/${key}` }, patient.token)
+  const summary = await call<{ data: Record<string, unknown> }>(
+    ROUTES.getDoc,
+    { path: `messages/${key}` },
+    patient.token,
+  )
   expect(summary.data).toMatchObject({ participants: [doctor.uid, patient.uid], seenBy: [doctor.uid] })
 })
 
-test('with access granted the professional sees the history and notes, opens a note and saves it as a PDF', async ({ browser }) => {
+test('with access granted the professional sees the history and notes, opens a note and saves it as a PDF', async ({
+  browser,
+}) => {
   const { patient, doctor, doctorContext } = await twoUsers(browser)
   await write(patient.token, 'update', `user/${patient.uid}`, { allowAccess: [doctor.uid] })
   await write(patient.token, 'create', `test_results/${newId()}`, {
-    by: patient.uid, first_name: 'Mara', middle_name: 'Luz', last_name: 'Santos', test_id: 't1', test_name: 'Anxiety',
-    test_description: '', result: 1, result_percentage: 33, total_items: 1, answers: [{ content: 'q', answer: 1 }], date_added: SERVER_TIME,
+    by: patient.uid,
+    first_name: 'Mara',
+    middle_name: 'Luz',
+    last_name: 'Santos',
+    test_id: 't1',
+    test_name: 'Anxiety',
+    test_description: '',
+    result: 1,
+    result_percentage: 33,
+    total_items: 1,
+    answers: [{ content: 'q', answer: 1 }],
+    date_added: SERVER_TIME,
   })
   const noteId = newId()
-  const stored = await call<{ data: Record<string, unknown> }>(ROUTES.getDoc, { path: `user/${patient.uid}` }, doctor.token)
+  const stored = await call<{ data: Record<string, unknown> }>(
+    ROUTES.getDoc,
+    { path: `user/${patient.uid}` },
+    doctor.token,
+  )
   const me = await call<{ data: Record<string, unknown> }>(ROUTES.getDoc, { path: `user/${doctor.uid}` }, doctor.token)
   await write(doctor.token, 'create', `assessments/${noteId}`, {
-    assessment: 'Sleeps better since the last visit.', date: SERVER_TIME, for: patient.uid,
-    for_userdata: { ...stored.data, id: patient.uid }, from: doctor.uid, from_userdata: me.data,
+    assessment: 'Sleeps better since the last visit.',
+    date: SERVER_TIME,
+    for: patient.uid,
+    for_userdata: { ...stored.data, id: patient.uid },
+    from: doctor.uid,
+    from_userdata: me.data,
   })
 
   const page = await onHome(doctorContext)
@@ -131,7 +181,20 @@ test('with access granted the professional sees the history and notes, opens a n
   await expect(page.locator('.v-app-bar-title')).toHaveText('Jose assessment for Mara')
   await expect(page.getByRole('heading', { name: 'Jose Rizal' })).toBeVisible()
   const written = await page.evaluate(() => {
-    const months = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December']
+    const months = [
+      'January',
+      'February',
+      'March',
+      'April',
+      'May',
+      'June',
+      'July',
+      'August',
+      'September',
+      'October',
+      'November',
+      'December',
+    ]
     const d = new Date()
     return `${months[d.getMonth()]} ${String(d.getDate()).padStart(2, '0')}, ${d.getFullYear()}`
   })
@@ -142,14 +205,20 @@ test('with access granted the professional sees the history and notes, opens a n
   await page.getByRole('button', { name: 'Save' }).click()
   const pdf = await download
   expect(pdf.suggestedFilename()).toBe(`Assessment note of Santos (${written}) - Calvessa.pdf`)
-  expect(readFileSync(await pdf.path()).subarray(0, 5).toString()).toBe('%PDF-')
+  expect(
+    readFileSync(await pdf.path())
+      .subarray(0, 5)
+      .toString(),
+  ).toBe('%PDF-')
 
   await page.getByRole('link', { name: '@Mara Santos' }).click()
   await page.waitForURL(`**/profile/${patient.uid}`)
   await expect(page.locator('.v-app-bar-title')).toHaveText("Mara's Profile'")
 })
 
-test('a patient sees a professional\'s profile with the fixed rating, and an unknown id leads home', async ({ browser }) => {
+test("a patient sees a professional's profile with the fixed rating, and an unknown id leads home", async ({
+  browser,
+}) => {
   const doctorContext = await browser.newContext()
   const doctor = await signedInProfessional(doctorContext)
   await doctorContext.close()

@@ -18,7 +18,11 @@ async function signup(browser: Browser, email: string) {
   // The launch signs out an account without its user record, so each user gets one.
   const record = await context.request.post(server.url + '/_/docs/write', {
     headers: { authorization: `Bearer ${session.token}` },
-    data: { op: 'set', path: `user/${session.uid}`, data: patientRecord(session.uid, email, { first_name: email.split('@')[0], last_name: 'Reyes' }) },
+    data: {
+      op: 'set',
+      path: `user/${session.uid}`,
+      data: patientRecord(session.uid, email, { first_name: email.split('@')[0], last_name: 'Reyes' }),
+    },
   })
   expect(record.status()).toBe(200)
   return { context, session }
@@ -47,7 +51,9 @@ function send(from: Page, to: string, title: string, message: string) {
 }
 
 test.describe('push between two signed-in users', () => {
-  test('a push from one user shows on the other user\'s page as a notice with its title and text', async ({ browser }) => {
+  test("a push from one user shows on the other user's page as a notice with its title and text", async ({
+    browser,
+  }) => {
     const a = await signup(browser, 'ana@example.com')
     const b = await signup(browser, 'ben@example.com')
     const sender = await openDevice(a.context, a.session)
@@ -101,7 +107,9 @@ test.describe('push between two signed-in users', () => {
 
     await send(sender.page, id, 'Cara  Lim', 'system one')
     await expect
-      .poll(() => receiver.page.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications))
+      .poll(() =>
+        receiver.page.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications),
+      )
       .toEqual([{ title: 'Cara  Lim', body: 'system one' }])
     await expect(receiver.page.getByRole('status').filter({ hasText: 'system one' })).toHaveCount(0)
 

@@ -21,14 +21,16 @@ async function account(record: Record<string, unknown>): Promise<Session & { rec
   return { ...session, record: stored }
 }
 
-
 /** `from` writes the first text to `to`: the conversation and its entry. */
 async function converse(from: Session & { record: object }, to: Session & { record: object }) {
   const key = conversationKey(from.uid, to.uid)
   const entry = { type: 'text', content: 'hello', date: SERVER_TIME, sentBy: from.uid, for: to.uid }
   await write(from.token, 'set', `messages/${key}`, {
-    participants: [from.uid, to.uid], participantsInfo: [from.record, { ...to.record, id: to.uid }],
-    latestMessage: entry, date: SERVER_TIME, seenBy: [from.uid],
+    participants: [from.uid, to.uid],
+    participantsInfo: [from.record, { ...to.record, id: to.uid }],
+    latestMessage: entry,
+    date: SERVER_TIME,
+    seenBy: [from.uid],
   })
   await write(from.token, 'create', `messages/${key}/messages/e2e${Date.now()}`, entry)
   return key
@@ -64,9 +66,21 @@ test('a patient opens a result, saves it as a PDF and forwards it into a convers
   const resultId = `result${Date.now()}`
   // 8 of 9 points: "Mild" by the raw score, drawn red by its 89 %.
   await write(mara.token, 'create', `test_results/${resultId}`, {
-    by: mara.uid, first_name: 'Mara', middle_name: 'Luz', last_name: 'Santos', test_id: 't1', test_name: 'Anxiety',
-    test_description: 'How much worry fills the days.', result: 8, result_percentage: 89, total_items: 3,
-    answers: [{ content: 'I worry.', answer: 3 }, { content: 'I cannot rest.', answer: 3 }, { content: 'I startle.', answer: 2 }],
+    by: mara.uid,
+    first_name: 'Mara',
+    middle_name: 'Luz',
+    last_name: 'Santos',
+    test_id: 't1',
+    test_name: 'Anxiety',
+    test_description: 'How much worry fills the days.',
+    result: 8,
+    result_percentage: 89,
+    total_items: 3,
+    answers: [
+      { content: 'I worry.', answer: 3 },
+      { content: 'I cannot rest.', answer: 3 },
+      { content: 'I startle.', answer: 2 },
+    ],
     date_added: SERVER_TIME,
   })
 
@@ -95,21 +109,33 @@ test('a patient opens a result, saves it as a PDF and forwards it into a convers
   await expect(dialog).toBeHidden()
 
   // Ben's side of the conversation holds the result, with its id.
-  await expect.poll(async () => {
-    const { docs } = await call<{ docs: { data: { type: string; content: { id?: string } } }[] }>(
-      '/_/docs/query',
-      { collection: `messages/${key}/messages`, where: [{ field: 'type', op: '==', value: 'test_result' }], orderBy: [] },
-      ben.token,
-    )
-    return docs.map((d) => d.data.content.id)
-  }).toEqual([resultId])
+  await expect
+    .poll(async () => {
+      const { docs } = await call<{ docs: { data: { type: string; content: { id?: string } } }[] }>(
+        '/_/docs/query',
+        {
+          collection: `messages/${key}/messages`,
+          where: [{ field: 'type', op: '==', value: 'test_result' }],
+          orderBy: [],
+        },
+        ben.token,
+      )
+      return docs.map((d) => d.data.content.id)
+    })
+    .toEqual([resultId])
   await context.close()
 })
 
 async function professionalOnHome(browser: Browser) {
   const email = `e2e-doctor${++accounts}-${Date.now()}@example.com`
   const session = await call<Session>('/_/auth/signup', { email, password: 'Secret-pass1' })
-  const record = patientRecord(session.uid, email, { first_name: 'Dana', middle_name: 'May', last_name: 'Lim', userType: 'Doctor', verified: false })
+  const record = patientRecord(session.uid, email, {
+    first_name: 'Dana',
+    middle_name: 'May',
+    last_name: 'Lim',
+    userType: 'Doctor',
+    verified: false,
+  })
   await write(session.token, 'set', `user/${session.uid}`, record)
   await server.admin('verify', email)
   const context = await browser.newContext()
@@ -122,7 +148,9 @@ async function professionalOnHome(browser: Browser) {
   return { page, doctor: { ...session, record: { ...record, verified: true } } }
 }
 
-test('a professional sees Top Patients, picks a range of days and exports the assessment report', async ({ browser }) => {
+test('a professional sees Top Patients, picks a range of days and exports the assessment report', async ({
+  browser,
+}) => {
   const { page, doctor } = await professionalOnHome(browser)
   const today = await localDay(page)
   const heading = page.getByTestId('report-range')
@@ -135,8 +163,12 @@ test('a professional sees Top Patients, picks a range of days and exports the as
   const pia = await account({ first_name: 'Pia' })
   await write(pia.token, 'update', `user/${pia.uid}`, { allowAccess: [doctor.uid] })
   await write(doctor.token, 'create', `assessments/note${Date.now()}`, {
-    assessment: 'Sleeps better.', date: SERVER_TIME, for: pia.uid, for_userdata: { ...pia.record, id: pia.uid },
-    from: doctor.uid, from_userdata: doctor.record,
+    assessment: 'Sleeps better.',
+    date: SERVER_TIME,
+    for: pia.uid,
+    for_userdata: { ...pia.record, id: pia.uid },
+    from: doctor.uid,
+    from_userdata: doctor.record,
   })
   await converse(pia, doctor)
   await page.reload()
@@ -153,7 +185,11 @@ test('a professional sees Top Patients, picks a range of days and exports the as
   async function tap(day: string) {
     const cell = picker.locator(`[data-v-date="${day}"] button`)
     for (let steps = 0; steps < 24 && !(await cell.count()); steps++) {
-      const shown = await picker.locator('.v-date-picker-month__day:not(.v-date-picker-month__day--adjacent)[data-v-date]').first().getAttribute('data-v-date', { timeout: 500 }).catch(() => null)
+      const shown = await picker
+        .locator('.v-date-picker-month__day:not(.v-date-picker-month__day--adjacent)[data-v-date]')
+        .first()
+        .getAttribute('data-v-date', { timeout: 500 })
+        .catch(() => null)
       const back = !shown || shown.slice(0, 7) > day.slice(0, 7)
       await picker.getByRole('button', { name: back ? 'Previous month' : 'Next month' }).click()
       await expect(picker.locator('.v-date-picker-month__days')).toHaveCount(1)

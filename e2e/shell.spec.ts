@@ -22,7 +22,10 @@ test.describe('launch', () => {
     expect((await storedPermaData(page)).userData).toEqual({})
   })
 
-  test('a signed-in patient lands on the home screen, and the back step does not return to the launch', async ({ page, context }) => {
+  test('a signed-in patient lands on the home screen, and the back step does not return to the launch', async ({
+    page,
+    context,
+  }) => {
     const auth = await signedInPatient(server, context)
     await page.goto(server.url + '/')
     await page.waitForURL('**/home-screen', { timeout: 15_000 })
@@ -32,11 +35,14 @@ test.describe('launch', () => {
   })
 })
 
-test('the shell page carries the head once and loads the bridge, then the device script, ahead of the app', async ({ page }) => {
+test('the shell page carries the head once and loads the bridge, then the device script, ahead of the app', async ({
+  page,
+}) => {
   await page.goto(server.url + '/main-screen')
   await expect(page.getByRole('button', { name: 'GET STARTED' })).toBeVisible()
   const shell = await page.evaluate(() => {
-    const attr = (selector: string, name: string) => [...document.querySelectorAll(selector)].map((el) => el.getAttribute(name))
+    const attr = (selector: string, name: string) =>
+      [...document.querySelectorAll(selector)].map((el) => el.getAttribute(name))
     return {
       lang: document.documentElement.lang,
       icons: attr('link[rel="icon"]', 'href'),
@@ -114,7 +120,9 @@ test('a screen whose code cannot be fetched shows "An error occurred"', async ({
 })
 
 test.describe('account type choice and persistence', () => {
-  test('"NEXT" waits for a choice; the choice is kept across a restart and /signup leaves no history entry', async ({ page }) => {
+  test('"NEXT" waits for a choice; the choice is kept across a restart and /signup leaves no history entry', async ({
+    page,
+  }) => {
     await page.goto(server.url + '/main-screen')
     await page.goto(server.url + '/signup')
     await expect(page.getByRole('heading', { name: 'Are you a Patient or a Guardian?' })).toBeVisible()
@@ -168,7 +176,11 @@ test.describe('fades between screens', () => {
           const el = r.target as Element
           for (const phase of ['leave', 'enter']) {
             if (!el.classList.contains(`screen-fade-${phase}-active`)) continue
-            const what = el.classList.contains('layout') ? 'layout' : el.classList.contains('screen') ? 'screen' : 'other'
+            const what = el.classList.contains('layout')
+              ? 'layout'
+              : el.classList.contains('screen')
+                ? 'screen'
+                : 'other'
             const entry = `${phase} ${what}`
             if (seen[seen.length - 1] !== entry) seen.push(entry)
           }
@@ -178,7 +190,10 @@ test.describe('fades between screens', () => {
   }
   const fades = (page: Page) => page.evaluate(() => (window as unknown as { fades: string[] }).fades)
 
-  test('the first screen shows at once; a change of layout fades the whole layout out, then in', async ({ page, context }) => {
+  test('the first screen shows at once; a change of layout fades the whole layout out, then in', async ({
+    page,
+    context,
+  }) => {
     await watchFades(context)
     await page.goto(server.url + '/main-screen')
     await expect(page.getByRole('button', { name: 'GET STARTED' })).toBeVisible()

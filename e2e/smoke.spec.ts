@@ -22,7 +22,9 @@ test.describe('the server', () => {
       { address: '/settings/change-password', settlesOn: '/settings/change-password' },
     ]) {
       const read = firstRead
-        ? page.waitForResponse((r) => r.url() === server.url + ROUTES.query && (r.request().postData() ?? '').includes(firstRead))
+        ? page.waitForResponse(
+            (r) => r.url() === server.url + ROUTES.query && (r.request().postData() ?? '').includes(firstRead),
+          )
         : null
       const response = await page.goto(server.url + address)
       expect(response?.status(), address).toBe(200)

@@ -4,15 +4,28 @@ import type { WireChange, WireDoc } from './wire.ts'
 
 /** A result as "id" or "id:version" strings, e.g. "a b:2 c". */
 const docs = (s: string): WireDoc[] =>
-  s.split(' ').filter(Boolean).map((t) => {
-    const [id, v = '1'] = t.split(':')
-    return { id, path: `c/${id}`, exists: true, data: { v: Number(v) } }
-  })
+  s
+    .split(' ')
+    .filter(Boolean)
+    .map((t) => {
+      const [id, v = '1'] = t.split(':')
+      return { id, path: `c/${id}`, exists: true, data: { v: Number(v) } }
+    })
 const diff = (before: WireDoc[], after: WireDoc[]) =>
-  resultChanges(before, after, (d) => d.path, (a, b) => JSON.stringify(a) === JSON.stringify(b))
-const onWire = (c: ResultChange<WireDoc>): WireChange => (c.type === 'removed' ? { type: 'removed', path: c.doc.path, oldIndex: c.oldIndex } : c)
+  resultChanges(
+    before,
+    after,
+    (d) => d.path,
+    (a, b) => JSON.stringify(a) === JSON.stringify(b),
+  )
+const onWire = (c: ResultChange<WireDoc>): WireChange =>
+  c.type === 'removed' ? { type: 'removed', path: c.doc.path, oldIndex: c.oldIndex } : c
 const brief = (c: ResultChange<WireDoc>) =>
-  c.type === 'added' ? `+${c.doc.id}@${c.newIndex}` : c.type === 'removed' ? `-${c.doc.id}@${c.oldIndex}` : `~${c.doc.id}@${c.oldIndex}>${c.newIndex}`
+  c.type === 'added'
+    ? `+${c.doc.id}@${c.newIndex}`
+    : c.type === 'removed'
+      ? `-${c.doc.id}@${c.oldIndex}`
+      : `~${c.doc.id}@${c.oldIndex}>${c.newIndex}`
 
 describe('result changes', () => {
   it.each([

@@ -14,7 +14,10 @@ export type ResultChange<T> =
  * still right: everything removed, then everything added.
  */
 export function resultChanges<T>(
-  before: readonly T[], after: readonly T[], key: (d: T) => string, same: (a: T, b: T) => boolean,
+  before: readonly T[],
+  after: readonly T[],
+  key: (d: T) => string,
+  same: (a: T, b: T) => boolean,
 ): Array<ResultChange<T>> {
   const afterKeys = new Set(after.map(key))
   const beforeByKey = new Map(before.map((d) => [key(d), d]))

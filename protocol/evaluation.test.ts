@@ -21,7 +21,8 @@ const NOW = ts(2_000_000_000, 7)
 function commitTimesAsMarkers(v: WireValue): WireValue {
   if (isTimestamp(v)) return v.s >= COMMIT_TIMES_FROM ? SERVER_TIME : v
   if (Array.isArray(v)) return v.map(commitTimesAsMarkers)
-  if (v !== null && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, commitTimesAsMarkers(x)]))
+  if (v !== null && typeof v === 'object')
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, commitTimesAsMarkers(x)]))
   return v
 }
 
@@ -29,7 +30,8 @@ function commitTimesAsMarkers(v: WireValue): WireValue {
 function markersAs(v: WireValue, now: WireTimestamp): WireValue {
   if (v !== null && typeof v === 'object' && !Array.isArray(v) && v.__t === 'serverTimestamp') return now
   if (Array.isArray(v)) return v.map((x) => markersAs(x, now))
-  if (v !== null && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, markersAs(x, now)]))
+  if (v !== null && typeof v === 'object')
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, markersAs(x, now)]))
   return v
 }
 
@@ -65,7 +67,12 @@ describe('a write', () => {
   // [name, document before (null: none), write, document after (null: none) or the refusal]
   const cases: Array<[string, WireData | null, Body, WireData | null | WriteRefusal]> = [
     ['a dotted name changes one field of a map', { m: { a: 1, b: 2 } }, update({ 'm.a': 5 }), { m: { a: 5, b: 2 } }],
-    ['a nested dotted name makes the missing maps', { x: 1 }, update({ 'p.q.r': true }), { x: 1, p: { q: { r: true } } }],
+    [
+      'a nested dotted name makes the missing maps',
+      { x: 1 },
+      update({ 'p.q.r': true }),
+      { x: 1, p: { q: { r: true } } },
+    ],
     ['a dotted name through a scalar makes it a map', { m: 5 }, update({ 'm.a': 1 }), { m: { a: 1 } }],
     ['a map replaced by a scalar', { m: { a: 1 }, k: 0 }, update({ m: 'flat' }), { m: 'flat', k: 0 }],
     ['a scalar replaced by a map', { m: 3 }, update({ m: { a: 1 } }), { m: { a: 1 } }],
@@ -75,7 +82,12 @@ describe('a write', () => {
     ['a field named like an Object method', {}, update({ 'constructor.a': 1 }), { constructor: { a: 1 } }],
     ['array union on a missing field', { x: 1 }, update({ l: union('a') }), { x: 1, l: ['a'] }],
     ['array union on a field that is no array', { l: 'str' }, update({ l: union(1, 2) }), { l: [1, 2] }],
-    ['array union keeps the stored duplicates and adds each new value once', { l: [1, 'a', 1] }, update({ l: union(1, 2, 2, '1') }), { l: [1, 'a', 1, 2, '1'] }],
+    [
+      'array union keeps the stored duplicates and adds each new value once',
+      { l: [1, 'a', 1] },
+      update({ l: union(1, 2, 2, '1') }),
+      { l: [1, 'a', 1, 2, '1'] },
+    ],
     [
       'array union of maps and timestamps',
       { l: [{ k: 1 }, ts(5)] },
@@ -84,11 +96,21 @@ describe('a write', () => {
     ],
     ['array union through a dotted name', { m: { l: [1] } }, update({ 'm.l': union(2) }), { m: { l: [1, 2] } }],
     ['array union in a set starts from nothing', { l: [1] }, set({ l: union(2, 2) }), { l: [2] }],
-    ['array union inside a map value starts from nothing', { m: { l: [1] } }, update({ m: { l: union(2) } }), { m: { l: [2] } }],
+    [
+      'array union inside a map value starts from nothing',
+      { m: { l: [1] } },
+      update({ m: { l: union(2) } }),
+      { m: { l: [2] } },
+    ],
     ['a server time in a set', null, set({ t: SERVER_TIME, n: 1 }), { t: SERVER_TIME, n: 1 }],
     ['a server time in an update', { n: 1 }, update({ t: SERVER_TIME }), { n: 1, t: SERVER_TIME }],
     ['a server time nested in a map', null, set({ m: { t: SERVER_TIME, k: 1 } }), { m: { t: SERVER_TIME, k: 1 } }],
-    ['a server time through a dotted name', { m: { k: 1 } }, update({ 'm.t': SERVER_TIME }), { m: { k: 1, t: SERVER_TIME } }],
+    [
+      'a server time through a dotted name',
+      { m: { k: 1 } },
+      update({ 'm.t': SERVER_TIME }),
+      { m: { k: 1, t: SERVER_TIME } },
+    ],
     ['a stored timestamp is kept as written', null, set({ t: ts(100, 5) }), { t: ts(100, 5) }],
     ['set replaces the whole document', { a: 1, b: 2 }, set({ c: 3 }), { c: 3 }],
     ['set keeps dotted names as they are', null, set({ 'm.a': 1 }), { 'm.a': 1 }],
@@ -154,24 +176,66 @@ describe('a query', () => {
     ['<= with a tie', q({ where: [{ field: 'date_added', op: '<=', value: ts(100) }] }), ['c', 'a', 'f']],
     ['<= on strings with ties', q({ where: [{ field: 'userType', op: '<=', value: 'u1' }] }), ['a', 'b', 'd', 'f']],
     ['> on timestamps', q({ where: [{ field: 'date_added', op: '>', value: ts(50) }] }), ['a', 'f', 'b']],
-    ['>= on strings in code point order', q({ where: [{ field: 'name', op: '>=', value: 'a' }] }), ['b', 'c', 'e', 'd']],
-    ['> on numbers over mixed types, sorted by the field', q({ where: [{ field: 'n', op: '>', value: 0 }] }), ['a', 'f', 'g', 'c']],
+    [
+      '>= on strings in code point order',
+      q({ where: [{ field: 'name', op: '>=', value: 'a' }] }),
+      ['b', 'c', 'e', 'd'],
+    ],
+    [
+      '> on numbers over mixed types, sorted by the field',
+      q({ where: [{ field: 'n', op: '>', value: 0 }] }),
+      ['a', 'f', 'g', 'c'],
+    ],
     ['>= on booleans', q({ where: [{ field: 'n', op: '>=', value: false }] }), ['e']],
-    ['a range with another order', q({ where: [{ field: 'n', op: '>', value: 0 }], orderBy: [{ field: 'name', dir: 'asc' }] }), ['a', 'c']],
-    ['two ranges on one field', q({ where: [{ field: 'n', op: '>', value: 1 }, { field: 'n', op: '<=', value: 2.5 }] }), ['f', 'g']],
+    [
+      'a range with another order',
+      q({ where: [{ field: 'n', op: '>', value: 0 }], orderBy: [{ field: 'name', dir: 'asc' }] }),
+      ['a', 'c'],
+    ],
+    [
+      'two ranges on one field',
+      q({
+        where: [
+          { field: 'n', op: '>', value: 1 },
+          { field: 'n', op: '<=', value: 2.5 },
+        ],
+      }),
+      ['f', 'g'],
+    ],
     ['array-contains a string', q({ where: [{ field: 'tags', op: 'array-contains', value: 'x' }] }), ['a', 'b']],
     ['array-contains a map', q({ where: [{ field: 'tags', op: 'array-contains', value: { k: 1 } }] }), ['c']],
     ['array-contains a timestamp', q({ where: [{ field: 'tags', op: 'array-contains', value: ts(5) }] }), ['f']],
-    ['array-contains on a field that is no array', q({ where: [{ field: 'name', op: 'array-contains', value: 'Ana' }] }), []],
+    [
+      'array-contains on a field that is no array',
+      q({ where: [{ field: 'name', op: 'array-contains', value: 'Ana' }] }),
+      [],
+    ],
     ['a dotted field', q({ where: [{ field: 'nested.k', op: '==', value: 1 }] }), ['a']],
-    ['a dotted field through a scalar is missing', q({ where: [{ field: 'nested.k', op: '>=', value: 0 }] }), ['a', 'f']],
+    [
+      'a dotted field through a scalar is missing',
+      q({ where: [{ field: 'nested.k', op: '>=', value: 0 }] }),
+      ['a', 'f'],
+    ],
     ['a field named like an Object method is missing', q({ orderBy: [{ field: 'toString', dir: 'asc' }] }), []],
     ['order over mixed types', q({ orderBy: [{ field: 'n', dir: 'asc' }] }), ['d', 'e', 'a', 'f', 'g', 'c', 'b']],
-    ['descending, ties by id descending', q({ orderBy: [{ field: 'n', dir: 'desc' }] }), ['b', 'c', 'g', 'f', 'a', 'e', 'd']],
-    ['order leaves out documents without the field', q({ orderBy: [{ field: 'date_added', dir: 'desc' }] }), ['e', 'b', 'f', 'a', 'c', 'd']],
+    [
+      'descending, ties by id descending',
+      q({ orderBy: [{ field: 'n', dir: 'desc' }] }),
+      ['b', 'c', 'g', 'f', 'a', 'e', 'd'],
+    ],
+    [
+      'order leaves out documents without the field',
+      q({ orderBy: [{ field: 'date_added', dir: 'desc' }] }),
+      ['e', 'b', 'f', 'a', 'c', 'd'],
+    ],
     [
       'two orders',
-      q({ orderBy: [{ field: 'userType', dir: 'asc' }, { field: 'date_added', dir: 'desc' }] }),
+      q({
+        orderBy: [
+          { field: 'userType', dir: 'asc' },
+          { field: 'date_added', dir: 'desc' },
+        ],
+      }),
       ['b', 'f', 'a', 'd', 'e', 'c'],
     ],
     ['strings in code point order', q({ orderBy: [{ field: 'name', dir: 'asc' }] }), ['a', 'b', 'c', 'e', 'd']],
@@ -182,20 +246,33 @@ describe('a query', () => {
     ['a limit on an order', q({ orderBy: [{ field: 'date_added', dir: 'asc' }], limit: 2 }), ['d', 'c']],
     [
       'a limit on an equality and an order',
-      q({ where: [{ field: 'userType', op: '==', value: 'u1' }], orderBy: [{ field: 'date_added', dir: 'desc' }], limit: 2 }),
+      q({
+        where: [{ field: 'userType', op: '==', value: 'u1' }],
+        orderBy: [{ field: 'date_added', dir: 'desc' }],
+        limit: 2,
+      }),
       ['b', 'f'],
     ],
     [
       'a limit on array-contains and an order',
-      q({ where: [{ field: 'tags', op: 'array-contains', value: 'y' }], orderBy: [{ field: 'n', dir: 'desc' }], limit: 1 }),
+      q({
+        where: [{ field: 'tags', op: 'array-contains', value: 'y' }],
+        orderBy: [{ field: 'n', dir: 'desc' }],
+        limit: 1,
+      }),
       ['b'],
     ],
     ['a limit past the result', q({ limit: 100 }), ['a', 'b', 'c', 'd', 'e', 'f', 'g']],
   ]
 
-  const runs = COLLECTIONS.flatMap((collection) => cases.map(([name, shape, ids]) => [`${collection}: ${name}`, { collection, ...shape }, ids] as const))
+  const runs = COLLECTIONS.flatMap((collection) =>
+    cases.map(([name, shape, ids]) => [`${collection}: ${name}`, { collection, ...shape }, ids] as const),
+  )
   const evaluated = (query: WireQuery) =>
-    evaluateQuery(query, Object.entries(DOCS).map(([id, data]) => ({ id, path: `${query.collection}/${id}`, data }))).map((r) => r.id)
+    evaluateQuery(
+      query,
+      Object.entries(DOCS).map(([id, data]) => ({ id, path: `${query.collection}/${id}`, data })),
+    ).map((r) => r.id)
   it.each(runs)('%s', async (_name, query, expected) => {
     expect(evaluated(query)).toEqual(expected)
     expect(await serverQuery(query)).toEqual(expected)

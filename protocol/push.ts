@@ -9,5 +9,4 @@ export interface PushHello {
 
 /** Service -> device. */
 export type PushServerMessage =
-  | { t: 'registered'; id: string; key: string }
-  | { t: 'notification'; title: string; message: string }
+  { t: 'registered'; id: string; key: string } | { t: 'notification'; title: string; message: string }

@@ -2,11 +2,20 @@
 // Everything here is JSON. Special values are tagged objects with the key "__t".
 
 /** A stored or transmitted timestamp. */
-export interface WireTimestamp { __t: 'ts'; s: number; n: number }
+export interface WireTimestamp {
+  __t: 'ts'
+  s: number
+  n: number
+}
 /** Sentinel: the server sets the field to its own time inside the write's transaction. */
-export interface WireServerTimestamp { __t: 'serverTimestamp' }
+export interface WireServerTimestamp {
+  __t: 'serverTimestamp'
+}
 /** Sentinel: the server appends the values missing from the stored array (update and set). */
-export interface WireArrayUnion { __t: 'arrayUnion'; v: WireValue[] }
+export interface WireArrayUnion {
+  __t: 'arrayUnion'
+  v: WireValue[]
+}
 
 export type WireValue =
   | null
@@ -22,7 +31,10 @@ export type WireValue =
 export type WireData = { [field: string]: WireValue }
 
 /** Error body of every failed HTTP call: Firebase's code text and a sentence. */
-export interface WireError { code: string; message: string }
+export interface WireError {
+  code: string
+  message: string
+}
 
 // ---- Auth (HTTP, POST, JSON). Authorised calls carry "Authorization: Bearer <token>".
 // POST /_/auth/signup   {email, password}  -> AuthReply   (creates the account and signs in)
@@ -32,7 +44,12 @@ export interface WireError { code: string; message: string }
 // POST /_/auth/delete   {}                 -> {}          (deletes the account, revokes all sessions)
 // GET  /_/auth/me                          -> {uid, email, signedInAt} or 401 {code: "auth/invalid-user-token"}
 /** `signedInAt`: when the session was made, in milliseconds since 1970 (the server's clock). */
-export interface AuthReply { uid: string; email: string; token: string; signedInAt: number }
+export interface AuthReply {
+  uid: string
+  email: string
+  token: string
+  signedInAt: number
+}
 
 // ---- Documents (HTTP, POST, JSON, bearer token optional).
 // Paths are slash-separated with an even number of segments for documents ("user/U",
@@ -40,11 +57,23 @@ export interface AuthReply { uid: string; email: string; token: string; signedIn
 // POST /_/docs/get    {path}                       -> WireDoc
 // POST /_/docs/query  WireQuery                    -> {docs: WireDoc[]}
 // POST /_/docs/write  WireWrite                    -> {ok: true}
-export interface WireDoc { id: string; path: string; exists: boolean; data?: WireData }
+export interface WireDoc {
+  id: string
+  path: string
+  exists: boolean
+  data?: WireData
+}
 
 export type WireOp = '==' | '<' | '<=' | '>' | '>=' | 'array-contains'
-export interface WireFilter { field: string; op: WireOp; value: WireValue }
-export interface WireOrder { field: string; dir: 'asc' | 'desc' }
+export interface WireFilter {
+  field: string
+  op: WireOp
+  value: WireValue
+}
+export interface WireOrder {
+  field: string
+  dir: 'asc' | 'desc'
+}
 export interface WireQuery {
   collection: string
   where: WireFilter[]
@@ -95,4 +124,7 @@ export const LIVE_MAX_MESSAGE_BYTES = 64 * 1024
 // POST /_/files/upload?path=<storage path>  raw body (the file's bytes, its Content-Type) -> {path, token}
 // GET  /_/files/download?path=<storage path>&token=<token>                            -> the bytes
 // Download addresses are absolute: <origin>/_/files/download?path=...&token=...
-export interface UploadReply { path: string; token: string }
+export interface UploadReply {
+  path: string
+  token: string
+}

@@ -9,7 +9,8 @@ import { encodeGif } from './gif'
 const assets = new URL('../src/assets/', import.meta.url)
 const out = new URL('../public/', import.meta.url)
 const svg = (name: string) => readFileSync(new URL(name, assets), 'utf8')
-const chromiumPath = process.env.CHROME_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
+const chromiumPath =
+  process.env.CHROME_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
 
 const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run'] })
 const page = await browser.newPage()

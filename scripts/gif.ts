@@ -6,8 +6,7 @@ function palette(): number[][] {
   const colours: number[][] = []
   for (let r = 0; r < LEVELS[0]; r++)
     for (let g = 0; g < LEVELS[1]; g++)
-      for (let b = 0; b < LEVELS[2]; b++)
-        colours.push([r, g, b].map((v, i) => Math.round((v * 255) / (LEVELS[i] - 1))))
+      for (let b = 0; b < LEVELS[2]; b++) colours.push([r, g, b].map((v, i) => Math.round((v * 255) / (LEVELS[i] - 1))))
   while (colours.length < 256) colours.push([0, 0, 0])
   return colours
 }

@@ -11,7 +11,13 @@ describe('loadConfig', () => {
   it('takes defaults and keeps one generated secret across starts', () => {
     const a = loadConfig({}, { dataDir })
     const b = loadConfig({}, { dataDir })
-    expect(a).toMatchObject({ port: 8080, recentLoginSeconds: 300, psgcDelayMs: 0, sessionIdleDays: 30, livePingMs: 30_000 })
+    expect(a).toMatchObject({
+      port: 8080,
+      recentLoginSeconds: 300,
+      psgcDelayMs: 0,
+      sessionIdleDays: 30,
+      livePingMs: 30_000,
+    })
     expect(a.secret).toMatch(/^[0-9a-f]{64}$/)
     expect(b.secret).toBe(a.secret)
   })

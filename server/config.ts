@@ -55,7 +55,9 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, least = 0
   if (raw === undefined || raw === '') return fallback
   const n = Number(raw)
   if (!Number.isInteger(n) || n < least) {
-    throw new Error(`${name} must be a whole number${least > 0 ? ` of at least ${least}` : ''}, not ${JSON.stringify(raw)}`)
+    throw new Error(
+      `${name} must be a whole number${least > 0 ? ` of at least ${least}` : ''}, not ${JSON.stringify(raw)}`,
+    )
   }
   return n
 }

@@ -9,7 +9,9 @@ import { startTestServer } from '@test/server'
 // `npm start` is "build && <server command>", run by npm through `sh -c`. Stopping what npm
 // started must stop the server: no child left behind holding the port.
 const root = resolve(import.meta.dirname, '..')
-const startScript = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts.start
+const startScript = (
+  JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> }
+).scripts.start
 const serverCommand = startScript.slice(startScript.lastIndexOf('&&') + 2).trim()
 
 /** Every process below `pid`, from the parent ids in /proc. */
@@ -133,21 +135,25 @@ describe('the start command', () => {
   it.each([
     { signal: 'SIGTERM' as const, folder: 'a fresh data folder', prepare: freshFolder, hint: true },
     { signal: 'SIGINT' as const, folder: 'stored tests and posters', prepare: storedCatalogue, hint: false },
-  ])('stops on $signal with nothing left on the port; over $folder', async ({ signal, prepare, hint }) => {
-    const stopped = await startAndStop(await prepare(), signal)
-    expect(stopped.leftBehind).toEqual([])
-    expect(stopped.exit).toEqual({ code: 0, signal: null })
-    expect(await portFree(stopped.port)).toBe(true)
-    const lines = stopped.output.split('\n')
-    const hints = lines.filter((l) => l.startsWith('No tests and no posters yet'))
-    expect(hints).toEqual(
-      hint
-        ? [
-            `No tests and no posters yet: sign up and sign in at http://localhost:${stopped.port}, then open http://localhost:${stopped.port}/add` +
-              ' to fill the test catalogue, and add a poster with: npm run admin -- add-poster /seed/welcome/768/432',
-          ]
-        : [],
-    )
-    if (!hint) expect(stopped.output).not.toMatch(/^No (tests|posters) yet/m)
-  }, 15_000)
+  ])(
+    'stops on $signal with nothing left on the port; over $folder',
+    async ({ signal, prepare, hint }) => {
+      const stopped = await startAndStop(await prepare(), signal)
+      expect(stopped.leftBehind).toEqual([])
+      expect(stopped.exit).toEqual({ code: 0, signal: null })
+      expect(await portFree(stopped.port)).toBe(true)
+      const lines = stopped.output.split('\n')
+      const hints = lines.filter((l) => l.startsWith('No tests and no posters yet'))
+      expect(hints).toEqual(
+        hint
+          ? [
+              `No tests and no posters yet: sign up and sign in at http://localhost:${stopped.port}, then open http://localhost:${stopped.port}/add` +
+                ' to fill the test catalogue, and add a poster with: npm run admin -- add-poster /seed/welcome/768/432',
+            ]
+          : [],
+      )
+      if (!hint) expect(stopped.output).not.toMatch(/^No (tests|posters) yet/m)
+    },
+    15_000,
+  )
 })

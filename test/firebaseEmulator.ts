@@ -59,31 +59,39 @@ export interface EmulatorOptions {
  */
 export async function startAuthEmulator(options: EmulatorOptions = {}): Promise<AuthEmulator> {
   const dir = mkdtempSync(join(tmpdir(), 'auth-emulator-'))
-  const auth = options.authPort ?? await freePort()
+  const auth = options.authPort ?? (await freePort())
   const [hub, logging, hosting] = [await freePort(), await freePort(), await freePort()]
   // The command line takes the public folder relative to its configuration's folder.
   const publicDir = options.hosting?.public
-  const hostingConfig = options.hosting && typeof publicDir === 'string' && isAbsolute(publicDir)
-    ? { ...options.hosting, public: relative(dir, publicDir) }
-    : options.hosting
-  writeFileSync(join(dir, 'firebase.json'), JSON.stringify({
-    ...(hostingConfig ? { hosting: hostingConfig } : {}),
-    emulators: {
-      auth: { host: HOST, port: auth },
-      ...(options.hosting ? { hosting: { host: HOST, port: hosting } } : {}),
-      hub: { host: HOST, port: hub },
-      logging: { host: HOST, port: logging },
-      ui: { enabled: false },
-      singleProjectMode: true,
-    },
-  }))
+  const hostingConfig =
+    options.hosting && typeof publicDir === 'string' && isAbsolute(publicDir)
+      ? { ...options.hosting, public: relative(dir, publicDir) }
+      : options.hosting
+  writeFileSync(
+    join(dir, 'firebase.json'),
+    JSON.stringify({
+      ...(hostingConfig ? { hosting: hostingConfig } : {}),
+      emulators: {
+        auth: { host: HOST, port: auth },
+        ...(options.hosting ? { hosting: { host: HOST, port: hosting } } : {}),
+        hub: { host: HOST, port: hub },
+        logging: { host: HOST, port: logging },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  )
   const only = options.hosting ? 'auth,hosting' : 'auth'
   const bin = join(process.cwd(), 'node_modules', '.bin', 'firebase')
-  const child = spawn(bin, ['emulators:start', '--only', only, '--project', EMULATOR_PROJECT_ID, '--config', join(dir, 'firebase.json')], {
-    cwd: dir,
-    env: { ...process.env, CI: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+  const child = spawn(
+    bin,
+    ['emulators:start', '--only', only, '--project', EMULATOR_PROJECT_ID, '--config', join(dir, 'firebase.json')],
+    {
+      cwd: dir,
+      env: { ...process.env, CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  )
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   await new Promise<void>((resolve, reject) => {
     let out = ''
@@ -110,8 +118,12 @@ export async function startAuthEmulator(options: EmulatorOptions = {}): Promise<
     hostingURL: options.hosting ? `http://${HOST}:${hosting}` : '',
     projectId: EMULATOR_PROJECT_ID,
     clearAccounts: () => emulatorCall(`${admin}/accounts`, 'DELETE'),
-    signUp: (email, password) => emulatorCall(`${url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=emulator`, 'POST',
-      { email, password, returnSecureToken: true }),
+    signUp: (email, password) =>
+      emulatorCall(`${url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=emulator`, 'POST', {
+        email,
+        password,
+        returnSecureToken: true,
+      }),
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM')

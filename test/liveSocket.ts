@@ -62,4 +62,3 @@ export async function liveSocket(wsURL: string, token: string | null, options: C
   await client.next((m) => m.t === 'ready')
   return client
 }
-

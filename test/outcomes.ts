@@ -33,7 +33,10 @@ export class Received<T> {
   /** The next value from now on that passes the check. */
   after(check: (v: T) => boolean = () => true, timeoutMs = 5000): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no matching value within ${timeoutMs} ms; got ${this.values.length}`)), timeoutMs)
+      const timer = setTimeout(
+        () => reject(new Error(`no matching value within ${timeoutMs} ms; got ${this.values.length}`)),
+        timeoutMs,
+      )
       this.waiters.push({
         check,
         resolve: (v) => {

@@ -9,10 +9,26 @@ export const SERVER_TIME: WireValue = { __t: 'serverTimestamp' }
 export function userRecord(uid: string, email: string, change: Partial<UserRecord> = {}): UserRecord {
   const patient = (change.userType ?? 'Patient') === 'Patient'
   return {
-    uid, email, first_name: 'Ana', middle_name: '', last_name: 'Reyes', suffix: '', date_of_birth: '2000-01-02',
-    gender: 'Female', province: 'Abra', city: 'Bangued', brgy: 'Zone 1', street: 'Rizal', house_no: '1',
-    address: '1 Rizal Zone 1 Bangued Abra', phone_number: '9171234567', userType: 'Patient',
-    credentialAttachment: '', verified: patient, notificationId: 'NONE', ...change,
+    uid,
+    email,
+    first_name: 'Ana',
+    middle_name: '',
+    last_name: 'Reyes',
+    suffix: '',
+    date_of_birth: '2000-01-02',
+    gender: 'Female',
+    province: 'Abra',
+    city: 'Bangued',
+    brgy: 'Zone 1',
+    street: 'Rizal',
+    house_no: '1',
+    address: '1 Rizal Zone 1 Bangued Abra',
+    phone_number: '9171234567',
+    userType: 'Patient',
+    credentialAttachment: '',
+    verified: patient,
+    notificationId: 'NONE',
+    ...change,
   }
 }
 

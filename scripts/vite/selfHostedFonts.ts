@@ -17,7 +17,9 @@ function packageDir(name: string): string {
 
 /** The icon-font stylesheet without the glyph rules of names not in `used`. */
 export function subsetIconCss(css: string, used: ReadonlySet<string>): string {
-  return css.replace(/\.(mdi-[a-z0-9-]+)::before\{content:"[^"]*"\}/g, (rule, name: string) => (used.has(name) ? rule : ''))
+  return css.replace(/\.(mdi-[a-z0-9-]+)::before\{content:"[^"]*"\}/g, (rule, name: string) =>
+    used.has(name) ? rule : '',
+  )
 }
 
 export function fontFiles(srcDir: string): Map<string, Buffer | string> {

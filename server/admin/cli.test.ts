@@ -60,7 +60,7 @@ describe('admin command line', { timeout: 30_000 }, () => {
     expect(after.out).toContain('doc2@example.com')
   })
 
-  it('copies a professional\'s credential file out, and refuses a record naming another account\'s file', async () => {
+  it("copies a professional's credential file out, and refuses a record naming another account's file", async () => {
     const path = 'credentials/Reyes-Ab3dEfGh1jKl.pdf'
     const up = await srv.app.inject({
       method: 'POST',
@@ -125,8 +125,11 @@ describe('admin command line', { timeout: 30_000 }, () => {
     const empty = mkdtempSync(join(tmpdir(), 'admin-empty-'))
     try {
       const r = await new Promise<{ code: number; err: string }>((resolve) =>
-        execFile(process.execPath, ['--import', 'tsx', 'server/admin/cli.ts', 'pending'], { env: { ...process.env, DATA_DIR: empty } }, (e, _o, err) =>
-          resolve({ code: e ? Number(e.code) : 0, err }),
+        execFile(
+          process.execPath,
+          ['--import', 'tsx', 'server/admin/cli.ts', 'pending'],
+          { env: { ...process.env, DATA_DIR: empty } },
+          (e, _o, err) => resolve({ code: e ? Number(e.code) : 0, err }),
         ),
       )
       expect(r.code).toBe(1)

@@ -22,7 +22,14 @@ commands:
 
 The data folder is DATA_DIR (default ./data).`
 
-const ARITY: Record<string, number> = { pending: 0, verify: 1, credential: 2, 'add-poster': 1, 'remove-poster': 1, posters: 0 }
+const ARITY: Record<string, number> = {
+  pending: 0,
+  verify: 1,
+  credential: 2,
+  'add-poster': 1,
+  'remove-poster': 1,
+  posters: 0,
+}
 
 function main(argv: string[]): number {
   const [command, ...args] = argv
@@ -31,7 +38,9 @@ function main(argv: string[]): number {
     return command === undefined ? 2 : 0
   }
   if (!Object.hasOwn(ARITY, command) || args.length !== ARITY[command]) {
-    console.error(Object.hasOwn(ARITY, command) ? `wrong number of arguments for ${command}\n` : `unknown command: ${command}\n`)
+    console.error(
+      Object.hasOwn(ARITY, command) ? `wrong number of arguments for ${command}\n` : `unknown command: ${command}\n`,
+    )
     console.error(USAGE)
     return 2
   }

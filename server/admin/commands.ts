@@ -50,7 +50,8 @@ function userByEmail(store: DocumentStore, email: string) {
     .query({ collection: 'user', where: [], orderBy: [] })
     .filter((r) => text(r.data.email).toLowerCase() === wanted)
   if (matches.length === 0) throw new AdminError(`No user record with the e-mail address ${email}.`)
-  if (matches.length > 1) throw new AdminError(`Several user records have ${email}: ${matches.map((m) => m.id).join(', ')}.`)
+  if (matches.length > 1)
+    throw new AdminError(`Several user records have ${email}: ${matches.map((m) => m.id).join(', ')}.`)
   return matches[0]
 }
 
@@ -66,14 +67,20 @@ export function verify(store: DocumentStore, email: string): string {
  * The credential file the user with this e-mail address registered with. A record that names a
  * file another account registered with (its address is readable by every signed-in user) is refused.
  */
-export function credentialFile(store: DocumentStore, files: FileStore, email: string): { file: StoredFile; body: Buffer } {
+export function credentialFile(
+  store: DocumentStore,
+  files: FileStore,
+  email: string,
+): { file: StoredFile; body: Buffer } {
   const user = userByEmail(store, email)
   const target = downloadTarget(text(user.data.credentialAttachment))
   if (!target) throw new AdminError(`${text(user.data.email)} (${user.id}) has no credential file.`)
   const found = files.read(target.path)
   if (!found) throw new AdminError(`The credential file ${target.path} of ${text(user.data.email)} is missing.`)
   if (found.file.owner !== null && found.file.owner !== user.id) {
-    throw new AdminError(`${target.path} is the credential file of the account ${found.file.owner}, not of ${text(user.data.email)} (${user.id}).`)
+    throw new AdminError(
+      `${target.path} is the credential file of the account ${found.file.owner}, not of ${text(user.data.email)} (${user.id}).`,
+    )
   }
   return found
 }
@@ -88,7 +95,8 @@ export function posterAddressProblem(img: string): string | null {
   if (img === '') return 'it is empty'
   if (img.trim() !== img) return 'it has blanks around it'
   const appPath = img.startsWith('/')
-  if (!appPath && !/^https?:\/\//i.test(img)) return 'it is neither an http or https address nor a path on this server starting with "/"'
+  if (!appPath && !/^https?:\/\//i.test(img))
+    return 'it is neither an http or https address nor a path on this server starting with "/"'
   // Browsers read "//host" and "/\host" as another server's address.
   if (appPath && (img[1] === '/' || img[1] === '\\')) {
     return `it starts with "${img.slice(0, 2)}", which leads to another server; a path on this server starts with a single "/"`

@@ -15,7 +15,12 @@ describe('the start hint over an empty catalogue', () => {
         'No tests and no posters yet: sign up and sign in at http://localhost:8080, then open http://localhost:8080/add to fill the test catalogue,' +
         ' and add a poster with: npm run admin -- add-poster /seed/welcome/768/432',
     },
-    { stored: 'tests only', tests: true, posters: false, hint: 'No posters yet: add one with: npm run admin -- add-poster /seed/welcome/768/432' },
+    {
+      stored: 'tests only',
+      tests: true,
+      posters: false,
+      hint: 'No posters yet: add one with: npm run admin -- add-poster /seed/welcome/768/432',
+    },
     {
       stored: 'posters only',
       tests: false,

@@ -18,7 +18,8 @@ async function start(config: Partial<ServerConfig> = {}) {
       headers: token ? { authorization: `Bearer ${token}` } : {},
       remoteAddress: ip,
     })
-  const me = (token: string) => server.app.inject({ method: 'GET', url: '/_/auth/me', headers: { authorization: `Bearer ${token}` } })
+  const me = (token: string) =>
+    server.app.inject({ method: 'GET', url: '/_/auth/me', headers: { authorization: `Bearer ${token}` } })
   const signup = (email = 'ana@example.com', password = 'secret!') => server.signUp(email, password)
   return { server, post, me, signup }
 }
@@ -64,7 +65,11 @@ describe('sign-up, sign-in, sign-out', () => {
 
   it('keeps accounts across a restart, storing no password or token in clear', async () => {
     const { server } = await start()
-    const r = await server.app.inject({ method: 'POST', url: '/_/auth/signup', payload: { email: 'b@example.com', password: 'pass word' } })
+    const r = await server.app.inject({
+      method: 'POST',
+      url: '/_/auth/signup',
+      payload: { email: 'b@example.com', password: 'pass word' },
+    })
     const { token } = r.json()
     const dump = JSON.stringify(server.app.db.prepare('SELECT * FROM auth_accounts, auth_sessions').all())
     expect(dump).not.toContain('pass word')
@@ -83,7 +88,9 @@ describe('sign-up, sign-in, sign-out', () => {
 
   it('lets only one of two simultaneous sign-ups of an address through', async () => {
     const { post } = await start()
-    const rs = await Promise.all([1, 2, 3].map(() => post('/_/auth/signup', { email: 'x@example.com', password: 'secret!' })))
+    const rs = await Promise.all(
+      [1, 2, 3].map(() => post('/_/auth/signup', { email: 'x@example.com', password: 'secret!' })),
+    )
     expect(rs.map((r) => r.statusCode).sort()).toEqual([200, 400, 400])
   })
 
@@ -138,7 +145,12 @@ describe('the time of a sign-in', () => {
     const start0 = Date.parse('2030-01-01T00:00:00Z')
     movableClock(start0)
     const a = (await post('/_/auth/signup', { email: 'ana@example.com', password: 'secret!' })).json()
-    expect(a).toEqual({ uid: expect.any(String), email: 'ana@example.com', token: expect.any(String), signedInAt: start0 })
+    expect(a).toEqual({
+      uid: expect.any(String),
+      email: 'ana@example.com',
+      token: expect.any(String),
+      signedInAt: start0,
+    })
     vi.setSystemTime(start0 + 60_000)
     const b = (await post('/_/auth/signin', { email: 'ana@example.com', password: 'secret!' })).json()
     expect(b).toEqual({ uid: a.uid, email: 'ana@example.com', token: expect.any(String), signedInAt: start0 + 60_000 })
@@ -149,8 +161,12 @@ describe('the time of a sign-in', () => {
 
 describe('sign-in and sign-up limits', () => {
   const T0 = Date.parse('2030-01-01T00:00:00Z')
-  const signIn = (post: Awaited<ReturnType<typeof start>>['post'], password: string, ip: string, email = 'ana@example.com') =>
-    post('/_/auth/signin', { email, password }, undefined, ip)
+  const signIn = (
+    post: Awaited<ReturnType<typeof start>>['post'],
+    password: string,
+    ip: string,
+    email = 'ana@example.com',
+  ) => post('/_/auth/signin', { email, password }, undefined, ip)
   const wrongTimes = async (post: Awaited<ReturnType<typeof start>>['post'], n: number, ip: string) => {
     for (let i = 0; i < n; i++) expect((await signIn(post, `wrong${i}!`, ip)).statusCode).toBe(400)
   }
@@ -178,7 +194,9 @@ describe('sign-in and sign-up limits', () => {
     await signup()
     const codes = await Promise.all(Array.from({ length: 12 }, (_, i) => signIn(post, `wrong${i}!`, '10.0.0.3')))
     expect(codes.map((r) => r.statusCode).sort()).toEqual([
-      ...Array(FAILURE_DELAYS.free).fill(400), ...Array(12 - FAILURE_DELAYS.free).fill(429)])
+      ...Array(FAILURE_DELAYS.free).fill(400),
+      ...Array(12 - FAILURE_DELAYS.free).fill(429),
+    ])
   })
 
   it('keeps the failures across a restart', async () => {
@@ -193,7 +211,8 @@ describe('sign-in and sign-up limits', () => {
   it('limits the sign-ups of one address per hour', async () => {
     const { post } = await start({ signUpsPerHour: 3 })
     movableClock(T0)
-    const signUp = (i: number, ip: string) => post('/_/auth/signup', { email: `u${i}@example.com`, password: 'secret!' }, undefined, ip)
+    const signUp = (i: number, ip: string) =>
+      post('/_/auth/signup', { email: `u${i}@example.com`, password: 'secret!' }, undefined, ip)
     for (let i = 0; i < 3; i++) expect((await signUp(i, '10.0.1.1')).statusCode).toBe(200)
     expectHeld(await signUp(3, '10.0.1.1'), 20 * 60)
     expect((await signUp(4, '10.0.1.2')).statusCode).toBe(200)
@@ -205,7 +224,8 @@ describe('sign-in and sign-up limits', () => {
     const { signup, post } = await start({ passwordChecksPerMinute: 4 })
     movableClock(T0)
     await signup()
-    for (let i = 0; i < 4; i++) expect((await signIn(post, 'secret!', '10.0.2.1', `u${i}@example.com`)).statusCode).toBe(400)
+    for (let i = 0; i < 4; i++)
+      expect((await signIn(post, 'secret!', '10.0.2.1', `u${i}@example.com`)).statusCode).toBe(400)
     expectHeld(await signIn(post, 'secret!', '10.0.2.1'), 15)
     expect((await signIn(post, 'secret!', '10.0.2.2')).statusCode).toBe(200)
     vi.setSystemTime(T0 + 15_000)
@@ -279,7 +299,9 @@ describe('password change and deletion', () => {
     expect((await post('/_/auth/delete', {}, a.token)).statusCode).toBe(200)
     expect((await me(a.token)).statusCode).toBe(401)
     expect((await me(other.token)).statusCode).toBe(401)
-    expect((await post('/_/auth/signin', { email: 'ana@example.com', password: 'secret!' })).json().code).toBe('auth/invalid-credential')
+    expect((await post('/_/auth/signin', { email: 'ana@example.com', password: 'secret!' })).json().code).toBe(
+      'auth/invalid-credential',
+    )
     const again = await signup()
     expect(again.uid).not.toBe(a.uid)
   })

@@ -48,7 +48,8 @@ export const authRoutes: FastifyPluginAsync = async (scope) => {
 
   routes.get(ROUTES.me, async (req): Promise<Omit<AuthReply, 'token'>> => {
     const session = accounts.sessionOf(bearerToken(req.headers.authorization))
-    if (!session) throw new ServerError(401, 'auth/invalid-user-token', 'The session is no longer valid. Sign in again.')
+    if (!session)
+      throw new ServerError(401, 'auth/invalid-user-token', 'The session is no longer valid. Sign in again.')
     return session
   })
 }

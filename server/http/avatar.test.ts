@@ -4,7 +4,8 @@ import { useTestServer } from '@test/server'
 
 const srv = useTestServer()
 
-const APP_QUERY = 'mouth=cute,wideSmile,faceMask,kissHeart,lilSmile,plain,smileLol,smileTeeth&eyes=closed,cute,love,plain,shades,stars,wink,wink2'
+const APP_QUERY =
+  'mouth=cute,wideSmile,faceMask,kissHeart,lilSmile,plain,smileLol,smileTeeth&eyes=closed,cute,love,plain,shades,stars,wink,wink2'
 const get = (query: string) => srv.app.inject({ method: 'GET', url: `/6.x/fun-emoji/svg?${query}` })
 
 describe('avatars', () => {

@@ -7,15 +7,52 @@ import { SERVICE_ROUTES } from '#protocol/routes'
 
 // Stand-in for the avatar service: fun-emoji pictures drawn here, the same for the same query.
 
-export const MOUTHS = ['plain', 'lilSmile', 'sad', 'shy', 'cute', 'wideSmile', 'shout', 'smileTeeth', 'smileLol', 'pissed', 'drip', 'tongueOut', 'kissHeart', 'sick', 'faceMask'] as const
-export const EYES = ['sad', 'tearDrop', 'pissed', 'cute', 'wink', 'wink2', 'plain', 'glasses', 'closed', 'love', 'stars', 'shades', 'closed2', 'crying', 'sleepClose'] as const
+export const MOUTHS = [
+  'plain',
+  'lilSmile',
+  'sad',
+  'shy',
+  'cute',
+  'wideSmile',
+  'shout',
+  'smileTeeth',
+  'smileLol',
+  'pissed',
+  'drip',
+  'tongueOut',
+  'kissHeart',
+  'sick',
+  'faceMask',
+] as const
+export const EYES = [
+  'sad',
+  'tearDrop',
+  'pissed',
+  'cute',
+  'wink',
+  'wink2',
+  'plain',
+  'glasses',
+  'closed',
+  'love',
+  'stars',
+  'shades',
+  'closed2',
+  'crying',
+  'sleepClose',
+] as const
 
 function optionList<T extends string>(names: readonly T[]) {
   return z
     .string()
     .max(400)
     .transform((s) => s.split(','))
-    .pipe(z.array(z.enum(names as unknown as [T, ...T[]])).min(1).max(names.length))
+    .pipe(
+      z
+        .array(z.enum(names as unknown as [T, ...T[]]))
+        .min(1)
+        .max(names.length),
+    )
 }
 
 const AvatarQuery = z.strictObject({
@@ -53,7 +90,11 @@ export const avatarRoutes: FastifyPluginAsync = async (scope) => {
     const key = JSON.stringify([q.seed, q.mouth ?? null, q.eyes ?? null])
     let svg = cache.get(key)
     if (svg === undefined) {
-      svg = createAvatar(funEmoji, { seed: q.seed, ...(q.mouth && { mouth: q.mouth }), ...(q.eyes && { eyes: q.eyes }) }).toString()
+      svg = createAvatar(funEmoji, {
+        seed: q.seed,
+        ...(q.mouth && { mouth: q.mouth }),
+        ...(q.eyes && { eyes: q.eyes }),
+      }).toString()
       cache.set(key, svg)
     }
     return reply

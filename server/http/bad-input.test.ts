@@ -19,7 +19,9 @@ beforeAll(async () => {
 })
 
 function files(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)]))
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)],
+  )
 }
 
 /** Everything a request could have written: every table's rows and the stored files. */
@@ -41,7 +43,13 @@ describe('bad input', () => {
     ['sign-up with unparsable JSON', 'POST', '/_/auth/signup', '{"email":', json],
     ['sign-up with a list for a body', 'POST', '/_/auth/signup', [1, 2]],
     ['sign-up with a number for the e-mail', 'POST', '/_/auth/signup', { email: 7, password: 'Sturdy#Pass123' }],
-    ['sign-up with a form for a body', 'POST', '/_/auth/signup', 'email=a%40b.cc&password=x', { 'content-type': 'application/x-www-form-urlencoded' }],
+    [
+      'sign-up with a form for a body',
+      'POST',
+      '/_/auth/signup',
+      'email=a%40b.cc&password=x',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+    ],
     ['sign-in without a password', 'POST', '/_/auth/signin', { email: 'ana@example.test' }],
     ['sign-in with a list of e-mails', 'POST', '/_/auth/signin', { email: ['ana@example.test'], password: 'x' }],
     ['sign-out with a list for a body', 'POST', '/_/auth/signout', '[]', json],
@@ -49,20 +57,69 @@ describe('bad input', () => {
     ['a deletion with a number for a body', 'POST', '/_/auth/delete', '5', json],
     ['a read with a number for the path', 'POST', '/_/docs/get', { path: 7 }],
     ['a read of a collection path', 'POST', '/_/docs/get', { path: 'messages' }],
-    ['a query with an unknown operator', 'POST', '/_/docs/query', { collection: 'messages', where: [{ field: 'participants', op: 'not-in', value: [] }] }],
-    ['a query with a field that is not a name', 'POST', '/_/docs/query', { collection: 'messages', where: [{ field: 'a" OR 1', op: '==', value: 1 }] }],
+    [
+      'a query with an unknown operator',
+      'POST',
+      '/_/docs/query',
+      { collection: 'messages', where: [{ field: 'participants', op: 'not-in', value: [] }] },
+    ],
+    [
+      'a query with a field that is not a name',
+      'POST',
+      '/_/docs/query',
+      { collection: 'messages', where: [{ field: 'a" OR 1', op: '==', value: 1 }] },
+    ],
     ['a query of a document path', 'POST', '/_/docs/query', { collection: 'messages/x' }],
     ['a write with unparsable JSON', 'POST', '/_/docs/write', '{"op":"set",', json],
     ['a write with text for data', 'POST', '/_/docs/write', { op: 'set', path: 'messages/x', data: 'text' }],
-    ['a write of a path of the wrong shape', 'POST', '/_/docs/write', () => ({ op: 'create', path: `messages/${key}/messages`, data: {} })],
-    ['a write of a document over 1 MiB', 'POST', '/_/docs/write', () => ({ op: 'create', path: entry(), data: textEntry(ana.uid, ben.uid, big) })],
-    ['an update through a reserved part of a name', 'POST', '/_/docs/write', { op: 'update', path: `user/${'a'.repeat(28)}`, data: { '__proto__.verified': true } }],
+    [
+      'a write of a path of the wrong shape',
+      'POST',
+      '/_/docs/write',
+      () => ({ op: 'create', path: `messages/${key}/messages`, data: {} }),
+    ],
+    [
+      'a write of a document over 1 MiB',
+      'POST',
+      '/_/docs/write',
+      () => ({ op: 'create', path: entry(), data: textEntry(ana.uid, ben.uid, big) }),
+    ],
+    [
+      'an update through a reserved part of a name',
+      'POST',
+      '/_/docs/write',
+      { op: 'update', path: `user/${'a'.repeat(28)}`, data: { '__proto__.verified': true } },
+    ],
     ['an upload without a path', 'POST', '/_/files/upload', 'x', { 'content-type': 'text/plain' }],
-    ['an upload climbing out of the bucket', 'POST', '/_/files/upload?path=credentials/../../app.sqlite', 'x', { 'content-type': 'text/plain' }],
+    [
+      'an upload climbing out of the bucket',
+      'POST',
+      '/_/files/upload?path=credentials/../../app.sqlite',
+      'x',
+      { 'content-type': 'text/plain' },
+    ],
     ['an upload to an absolute path', 'POST', '/_/files/upload?path=%2Fetc%2Fx', 'x', { 'content-type': 'text/plain' }],
-    ['an upload to a path with NUL', 'POST', '/_/files/upload?path=credentials/a%00-Ab3dEfGh1jKl.pdf', 'x', { 'content-type': 'text/plain' }],
-    ['an upload to a path over 1024 bytes', 'POST', `/_/files/upload?path=credentials/${'a/'.repeat(520)}b-Ab3dEfGh1jKl.pdf`, 'x', { 'content-type': 'text/plain' }],
-    ['an upload with a name too long for a file', 'POST', `/_/files/upload?path=credentials/${'a'.repeat(300)}-Ab3dEfGh1jKl.pdf`, 'x', { 'content-type': 'application/pdf' }],
+    [
+      'an upload to a path with NUL',
+      'POST',
+      '/_/files/upload?path=credentials/a%00-Ab3dEfGh1jKl.pdf',
+      'x',
+      { 'content-type': 'text/plain' },
+    ],
+    [
+      'an upload to a path over 1024 bytes',
+      'POST',
+      `/_/files/upload?path=credentials/${'a/'.repeat(520)}b-Ab3dEfGh1jKl.pdf`,
+      'x',
+      { 'content-type': 'text/plain' },
+    ],
+    [
+      'an upload with a name too long for a file',
+      'POST',
+      `/_/files/upload?path=credentials/${'a'.repeat(300)}-Ab3dEfGh1jKl.pdf`,
+      'x',
+      { 'content-type': 'application/pdf' },
+    ],
     ['a download without a token', 'GET', '/_/files/download?path=credentials/a-Ab3dEfGh1jKl.pdf'],
     ['a download of two paths', 'GET', '/_/files/download?path=a&path=b&token=x'],
     ['cities of a code that is not digits', 'GET', '/api/provinces/abc/cities-municipalities/'],
@@ -89,6 +146,9 @@ describe('bad input', () => {
     expect(reply.message).toMatch(/\w+ \w+/)
     expect(state()).toBe(before)
     // The session that sent it is untouched.
-    expect((await server.app.inject({ method: 'GET', url: '/_/auth/me', headers: { authorization: `Bearer ${ana.token}` } })).statusCode).toBe(200)
+    expect(
+      (await server.app.inject({ method: 'GET', url: '/_/auth/me', headers: { authorization: `Bearer ${ana.token}` } }))
+        .statusCode,
+    ).toBe(200)
   })
 })

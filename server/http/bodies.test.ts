@@ -106,7 +106,9 @@ describe('a large body from nobody', () => {
     ['a declared length of 1 MiB', 'content-length: 1048576'],
     ['a body of unknown length', 'transfer-encoding: chunked'],
   ])('with %s is refused before a byte of it arrives', async (_name, length) => {
-    const answer = await headOnly(`POST ${ROUTES.write} HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\n${length}\r\n\r\n`)
+    const answer = await headOnly(
+      `POST ${ROUTES.write} HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\n${length}\r\n\r\n`,
+    )
     expect(answer).toMatch(/^HTTP\/1\.1 403/)
     expect(answer).toContain('"code":"permission-denied"')
   })

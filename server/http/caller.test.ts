@@ -15,7 +15,13 @@ const credential = encodeURIComponent('credentials/Reyes-AbCdEf123456.pdf')
 describe('a session that has ended', () => {
   it.each([
     ['a document read', 'POST', ROUTES.getDoc, { path: 'tests/t1' }, 'unauthenticated'],
-    ['a query anyone may make signed out', 'POST', ROUTES.query, { collection: 'tests', where: [], orderBy: [] }, 'unauthenticated'],
+    [
+      'a query anyone may make signed out',
+      'POST',
+      ROUTES.query,
+      { collection: 'tests', where: [], orderBy: [] },
+      'unauthenticated',
+    ],
     ['a write', 'POST', ROUTES.write, { op: 'delete', path: 'tests/t1' }, 'unauthenticated'],
     ['an upload', 'POST', `${ROUTES.upload}?path=${credential}`, { a: 1 }, 'storage/unauthenticated'],
     ['a download', 'GET', `${ROUTES.download}?path=${credential}&token=t`, undefined, 'storage/unauthenticated'],
@@ -29,12 +35,16 @@ describe('a session that has ended', () => {
   })
 
   it('is answered 401 for a header that names no session at all', async () => {
-    const r = await server.app.inject({ method: 'POST', url: ROUTES.getDoc, payload: { path: 'tests/t1' },
-      headers: { authorization: 'Bearer ???' } })
+    const r = await server.app.inject({
+      method: 'POST',
+      url: ROUTES.getDoc,
+      payload: { path: 'tests/t1' },
+      headers: { authorization: 'Bearer ???' },
+    })
     expect(r.statusCode).toBe(401)
   })
 
-  it('may still be signed out, and a request without a header is nobody\'s', async () => {
+  it("may still be signed out, and a request without a header is nobody's", async () => {
     expect((await server.post(ROUTES.signOut, {}, ended)).status).toBe(200)
     expect((await server.post(ROUTES.getDoc, { path: 'tests/t1' })).status).toBe(200)
   })

@@ -10,7 +10,10 @@ export const compressionOptions: FastifyCompressOptions = {
   global: true,
   threshold: 1024,
   brotliOptions: {
-    params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT },
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: 2,
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+    },
   },
   zlibOptions: { level: 1 },
 }

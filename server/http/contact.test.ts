@@ -19,9 +19,12 @@ describe('the contact page stand-in', () => {
     expect(r.body).toContain('VITE_CONTACT_PAGE_URL')
   })
 
-  it.each([SERVICE_ROUTES.contactPage + '/more', SERVICE_ROUTES.contactPage + 'x'])('leaves %s to the backend, which knows no such call', async (url) => {
-    const r = await srv.app.inject({ method: 'GET', url })
-    expect(r.statusCode).toBe(404)
-    expect(r.json()).toMatchObject({ code: 'not-found' })
-  })
+  it.each([SERVICE_ROUTES.contactPage + '/more', SERVICE_ROUTES.contactPage + 'x'])(
+    'leaves %s to the backend, which knows no such call',
+    async (url) => {
+      const r = await srv.app.inject({ method: 'GET', url })
+      expect(r.statusCode).toBe(404)
+      expect(r.json()).toMatchObject({ code: 'not-found' })
+    },
+  )
 })

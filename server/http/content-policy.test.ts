@@ -3,16 +3,33 @@ import { appDirectives, withInlineBlocks } from './content-policy.ts'
 
 const services = { pictureServiceURL: '', avatarServiceURL: '', pushServiceURL: '', stylesheetURLs: ['', ''] }
 
-describe('the app pages\' policy', () => {
+describe("the app pages' policy", () => {
   it.each<[string, Partial<typeof services>, string, string[]]>([
     ['the stand-ins on this origin', {}, 'img-src', ["'self'", 'data:', 'blob:']],
-    ['a picture and an avatar service elsewhere', { pictureServiceURL: 'https://pics.example/base', avatarServiceURL: 'https://faces.example:8443' },
-      'img-src', ["'self'", 'data:', 'blob:', 'https://pics.example', 'https://faces.example:8443']],
-    ['a push service elsewhere', { pushServiceURL: 'https://push.example/v1' }, 'connect-src', ["'self'", 'https://push.example']],
-    ['stylesheets from a font host', { stylesheetURLs: ['https://fonts.example/css?family=Roboto', '/zqa/fonts/mdi.css'] },
-      'font-src', ["'self'", 'https://fonts.example']],
-    ['an address that is no web address', { pictureServiceURL: 'javascript:alert(1)', pushServiceURL: 'data:text/html,x' },
-      'connect-src', ["'self'"]],
+    [
+      'a picture and an avatar service elsewhere',
+      { pictureServiceURL: 'https://pics.example/base', avatarServiceURL: 'https://faces.example:8443' },
+      'img-src',
+      ["'self'", 'data:', 'blob:', 'https://pics.example', 'https://faces.example:8443'],
+    ],
+    [
+      'a push service elsewhere',
+      { pushServiceURL: 'https://push.example/v1' },
+      'connect-src',
+      ["'self'", 'https://push.example'],
+    ],
+    [
+      'stylesheets from a font host',
+      { stylesheetURLs: ['https://fonts.example/css?family=Roboto', '/zqa/fonts/mdi.css'] },
+      'font-src',
+      ["'self'", 'https://fonts.example'],
+    ],
+    [
+      'an address that is no web address',
+      { pictureServiceURL: 'javascript:alert(1)', pushServiceURL: 'data:text/html,x' },
+      'connect-src',
+      ["'self'"],
+    ],
   ])('lets the app reach %s', (_name, given, directive, sources) => {
     expect(appDirectives({ ...services, ...given })[directive]).toEqual(sources)
   })

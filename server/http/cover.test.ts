@@ -16,17 +16,14 @@ describe('cover pictures', () => {
     expect((await get('/seed/x/2000/1')).body).toContain('width="2000" height="1"')
   })
 
-  it.each([
-    '/seed/x/0/432',
-    '/seed/x/2001/432',
-    '/seed/x/768/-4',
-    '/seed/x/768/4.5',
-    '/seed/x/0768/432',
-  ])('answers %s with 400', async (url) => {
-    const r = await get(url)
-    expect(r.statusCode).toBe(400)
-    expect(r.json()).toEqual({ code: 'invalid-argument', message: expect.any(String) })
-  })
+  it.each(['/seed/x/0/432', '/seed/x/2001/432', '/seed/x/768/-4', '/seed/x/768/4.5', '/seed/x/0768/432'])(
+    'answers %s with 400',
+    async (url) => {
+      const r = await get(url)
+      expect(r.statusCode).toBe(400)
+      expect(r.json()).toEqual({ code: 'invalid-argument', message: expect.any(String) })
+    },
+  )
 
   it('refuses a seed longer than the router takes', async () => {
     const r = await get(`/seed/${'a'.repeat(300)}/768/432`)

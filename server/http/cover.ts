@@ -7,7 +7,11 @@ import { SERVICE_ROUTES } from '#protocol/routes'
 // Stand-in for the picture service: a gradient with soft shapes, all drawn from a hash of the seed.
 
 export const MAX_SIDE = 2000
-const Side = z.string().regex(/^[1-9]\d{0,3}$/, 'a whole number of pixels').transform(Number).pipe(z.number().max(MAX_SIDE))
+const Side = z
+  .string()
+  .regex(/^[1-9]\d{0,3}$/, 'a whole number of pixels')
+  .transform(Number)
+  .pipe(z.number().max(MAX_SIDE))
 const CoverParams = z.object({ seed: z.string().min(1).max(100), width: Side, height: Side })
 
 function hue(byte: number): number {

@@ -25,7 +25,8 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 function compileSchemas() {
   const filter = { field: 'a', op: '==', value: { __t: 'ts', s: 0, n: 0 } }
   wireQuery.safeParse({ collection: 'a', where: [filter], orderBy: [{ field: 'a', dir: 'desc' }], limit: 1 })
-  for (const op of ['set', 'create', 'update', 'delete']) wireWrite.safeParse({ op, path: 'a/b', data: { a: [1, 'x', null], b: { c: true } } })
+  for (const op of ['set', 'create', 'update', 'delete'])
+    wireWrite.safeParse({ op, path: 'a/b', data: { a: [1, 'x', null], b: { c: true } } })
   getRequest.safeParse({ path: 'a/b' })
 }
 
@@ -34,7 +35,9 @@ export const documentRoutes: FastifyPluginAsync = async (scope) => {
   const routes = inFamily(scope, DOCUMENTS)
   const store = scope.documents
 
-  routes.post(ROUTES.getDoc, { bodyLimit: getLimit, schema: { body: getRequest } }, async (req) => readDoc(store, req.caller, req.body.path))
+  routes.post(ROUTES.getDoc, { bodyLimit: getLimit, schema: { body: getRequest } }, async (req) =>
+    readDoc(store, req.caller, req.body.path),
+  )
 
   // Written out from the stored text: a long history is not parsed and built again for every reply.
   routes.post(ROUTES.query, { bodyLimit: queryLimit, schema: { body: wireQuery } }, async (req, reply) => {
@@ -42,8 +45,12 @@ export const documentRoutes: FastifyPluginAsync = async (scope) => {
     return reply.type(JSON_TYPE).send(`{"docs":${docsJson(docs)}}`)
   })
 
-  routes.post(ROUTES.write, { bodyLimit: writeLimit, onRequest: signedInForLargeBody, schema: { body: wireWrite } }, async (req) => {
-    await writeDoc(store, req.caller, req.body)
-    return { ok: true }
-  })
+  routes.post(
+    ROUTES.write,
+    { bodyLimit: writeLimit, onRequest: signedInForLargeBody, schema: { body: wireWrite } },
+    async (req) => {
+      await writeDoc(store, req.caller, req.body)
+      return { ok: true }
+    },
+  )
 }

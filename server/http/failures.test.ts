@@ -63,13 +63,53 @@ const json = { 'content-type': 'application/json' }
 
 describe('the error handler', () => {
   it.each<[string, 'GET' | 'POST' | 'DELETE', string, string | undefined, Record<string, string>, number, object]>([
-    ['a thrown refusal, with its headers', 'GET', '/refuse', undefined, {}, 429, { code: 'test/slow-down', message: 'Slow down.' }],
+    [
+      'a thrown refusal, with its headers',
+      'GET',
+      '/refuse',
+      undefined,
+      {},
+      429,
+      { code: 'test/slow-down', message: 'Slow down.' },
+    ],
     ['unparsable JSON', 'POST', '/echo', '{"n":', json, 400, { code: 'test/bad-input' }],
-    ['a content type without a parser', 'POST', '/echo', '<n/>', { 'content-type': 'application/xml' }, 400, { code: 'test/bad-input' }],
-    ['a body over the limit', 'POST', '/echo', JSON.stringify({ n: 'x'.repeat(2000) }), json, 413, { code: 'test/too-large', message: 'Too large.' }],
-    ['a schema failure', 'POST', '/echo', JSON.stringify({ n: 5 }), json, 400, { code: 'test/bad-input', message: 'Invalid request: n: Invalid input: expected string, received number' }],
+    [
+      'a content type without a parser',
+      'POST',
+      '/echo',
+      '<n/>',
+      { 'content-type': 'application/xml' },
+      400,
+      { code: 'test/bad-input' },
+    ],
+    [
+      'a body over the limit',
+      'POST',
+      '/echo',
+      JSON.stringify({ n: 'x'.repeat(2000) }),
+      json,
+      413,
+      { code: 'test/too-large', message: 'Too large.' },
+    ],
+    [
+      'a schema failure',
+      'POST',
+      '/echo',
+      JSON.stringify({ n: 5 }),
+      json,
+      400,
+      { code: 'test/bad-input', message: 'Invalid request: n: Invalid input: expected string, received number' },
+    ],
     ['a route outside every family', 'POST', '/outside', '{', json, 400, { code: 'invalid-argument' }],
-    ['an unknown address', 'DELETE', '/nowhere?x=1', undefined, {}, 404, { code: 'not-found', message: 'No such endpoint: DELETE /nowhere' }],
+    [
+      'an unknown address',
+      'DELETE',
+      '/nowhere?x=1',
+      undefined,
+      {},
+      404,
+      { code: 'not-found', message: 'No such endpoint: DELETE /nowhere' },
+    ],
     ['a busy database', 'GET', '/busy', undefined, {}, 503, { code: 'unavailable' }],
   ])('answers %s as JSON {code, message}', async (_name, method, url, payload, headers, status, body) => {
     const r = await app.inject({ method, url, payload, headers })
@@ -96,7 +136,12 @@ describe('route schemas', () => {
 
   it("refuses on the family's first look without running the schema", async () => {
     const before = schemaRuns
-    const r = await app.inject({ method: 'POST', url: '/echo', payload: JSON.stringify({ n: '1'.repeat(200) }), headers: json })
+    const r = await app.inject({
+      method: 'POST',
+      url: '/echo',
+      payload: JSON.stringify({ n: '1'.repeat(200) }),
+      headers: json,
+    })
     expect(r.json()).toEqual({ code: 'test/bad-input', message: 'The body is too long for a look.' })
     expect(schemaRuns).toBe(before)
   })

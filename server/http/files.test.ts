@@ -19,14 +19,22 @@ const upload = (path: string, body: Buffer | string, type = 'application/pdf', i
     headers: { 'content-type': type },
     remoteAddress: ip,
   })
-const address = (path: string, token: string) => `/_/files/download?path=${encodeURIComponent(path)}&token=${encodeURIComponent(token)}`
+const address = (path: string, token: string) =>
+  `/_/files/download?path=${encodeURIComponent(path)}&token=${encodeURIComponent(token)}`
 const download = (path: string, token: string, as?: SignedUp) =>
-  srv.app.inject({ method: 'GET', url: address(path, token), headers: as ? { authorization: `Bearer ${as.token}` } : {} })
+  srv.app.inject({
+    method: 'GET',
+    url: address(path, token),
+    headers: as ? { authorization: `Bearer ${as.token}` } : {},
+  })
 
 /** A professional who registered with the file: its user record names the file's address. */
 async function registeredWith(path: string, token: string, base = 'http://127.0.0.1:8080'): Promise<SignedUp> {
   const who = await srv.signUp()
-  const record = userRecord(who.uid, who.email, { userType: 'Doctor', credentialAttachment: base + address(path, token) })
+  const record = userRecord(who.uid, who.email, {
+    userType: 'Doctor',
+    credentialAttachment: base + address(path, token),
+  })
   const res = await srv.post(ROUTES.write, { op: 'set', path: `user/${who.uid}`, data: record }, who.token)
   expect(res.status).toBe(200)
   return who
@@ -76,10 +84,16 @@ describe('upload and download', () => {
 
   it('stores a file without a content type as octet-stream', async () => {
     const path = 'credentials/Li-Ab3dEfGh1jKl.'
-    const r = await srv.app.inject({ method: 'POST', url: `/_/files/upload?path=${encodeURIComponent(path)}`, payload: 'x' })
+    const r = await srv.app.inject({
+      method: 'POST',
+      url: `/_/files/upload?path=${encodeURIComponent(path)}`,
+      payload: 'x',
+    })
     expect(r.statusCode).toBe(200)
     const token = r.json().token as string
-    expect((await download(path, token, await registeredWith(path, token))).headers['content-type']).toBe('application/octet-stream')
+    expect((await download(path, token, await registeredWith(path, token))).headers['content-type']).toBe(
+      'application/octet-stream',
+    )
   })
 
   it.each([
@@ -92,7 +106,7 @@ describe('upload and download', () => {
     expect(d.json().code).toBe(code)
   })
 
-  it('answers a file that does not exist as one that is not the caller\'s', async () => {
+  it("answers a file that does not exist as one that is not the caller's", async () => {
     const d = await download('credentials/None-Ab3dEfGh1jKl.pdf', 'x'.repeat(43), await srv.signUp())
     expect(d.statusCode).toBe(403)
     expect(d.json().code).toBe('storage/unauthorized')
@@ -131,7 +145,11 @@ describe('upload and download', () => {
 
   it('limits uploads per client address', async () => {
     const codes: number[] = []
-    for (let i = 0; i < 25; i++) codes.push((await upload(`credentials/N-${String(i).padStart(12, 'a')}.pdf`, 'x', 'application/pdf', '10.0.0.7')).statusCode)
+    for (let i = 0; i < 25; i++)
+      codes.push(
+        (await upload(`credentials/N-${String(i).padStart(12, 'a')}.pdf`, 'x', 'application/pdf', '10.0.0.7'))
+          .statusCode,
+      )
     expect(codes.filter((c) => c === 200).length).toBe(20)
     expect(codes.slice(20)).toEqual([403, 403, 403, 403, 403])
     expect((await upload('credentials/N-bbbbbbbbbbbb.pdf', 'x', 'application/pdf', '10.0.0.8')).statusCode).toBe(200)
@@ -171,7 +189,11 @@ describe('a credential file', () => {
     const [a, b] = [await srv.signUp(), await srv.signUp()]
     // Written while the server is down, as an older version left them: nobody owns the files yet.
     const doctor = (u: SignedUp, path: string, t: string) => ({
-      uid: u.uid, email: u.email, userType: 'Doctor', verified: false, credentialAttachment: 'http://h' + address(path, t),
+      uid: u.uid,
+      email: u.email,
+      userType: 'Doctor',
+      verified: false,
+      credentialAttachment: 'http://h' + address(path, t),
     })
     await srv.stop()
     const db = openDatabase(join(srv.dir, 'app.sqlite'))

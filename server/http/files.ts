@@ -11,7 +11,11 @@ import { ROUTES } from '#protocol/routes'
 const FILES: RouteFamily = {
   badInput: 'storage/invalid-argument',
   describe: invalidRequest,
-  tooLarge: { status: 413, code: 'storage/file-too-large', message: `The file is larger than ${MAX_FILE_BYTES / 1024 / 1024} MB.` },
+  tooLarge: {
+    status: 413,
+    code: 'storage/file-too-large',
+    message: `The file is larger than ${MAX_FILE_BYTES / 1024 / 1024} MB.`,
+  },
 }
 
 const UploadQuery = z.object({ path: z.string() })
@@ -37,36 +41,45 @@ export const fileRoutes: FastifyPluginAsync = async (scope) => {
 
   // An upload is the file's bytes as they are, whatever their type.
   scope.removeAllContentTypeParsers()
-  scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_FILE_BYTES }, (_req, body, done) => done(null, body))
+  scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_FILE_BYTES }, (_req, body, done) =>
+    done(null, body),
+  )
 
-  routes.post(ROUTES.upload, { bodyLimit: MAX_FILE_BYTES, schema: { querystring: UploadQuery } }, async (req): Promise<UploadReply> => {
-    const path = checkedPath(req.query.path)
-    const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0)
-    // Checked and stored in one synchronous step, so two uploads cannot both find the path free.
-    const verdict = authorizeUpload(req.caller, path, body.length, files.exists(path), { address: req.ip, limiter })
-    if (!verdict.allow) throw new ServerError(403, 'storage/unauthorized', `Upload refused: ${verdict.reason}.`)
-    try {
-      const stored = files.put(path, body, normalContentType(req.headers['content-type']))
-      return { path: stored.path, token: stored.token }
-    } catch (err) {
-      const code = (err as { code?: string }).code
-      if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') {
-        throw new ServerError(400, FILES.badInput, 'Invalid storage path: it collides with a folder or a file.')
+  routes.post(
+    ROUTES.upload,
+    { bodyLimit: MAX_FILE_BYTES, schema: { querystring: UploadQuery } },
+    async (req): Promise<UploadReply> => {
+      const path = checkedPath(req.query.path)
+      const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0)
+      // Checked and stored in one synchronous step, so two uploads cannot both find the path free.
+      const verdict = authorizeUpload(req.caller, path, body.length, files.exists(path), { address: req.ip, limiter })
+      if (!verdict.allow) throw new ServerError(403, 'storage/unauthorized', `Upload refused: ${verdict.reason}.`)
+      try {
+        const stored = files.put(path, body, normalContentType(req.headers['content-type']))
+        return { path: stored.path, token: stored.token }
+      } catch (err) {
+        const code = (err as { code?: string }).code
+        if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') {
+          throw new ServerError(400, FILES.badInput, 'Invalid storage path: it collides with a folder or a file.')
+        }
+        throw err
       }
-      throw err
-    }
-  })
+    },
+  )
 
   routes.get(ROUTES.download, { schema: { querystring: DownloadQuery } }, async (req, reply) => {
     const path = checkedPath(req.query.path)
     // The token sits in an address every signed-in user can read: a credential file also needs its owner.
     if (isOwnedPath(path)) {
-      if (req.caller.uid === null) throw new ServerError(401, 'storage/unauthenticated', 'Sign in as the owner of this file to download it.')
-      if (files.ownerOf(path) !== req.caller.uid) throw new ServerError(403, 'storage/unauthorized', 'Only the account this file belongs to may download it.')
+      if (req.caller.uid === null)
+        throw new ServerError(401, 'storage/unauthenticated', 'Sign in as the owner of this file to download it.')
+      if (files.ownerOf(path) !== req.caller.uid)
+        throw new ServerError(403, 'storage/unauthorized', 'Only the account this file belongs to may download it.')
     }
     const found = files.get(path, req.query.token)
     if (found === 'not-found') throw new ServerError(404, 'storage/object-not-found', 'No file at this path.')
-    if (found === 'bad-token') throw new ServerError(403, 'storage/unauthorized', 'The download token is not valid for this file.')
+    if (found === 'bad-token')
+      throw new ServerError(403, 'storage/unauthorized', 'The download token is not valid for this file.')
     const type = found.file.contentType
     const inline = INLINE_TYPES.has(type.split(';')[0].trim().toLowerCase())
     reply

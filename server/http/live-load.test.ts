@@ -5,7 +5,14 @@ import v8 from 'node:v8'
 import vm from 'node:vm'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
-import { LIVE_CLOSE, LIVE_MAX_MESSAGE_BYTES, type LiveServerMessage, type WireData, type WireQuery, type WireWrite } from '#protocol/wire'
+import {
+  LIVE_CLOSE,
+  LIVE_MAX_MESSAGE_BYTES,
+  type LiveServerMessage,
+  type WireData,
+  type WireQuery,
+  type WireWrite,
+} from '#protocol/wire'
 import { ROUTES } from '#protocol/routes'
 import { liveSocket, type LiveSocket } from '@test/liveSocket'
 import { newId, SERVER_TIME } from '@test/records'
@@ -32,8 +39,20 @@ async function connect(token: string | null, options = {}) {
 }
 
 const ts = (s: number) => ({ __t: 'ts', s, n: 0 })
-const diaryOf = (uid: string): WireQuery => ({ collection: 'diary', where: [{ field: 'by', op: '==', value: uid }], orderBy: [{ field: 'date_added', dir: 'desc' }] })
-const entry = (by: string, i: number, text = `day ${i}`): WireData => ({ mood: 'Calm', color: '#FFC300', icon: 'mdi-x', text, date_added: ts(1_000_000 + i), by, userData: { first_name: 'Ana' } })
+const diaryOf = (uid: string): WireQuery => ({
+  collection: 'diary',
+  where: [{ field: 'by', op: '==', value: uid }],
+  orderBy: [{ field: 'date_added', dir: 'desc' }],
+})
+const entry = (by: string, i: number, text = `day ${i}`): WireData => ({
+  mood: 'Calm',
+  color: '#FFC300',
+  icon: 'mdi-x',
+  text,
+  date_added: ts(1_000_000 + i),
+  by,
+  userData: { first_name: 'Ana' },
+})
 /** Straight into the store, past the rules: the seeds and the changes the rules would not let a client make. */
 const store = (w: WireWrite) => server.app.documents.write(w)
 v8.setFlagsFromString('--expose-gc')
@@ -67,13 +86,28 @@ describe('a followed query of 600 entries', () => {
   it.each<[string, () => Promise<unknown> | void, (m: LiveServerMessage) => void]>([
     [
       'an entry added on top',
-      () => server.post(ROUTES.write, { op: 'create', path: `diary/${newId()}`, data: { ...entry(ana.uid, 0, 'new'), date_added: SERVER_TIME } }, ana.token),
-      (m) => expect(m).toMatchObject({ t: 'changes', changes: [{ type: 'added', newIndex: 0, doc: { data: { text: 'new' } } }] }),
+      () =>
+        server.post(
+          ROUTES.write,
+          { op: 'create', path: `diary/${newId()}`, data: { ...entry(ana.uid, 0, 'new'), date_added: SERVER_TIME } },
+          ana.token,
+        ),
+      (m) =>
+        expect(m).toMatchObject({
+          t: 'changes',
+          changes: [{ type: 'added', newIndex: 0, doc: { data: { text: 'new' } } }],
+        }),
     ],
     [
       'an entry changed in place',
       () => store({ op: 'update', path: paths[300], data: { mood: 'Sad' } }),
-      (m) => expect(m).toMatchObject({ t: 'changes', changes: [{ type: 'modified', oldIndex: 300, newIndex: 300, doc: { path: paths[300], data: { mood: 'Sad' } } }] }),
+      (m) =>
+        expect(m).toMatchObject({
+          t: 'changes',
+          changes: [
+            { type: 'modified', oldIndex: 300, newIndex: 300, doc: { path: paths[300], data: { mood: 'Sad' } } },
+          ],
+        }),
     ],
     [
       'an entry removed',
@@ -94,7 +128,7 @@ describe('a followed query of 600 entries', () => {
 })
 
 describe('followers of one query', () => {
-  it("read it once per commit however many follow it, each class of caller seeing its own redaction", async () => {
+  it('read it once per commit however many follow it, each class of caller seeing its own redaction', async () => {
     const owner = await server.signUp()
     seedDiary(owner.uid, 3)
     const own = await Promise.all(Array.from({ length: 10 }, () => connect(owner.token)))
@@ -111,49 +145,62 @@ describe('followers of one query', () => {
     for (const m of theirs) expect(m.t === 'docs' && m.docs[0].data).not.toHaveProperty('text')
   })
 
-  it('are sent a change to 1,000 of them in slices, with an HTTP read answered before the last is sent', { timeout: 60_000 }, async () => {
-    const name = `fan-${newId()}`
-    const query: WireQuery = { collection: 'tests', where: [{ field: 'name', op: '==', value: name }], orderBy: [] }
-    const crowd: WebSocket[] = []
-    let got = 0
-    await Promise.all(
-      Array.from({ length: 1000 }, () =>
-        new Promise<void>((resolve, reject) => {
-          const ws = new WebSocket(server.wsURL + ROUTES.live)
-          crowd.push(ws)
-          ws.on('open', () => ws.send(JSON.stringify({ t: 'auth', token: ben.token })))
-          ws.on('message', (raw) => {
-            const m = JSON.parse(raw.toString()) as LiveServerMessage
-            if (m.t === 'ready') ws.send(JSON.stringify({ t: 'sub', id: 1, query }))
-            else if (m.t === 'docs') resolve()
-            else if (m.t === 'changes') got++
+  it(
+    'are sent a change to 1,000 of them in slices, with an HTTP read answered before the last is sent',
+    { timeout: 60_000 },
+    async () => {
+      const name = `fan-${newId()}`
+      const query: WireQuery = { collection: 'tests', where: [{ field: 'name', op: '==', value: name }], orderBy: [] }
+      const crowd: WebSocket[] = []
+      let got = 0
+      await Promise.all(
+        Array.from(
+          { length: 1000 },
+          () =>
+            new Promise<void>((resolve, reject) => {
+              const ws = new WebSocket(server.wsURL + ROUTES.live)
+              crowd.push(ws)
+              ws.on('open', () => ws.send(JSON.stringify({ t: 'auth', token: ben.token })))
+              ws.on('message', (raw) => {
+                const m = JSON.parse(raw.toString()) as LiveServerMessage
+                if (m.t === 'ready') ws.send(JSON.stringify({ t: 'sub', id: 1, query }))
+                else if (m.t === 'docs') resolve()
+                else if (m.t === 'changes') got++
+              })
+              ws.on('error', reject)
+            }),
+        ),
+      )
+      try {
+        const sends = vi.spyOn(WebSocket.prototype, 'send')
+        const readPath = `tests/${newId()}`
+        const gets = vi.spyOn(server.app.documents, 'get')
+        // The read leaves once the first follower has the change: a fan-out sent in one block would be over by then.
+        let read: Promise<Response> | null = null
+        const firstArrival = until(() => got > 0).then(() => {
+          read = fetch(server.baseURL + ROUTES.getDoc, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${ben.token}` },
+            body: JSON.stringify({ path: readPath }),
           })
-          ws.on('error', reject)
-        }),
-      ),
-    )
-    try {
-      const sends = vi.spyOn(WebSocket.prototype, 'send')
-      const readPath = `tests/${newId()}`
-      const gets = vi.spyOn(server.app.documents, 'get')
-      // The read leaves once the first follower has the change: a fan-out sent in one block would be over by then.
-      let read: Promise<Response> | null = null
-      const firstArrival = until(() => got > 0).then(() => {
-        read = fetch(server.baseURL + ROUTES.getDoc, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${ben.token}` }, body: JSON.stringify({ path: readPath }) })
-      })
-      const definition = { name, description: 'x'.repeat(50_000), image: 'y', questions: ['q'], date_added: ts(1) }
-      expect((await server.post(ROUTES.write, { op: 'create', path: `tests/${newId()}`, data: definition }, ana.token)).status).toBe(200)
-      await firstArrival
-      expect((await read!).status).toBe(200)
-      await until(() => got === 1000)
-      const readAt = gets.mock.invocationCallOrder[gets.mock.calls.findIndex(([path]) => path === readPath)]
-      const sendsBefore = sends.mock.invocationCallOrder.filter((order) => order < readAt).length
-      expect(sendsBefore).toBeGreaterThan(0)
-      expect(sendsBefore).toBeLessThan(sends.mock.calls.length)
-    } finally {
-      for (const ws of crowd) ws.terminate()
-    }
-  })
+        })
+        const definition = { name, description: 'x'.repeat(50_000), image: 'y', questions: ['q'], date_added: ts(1) }
+        expect(
+          (await server.post(ROUTES.write, { op: 'create', path: `tests/${newId()}`, data: definition }, ana.token))
+            .status,
+        ).toBe(200)
+        await firstArrival
+        expect((await read!).status).toBe(200)
+        await until(() => got === 1000)
+        const readAt = gets.mock.invocationCallOrder[gets.mock.calls.findIndex(([path]) => path === readPath)]
+        const sendsBefore = sends.mock.invocationCallOrder.filter((order) => order < readAt).length
+        expect(sendsBefore).toBeGreaterThan(0)
+        expect(sendsBefore).toBeLessThan(sends.mock.calls.length)
+      } finally {
+        for (const ws of crowd) ws.terminate()
+      }
+    },
+  )
 })
 
 describe('a client that stops reading', () => {
@@ -180,22 +227,26 @@ describe('a client that stops reading', () => {
     expect(held() - before).toBeLessThan(16 * 1024 * 1024)
   })
 
-  it('is closed with the too-slow code once too much waits for it, and stops costing the server', { timeout: 60_000 }, async () => {
-    const author = await server.signUp()
-    const stuck = await connect(author.token)
-    stuck.send({ t: 'sub', id: 1, query: diaryOf(author.uid) })
-    await stuck.next((m) => m.t === 'docs')
-    stuck.ws.pause()
-    const subscriptions = server.app.liveHub.size()
-    let writes = 0
-    while (server.app.liveHub.size() === subscriptions && writes < 100) {
-      store({ op: 'create', path: `diary/${newId()}`, data: entry(author.uid, writes++, 'x'.repeat(500_000)) })
-      await new Promise((r) => setTimeout(r, 1))
-    }
-    expect(server.app.liveHub.size()).toBe(subscriptions - 1)
-    stuck.ws.resume()
-    expect(await stuck.closed).toBe(LIVE_CLOSE.tooSlow)
-  })
+  it(
+    'is closed with the too-slow code once too much waits for it, and stops costing the server',
+    { timeout: 60_000 },
+    async () => {
+      const author = await server.signUp()
+      const stuck = await connect(author.token)
+      stuck.send({ t: 'sub', id: 1, query: diaryOf(author.uid) })
+      await stuck.next((m) => m.t === 'docs')
+      stuck.ws.pause()
+      const subscriptions = server.app.liveHub.size()
+      let writes = 0
+      while (server.app.liveHub.size() === subscriptions && writes < 100) {
+        store({ op: 'create', path: `diary/${newId()}`, data: entry(author.uid, writes++, 'x'.repeat(500_000)) })
+        await new Promise((r) => setTimeout(r, 1))
+      }
+      expect(server.app.liveHub.size()).toBe(subscriptions - 1)
+      stuck.ws.resume()
+      expect(await stuck.closed).toBe(LIVE_CLOSE.tooSlow)
+    },
+  )
 })
 
 describe('frames', () => {
@@ -204,7 +255,12 @@ describe('frames', () => {
     const s = await connect(ana.token)
     parse.mockClear()
     s.send('['.repeat(60_000))
-    expect(await s.next()).toMatchObject({ t: 'error', id: -1, code: 'invalid-argument', message: 'The message nests too deeply.' })
+    expect(await s.next()).toMatchObject({
+      t: 'error',
+      id: -1,
+      code: 'invalid-argument',
+      message: 'The message nests too deeply.',
+    })
     // The test's own client parses the server's answer; the server parsed nothing.
     expect(parse.mock.calls.filter(([text]) => typeof text === 'string' && text.startsWith('['))).toEqual([])
     s.send({ t: 'sub', id: 2, doc: `user/${ana.uid}` })
@@ -213,7 +269,15 @@ describe('frames', () => {
 
   it('larger than any valid message end the socket (1009) without being read whole', async () => {
     const s = await connect(ana.token)
-    const huge = JSON.stringify({ t: 'sub', id: 1, query: { collection: 'tests', where: [{ field: 'name', op: '==', value: 'x'.repeat(LIVE_MAX_MESSAGE_BYTES) }], orderBy: [] } })
+    const huge = JSON.stringify({
+      t: 'sub',
+      id: 1,
+      query: {
+        collection: 'tests',
+        where: [{ field: 'name', op: '==', value: 'x'.repeat(LIVE_MAX_MESSAGE_BYTES) }],
+        orderBy: [],
+      },
+    })
     s.send(huge)
     expect(await s.closed).toBe(1009)
     const other = await connect(ana.token)

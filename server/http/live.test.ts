@@ -18,11 +18,20 @@ beforeAll(async () => {
 
 const connect = (token: string | null) => liveSocket(server.wsURL, token)
 
-const chatQuery = (k: string) => ({ collection: `messages/${k}/messages`, where: [], orderBy: [{ field: 'date', dir: 'desc' as const }], limit: 20 })
+const chatQuery = (k: string) => ({
+  collection: `messages/${k}/messages`,
+  where: [],
+  orderBy: [{ field: 'date', dir: 'desc' as const }],
+  limit: 20,
+})
 const docsOf = (m: LiveServerMessage) => (m.t === 'docs' ? m.docs : [])
 const contents = (docs: WireDoc[]) => docs.map((d) => d.data?.content)
 const say = (from: { uid: string; token: string }, to: { uid: string }, text: string) =>
-  server.post('/_/docs/write', { op: 'create', path: `messages/${key}/messages/${newId()}`, data: textEntry(from.uid, to.uid, text) }, from.token)
+  server.post(
+    '/_/docs/write',
+    { op: 'create', path: `messages/${key}/messages/${newId()}`, data: textEntry(from.uid, to.uid, text) },
+    from.token,
+  )
 const settle = () => new Promise((r) => setTimeout(r, 50))
 
 describe('live queries', () => {
@@ -47,13 +56,18 @@ describe('live queries', () => {
     const texts = Array.from({ length: 32 }, (_, i) => `in flight ${i}`)
     // Ids of their own: a conversation of its own needs none from the shared counter.
     const writes = texts.map((text, i) =>
-      server.post('/_/docs/write', { op: 'create', path: `messages/${k}/messages/inflight${i}`, data: textEntry(cara.uid, ana.uid, text) }, cara.token),
+      server.post(
+        '/_/docs/write',
+        { op: 'create', path: `messages/${k}/messages/inflight${i}`, data: textEntry(cara.uid, ana.uid, text) },
+        cara.token,
+      ),
     )
     expect((await Promise.all(writes)).map((r) => r.status)).toEqual(texts.map(() => 200))
     const last = await a.next((m) => m.t === 'docs' && m.id === 3 && m.docs.length === texts.length)
     expect(new Set(contents(docsOf(last)))).toEqual(new Set(texts))
     const snapshots = a.seen.filter((m) => m.t === 'docs' && m.id === 3).map((m) => new Set(contents(docsOf(m))))
-    for (let i = 1; i < snapshots.length; i++) expect([...snapshots[i - 1]].filter((t) => !snapshots[i].has(t))).toEqual([])
+    for (let i = 1; i < snapshots.length; i++)
+      expect([...snapshots[i - 1]].filter((t) => !snapshots[i].has(t))).toEqual([])
     a.close()
   })
 
@@ -111,11 +125,15 @@ describe('live queries', () => {
   it.each<[string, (own: string, other: string) => Promise<unknown>]>([
     ['a sign-out', (own) => server.post('/_/auth/signout', {}, own)],
     ['a deletion of the account', (own) => server.post('/_/auth/delete', {}, own)],
-    ['a password change on another device', (_own, other) => server.post('/_/auth/password', { password: 'Fresh#Pass456' }, other)],
+    [
+      'a password change on another device',
+      (_own, other) => server.post('/_/auth/password', { password: 'Fresh#Pass456' }, other),
+    ],
   ])('ends the live queries of a session revoked by %s, even of records anyone may read', async (_name, revoke) => {
     const name = `rev${newId().slice(-8).toLowerCase()}`
     const first = await server.signUp(`${name}@example.test`)
-    const second = (await server.post('/_/auth/signin', { email: `${name}@example.test`, password: TEST_PASSWORD })).body.token as string
+    const second = (await server.post('/_/auth/signin', { email: `${name}@example.test`, password: TEST_PASSWORD }))
+      .body.token as string
     const tests = { collection: 'tests', where: [], orderBy: [{ field: 'date_added', dir: 'desc' as const }] }
     const revoked = await connect(second)
     const bystander = await connect(ben.token)
@@ -125,8 +143,17 @@ describe('live queries', () => {
     await bystander.next()
 
     expect((await revoke(second, first.token)) as { status: number }).toMatchObject({ status: 200 })
-    const definition = { name: 'Calm', description: 'x', image: 'y', questions: ['q'], date_added: { __t: 'ts', s: 1, n: 0 } }
-    expect((await server.post('/_/docs/write', { op: 'create', path: `tests/${newId()}`, data: definition }, ben.token)).status).toBe(200)
+    const definition = {
+      name: 'Calm',
+      description: 'x',
+      image: 'y',
+      questions: ['q'],
+      date_added: { __t: 'ts', s: 1, n: 0 },
+    }
+    expect(
+      (await server.post('/_/docs/write', { op: 'create', path: `tests/${newId()}`, data: definition }, ben.token))
+        .status,
+    ).toBe(200)
     await bystander.next((m) => m.t === 'docs')
     expect(await revoked.next()).toMatchObject({ t: 'error', id: 1, code: 'permission-denied' })
     expect(revoked.seen.filter((m) => m.t === 'docs')).toHaveLength(1)
@@ -142,8 +169,18 @@ describe('live queries', () => {
     other.send({ t: 'sub', id: 1, query: diary })
     await own.next()
     await other.next()
-    const entry = { mood: 'Calm', color: '#FFC300', icon: 'mdi-x', text: 'private words', date_added: { __t: 'serverTimestamp' }, by: ana.uid, userData: { first_name: 'Ana' } }
-    expect((await server.post('/_/docs/write', { op: 'create', path: `diary/${newId()}`, data: entry }, ana.token)).status).toBe(200)
+    const entry = {
+      mood: 'Calm',
+      color: '#FFC300',
+      icon: 'mdi-x',
+      text: 'private words',
+      date_added: { __t: 'serverTimestamp' },
+      by: ana.uid,
+      userData: { first_name: 'Ana' },
+    }
+    expect(
+      (await server.post('/_/docs/write', { op: 'create', path: `diary/${newId()}`, data: entry }, ana.token)).status,
+    ).toBe(200)
     const mine = docsOf(await own.next())
     const theirs = docsOf(await other.next())
     expect(mine[0].data).toMatchObject({ mood: 'Calm', text: 'private words' })
@@ -156,7 +193,14 @@ describe('live queries', () => {
   it.each<[string, string]>([
     ['not JSON', '{nope'],
     ['an unknown message', JSON.stringify({ t: 'subscribe', id: 9 })],
-    ['a query with an unknown operator', JSON.stringify({ t: 'sub', id: 9, query: { collection: 'messages', where: [{ field: 'a', op: '!=', value: 1 }], orderBy: [] } })],
+    [
+      'a query with an unknown operator',
+      JSON.stringify({
+        t: 'sub',
+        id: 9,
+        query: { collection: 'messages', where: [{ field: 'a', op: '!=', value: 1 }], orderBy: [] },
+      }),
+    ],
     ['a document path of the wrong shape', JSON.stringify({ t: 'sub', id: 9, doc: 'messages' })],
   ])('answers %s with an invalid-argument error and keeps the socket open', async (_name, raw) => {
     const a = await connect(ana.token)

@@ -86,7 +86,8 @@ export const liveSocket: FastifyPluginAsync = async (app) => {
       // elsewhere), its subscriptions end instead of going on as an anonymous caller.
       const caller = () => {
         const session = accounts.verify(token)
-        if (token !== null && !session) throw new DocError('permission-denied', 'The session is no longer valid. Sign in again.')
+        if (token !== null && !session)
+          throw new DocError('permission-denied', 'The session is no longer valid. Sign in again.')
         return callerOf(session)
       }
       const conn = hub.connect({ caller, send: sendText })
@@ -108,7 +109,12 @@ export const liveSocket: FastifyPluginAsync = async (app) => {
         }
         const id = typeof (body as { id?: unknown })?.id === 'number' ? (body as { id: number }).id : NO_SUBSCRIPTION
         if (body === undefined) {
-          send({ t: 'error', id, code: 'invalid-argument', message: tooDeep ? 'The message nests too deeply.' : 'The message is not valid JSON.' })
+          send({
+            t: 'error',
+            id,
+            code: 'invalid-argument',
+            message: tooDeep ? 'The message nests too deeply.' : 'The message is not valid JSON.',
+          })
           return
         }
         const parsed = clientMessage.safeParse(body)

@@ -42,7 +42,8 @@ describe('geographic-code lists', () => {
       for (const c of cities) seen.add(c.code)
     }
     expect(seen.size).toBeGreaterThan(1600)
-    for (const name of ['Pateros', 'City of Isabela', 'Special Geographic Area', 'City of Manila', 'Quezon City']) byName(provinces, name)
+    for (const name of ['Pateros', 'City of Isabela', 'Special Geographic Area', 'City of Manila', 'Quezon City'])
+      byName(provinces, name)
     const manila = await list(`/api/provinces/${byName(provinces, 'City of Manila').code}/cities-municipalities/`)
     const tondo = byName(manila, 'Tondo I/II')
     expect((await list(`/api/cities-municipalities/${tondo.code}/barangays/`)).length).toBeGreaterThan(100)

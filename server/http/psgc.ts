@@ -9,10 +9,35 @@ import { SERVICE_ROUTES } from '#protocol/routes'
 
 // Stand-in for the public geographic-code service, from the PSGC data shipped with the package.
 
-interface RawProvince { psgcCode: string; regCode: string; provCode: string; provName: string; provOldName: string }
-interface RawCity { psgcCode: string; regCode: string; provCode: string; munCityCode: string; munCityName: string; munCityOldName: string }
-interface RawBarangay { psgcCode: string; regCode: string; provCode: string; munCityCode: string; brgyCode: string; brgyName: string; brgyOldName: string }
-export interface RawPsgc { provinces: RawProvince[]; cities: RawCity[]; barangays: RawBarangay[] }
+interface RawProvince {
+  psgcCode: string
+  regCode: string
+  provCode: string
+  provName: string
+  provOldName: string
+}
+interface RawCity {
+  psgcCode: string
+  regCode: string
+  provCode: string
+  munCityCode: string
+  munCityName: string
+  munCityOldName: string
+}
+interface RawBarangay {
+  psgcCode: string
+  regCode: string
+  provCode: string
+  munCityCode: string
+  brgyCode: string
+  brgyName: string
+  brgyOldName: string
+}
+export interface RawPsgc {
+  provinces: RawProvince[]
+  cities: RawCity[]
+  barangays: RawBarangay[]
+}
 
 export interface Place {
   code: string
@@ -70,7 +95,13 @@ export function buildPlaces(raw: RawPsgc): Places {
     const code = tenDigits(c.psgcCode, c.regCode, c.munCityCode)
     let list = citiesByProvince.get(key)
     if (!list) citiesByProvince.set(key, (list = []))
-    list.push({ code, name: c.munCityName.trim(), oldName: c.munCityOldName.trim(), regionCode: region(c.regCode), provinceCode: key.padEnd(10, '0') })
+    list.push({
+      code,
+      name: c.munCityName.trim(),
+      oldName: c.munCityOldName.trim(),
+      regionCode: region(c.regCode),
+      provinceCode: key.padEnd(10, '0'),
+    })
     barangaysByCityCode.set(code, brgys)
     let names = groupNames.get(key)
     if (!names) groupNames.set(key, (names = []))
@@ -81,14 +112,20 @@ export function buildPlaces(raw: RawPsgc): Places {
   const provinceKey = new Map<string, string>()
   for (const p of raw.provinces) {
     const key = p.regCode + p.provCode
-    provinces.push({ code: p.psgcCode, name: p.provName.trim(), oldName: p.provOldName.trim(), regionCode: region(p.regCode) })
+    provinces.push({
+      code: p.psgcCode,
+      name: p.provName.trim(),
+      oldName: p.provOldName.trim(),
+      regionCode: region(p.regCode),
+    })
     provinceKey.set(p.psgcCode, key)
   }
   const listed = new Set(provinceKey.values())
   for (const [key, names] of groupNames) {
     if (listed.has(key)) continue
     const code = key.padEnd(10, '0')
-    const name = names.length === 1 ? names[0] : (PSEUDO_PROVINCE_NAMES[key] ?? `Region ${key.slice(0, 2)} (${key.slice(2)})`)
+    const name =
+      names.length === 1 ? names[0] : (PSEUDO_PROVINCE_NAMES[key] ?? `Region ${key.slice(0, 2)} (${key.slice(2)})`)
     provinces.push({ code, name, oldName: '', regionCode: region(key.slice(0, 2)) })
     provinceKey.set(code, key)
   }

@@ -10,7 +10,9 @@ export function isRegistrationId(value: string): boolean {
 }
 
 function keyFor(secret: string, id: string): Buffer {
-  return createHmac('sha256', secret).update('push-registration:' + id).digest()
+  return createHmac('sha256', secret)
+    .update('push-registration:' + id)
+    .digest()
 }
 
 export function issueRegistration(secret: string): { id: string; key: string } {

@@ -77,7 +77,12 @@ describe('POST /fcm/send', () => {
     const { token } = await srv.signUp()
     const { id } = await (await connectDevice(srv.baseURL)).hello()
     expect((await sendPush(srv, push(id), token)).statusCode).toBe(200)
-    const out = await srv.app.inject({ method: 'POST', url: '/_/auth/signout', headers: { authorization: `Bearer ${token}` }, payload: {} })
+    const out = await srv.app.inject({
+      method: 'POST',
+      url: '/_/auth/signout',
+      headers: { authorization: `Bearer ${token}` },
+      payload: {},
+    })
     expect(out.statusCode).toBe(200)
     expect((await sendPush(srv, push(id), token)).statusCode).toBe(401)
   })

@@ -96,21 +96,25 @@ export const pushRelay: FastifyPluginAsync = async (app) => {
   }
 
   const routes = inFamily(app, PUSH)
-  routes.post(SERVICE_ROUTES.pushSend, { bodyLimit: 64 * 1024, preValidation: signedInSender, schema: { body: sendBody } }, async (request, reply) => {
-    const { to, notification } = request.body
-    if (!isRegistrationId(to)) return reply.code(400).send(failure('InvalidRegistration'))
-    const sockets = devices.get(to)
-    if (!sockets || sockets.size === 0) return reply.code(404).send(failure('NotRegistered'))
+  routes.post(
+    SERVICE_ROUTES.pushSend,
+    { bodyLimit: 64 * 1024, preValidation: signedInSender, schema: { body: sendBody } },
+    async (request, reply) => {
+      const { to, notification } = request.body
+      if (!isRegistrationId(to)) return reply.code(400).send(failure('InvalidRegistration'))
+      const sockets = devices.get(to)
+      if (!sockets || sockets.size === 0) return reply.code(404).send(failure('NotRegistered'))
 
-    const push: PushServerMessage = { t: 'notification', title: notification.title, message: notification.body }
-    const text = JSON.stringify(push)
-    for (const socket of sockets) socket.send(text)
-    return reply.send({
-      multicast_id: randomInt(2 ** 47),
-      success: 1,
-      failure: 0,
-      canonical_ids: 0,
-      results: [{ message_id: `0:${Date.now()}%${randomInt(2 ** 47).toString(16)}` }],
-    })
-  })
+      const push: PushServerMessage = { t: 'notification', title: notification.title, message: notification.body }
+      const text = JSON.stringify(push)
+      for (const socket of sockets) socket.send(text)
+      return reply.send({
+        multicast_id: randomInt(2 ** 47),
+        success: 1,
+        failure: 0,
+        canonical_ids: 0,
+        results: [{ message_id: `0:${Date.now()}%${randomInt(2 ** 47).toString(16)}` }],
+      })
+    },
+  )
 }

@@ -43,7 +43,9 @@ export function inFamily(scope: FastifyInstance, family: RouteFamily) {
     const refused = family.precheck?.(value)
     if (refused) return { error: new ServerError(400, family.badInput, refused) }
     const result = schema.safeParse(value)
-    return result.success ? { value: result.data } : { error: new ServerError(400, family.badInput, family.describe(result.error)) }
+    return result.success
+      ? { value: result.data }
+      : { error: new ServerError(400, family.badInput, family.describe(result.error)) }
   })
   scope.addHook('onRoute', (route) => {
     route.config = { ...route.config, family }

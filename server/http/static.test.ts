@@ -11,8 +11,9 @@ import { startTestServer, type TestServer } from '@test/server'
 let server: TestServer
 let top: string
 const START = "window.__APP_CONFIG__ = { basePath: '/' }"
-const SHELL = `<!doctype html><html><head><title>shell</title><style>#app{margin:0}</style></head><body><script>${START}</script>`
-  + '<!-- padding -->'.repeat(200)
+const SHELL =
+  `<!doctype html><html><head><title>shell</title><style>#app{margin:0}</style></head><body><script>${START}</script>` +
+  '<!-- padding -->'.repeat(200)
 const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
 // Each reply hands the app a nonce of its own in the head.
 const NONCE_META = /\n {4}<meta property="csp-nonce" nonce="([A-Za-z0-9+/=]+)" \/>/
@@ -42,16 +43,20 @@ afterAll(async () => {
 const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers })
 
 describe('the built app', () => {
-  it.each(['/', '/tests/abc', '/home-screen?page=professional', '/settings/change-password', '/zqa/', '/no/such/page.html'])(
-    'answers %s with the shell page, not cached',
-    async (url) => {
-      const r = await get(url)
-      expect(r.statusCode).toBe(200)
-      expect(r.headers['content-type']).toMatch(/^text\/html/)
-      expect(r.headers['cache-control']).toBe('no-store')
-      expect(page(r.body)).toBe(SHELL)
-    },
-  )
+  it.each([
+    '/',
+    '/tests/abc',
+    '/home-screen?page=professional',
+    '/settings/change-password',
+    '/zqa/',
+    '/no/such/page.html',
+  ])('answers %s with the shell page, not cached', async (url) => {
+    const r = await get(url)
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toMatch(/^text\/html/)
+    expect(r.headers['cache-control']).toBe('no-store')
+    expect(page(r.body)).toBe(SHELL)
+  })
 
   it.each([
     ['/zqa/assets/index-abc123.js', 'text/javascript', 'public, max-age=31536000, immutable'],
@@ -128,11 +133,14 @@ describe('the built app', () => {
     else expect([400, 404]).toContain(r.statusCode)
   })
 
-  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/.env'])('answers %s outside /zqa/ with the shell page only', async (url) => {
-    const r = await get(url)
-    expect(r.body).not.toContain('outside')
-    expect(r.body).not.toContain('hidden')
-  })
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/.env'])(
+    'answers %s outside /zqa/ with the shell page only',
+    async (url) => {
+      const r = await get(url)
+      expect(r.body).not.toContain('outside')
+      expect(r.body).not.toContain('hidden')
+    },
+  )
 
   it.each([
     ['GET', '/_/unknown'],
@@ -148,7 +156,11 @@ describe('the built app', () => {
 
 describe('the security headers', () => {
   const policy = (header: unknown) =>
-    new Map(String(header).split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const))
+    new Map(
+      String(header)
+        .split(/;\s*/)
+        .map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const),
+    )
 
   it('give the shell page a strict policy: its own inline blocks by hash, run-time styles by a nonce', async () => {
     const [a, b] = [await get('/home-screen'), await get('/home-screen')]
@@ -161,16 +173,23 @@ describe('the security headers', () => {
     expect(csp.get('frame-ancestors')).toEqual(["'none'"])
     expect(csp.get('object-src')).toEqual(["'none'"])
     expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:'])
-    expect(a.headers).toMatchObject({ 'referrer-policy': 'same-origin', 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff' })
+    expect(a.headers).toMatchObject({
+      'referrer-policy': 'same-origin',
+      'x-frame-options': 'DENY',
+      'x-content-type-options': 'nosniff',
+    })
   })
 
-  it.each(['/zqa/assets/index-abc123.js', '/_/unknown', '/6.x/fun-emoji/svg?seed=a'])('come with %s too, without inline allowances', async (url) => {
-    const r = await get(url)
-    const csp = policy(r.headers['content-security-policy'])
-    expect(csp.get('script-src')).toEqual(["'self'"])
-    expect(csp.get('frame-ancestors')).toEqual(["'none'"])
-    expect(r.headers['referrer-policy']).toBe('same-origin')
-  })
+  it.each(['/zqa/assets/index-abc123.js', '/_/unknown', '/6.x/fun-emoji/svg?seed=a'])(
+    'come with %s too, without inline allowances',
+    async (url) => {
+      const r = await get(url)
+      const csp = policy(r.headers['content-security-policy'])
+      expect(csp.get('script-src')).toEqual(["'self'"])
+      expect(csp.get('frame-ancestors')).toEqual(["'none'"])
+      expect(r.headers['referrer-policy']).toBe('same-origin')
+    },
+  )
 })
 
 describe('pickEncoding', () => {

@@ -37,7 +37,22 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 }
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.txt', '.svg', '.ico', '.ttf', '.otf', '.eot', '.wasm'])
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.webmanifest',
+  '.txt',
+  '.svg',
+  '.ico',
+  '.ttf',
+  '.otf',
+  '.eot',
+  '.wasm',
+])
 const brotli = promisify(brotliCompress)
 const gzipped = promisify(gzip)
 
@@ -78,7 +93,9 @@ class CompressedCache {
     this.running.add(key)
     try {
       const [br, gz] = await Promise.all([
-        brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+        brotli(raw, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+        }),
         gzipped(raw, { level: 9 }),
       ])
       for (const [k, v] of this.entries) {
@@ -157,16 +174,27 @@ class FileCache {
   }
 }
 
-function send(req: FastifyRequest, reply: FastifyReply, file: string, found: Found, cache: string, compressed: CompressedCache) {
+function send(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  found: Found,
+  cache: string,
+  compressed: CompressedCache,
+) {
   reply
     .header('cache-control', cache)
     .header('etag', found.etag)
     .header('x-content-type-options', 'nosniff')
     .type(TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')
   if (req.headers['if-none-match'] === found.etag) return reply.code(304).send()
-  const encoding = COMPRESSIBLE.has(extname(file).toLowerCase()) && found.body.length >= 1024 ? pickEncoding(req.headers['accept-encoding']) : null
+  const encoding =
+    COMPRESSIBLE.has(extname(file).toLowerCase()) && found.body.length >= 1024
+      ? pickEncoding(req.headers['accept-encoding'])
+      : null
   const stored = encoding && compressed.get(file, found, encoding)
-  if (encoding && stored) return reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(stored)
+  if (encoding && stored)
+    return reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(stored)
   // A buffer, so that the global compression applies to it.
   return reply.send(found.body)
 }
@@ -189,8 +217,13 @@ export const staticRoutes: FastifyPluginAsync = async (app) => {
       shellPolicy = { etag: found.etag, directives: withInlineBlocks(directives, found.body.toString('utf8')) }
     }
     const nonce = randomBytes(16).toString('base64')
-    const policy = { ...shellPolicy.directives, 'style-src': [...shellPolicy.directives['style-src'], `'nonce-${nonce}'`] }
-    const page = found.body.toString('utf8').replace(/<head>/i, `<head>\n    <meta property="csp-nonce" nonce="${nonce}" />`)
+    const policy = {
+      ...shellPolicy.directives,
+      'style-src': [...shellPolicy.directives['style-src'], `'nonce-${nonce}'`],
+    }
+    const page = found.body
+      .toString('utf8')
+      .replace(/<head>/i, `<head>\n    <meta property="csp-nonce" nonce="${nonce}" />`)
     // No validator: a page kept from an earlier reply would carry an earlier nonce.
     return reply
       .header('content-security-policy', policyText(policy))

@@ -1,7 +1,5 @@
 import type { CollectionRules, RuleLookup, Stored } from './types.ts'
-import {
-  all, allowIf, deny, equalities, hasGranted, isRecord, serverTimeOnly, signedIn, target,
-} from './common.ts'
+import { all, allowIf, deny, equalities, hasGranted, isRecord, serverTimeOnly, signedIn, target } from './common.ts'
 
 function mayRead(uid: string, doc: Stored, lookup: RuleLookup): boolean {
   return doc.from === uid || doc.for === uid || hasGranted(lookup, doc.for, uid)
@@ -19,8 +17,9 @@ export const assessmentsRules: CollectionRules = {
       const doc = target(req, lookup)
       return allowIf(!doc || mayRead(caller.uid, doc, lookup), 'not your note')
     }
-    const ok = equalities(req.query, 'from').includes(caller.uid)
-      || equalities(req.query, 'for').some((f) => f === caller.uid || hasGranted(lookup, f, caller.uid))
+    const ok =
+      equalities(req.query, 'from').includes(caller.uid) ||
+      equalities(req.query, 'for').some((f) => f === caller.uid || hasGranted(lookup, f, caller.uid))
     return allowIf(ok, 'query only notes you wrote, notes about you or about someone who granted you access')
   },
 
@@ -32,8 +31,11 @@ export const assessmentsRules: CollectionRules = {
       () => allowIf(doc.from === caller.uid, 'from must be the writer'),
       () => allowIf(verifiedProfessional(caller.uid, lookup), 'only a verified professional writes notes'),
       () => allowIf(hasGranted(lookup, doc.for, caller.uid), 'the patient has not granted access'),
-      () => allowIf(isRecord(doc.from_userdata) && doc.from_userdata.uid === caller.uid,
-        "from_userdata must be the writer's"),
+      () =>
+        allowIf(
+          isRecord(doc.from_userdata) && doc.from_userdata.uid === caller.uid,
+          "from_userdata must be the writer's",
+        ),
       () => serverTimeOnly(req, 'date', true),
     )
   },

@@ -142,8 +142,12 @@ export function unverifiedProfessional(lookup: RuleLookup, uid: string): boolean
 export function hasGranted(lookup: RuleLookup, owner: unknown, viewer: string): boolean {
   if (!isString(owner) || !owner) return false
   const user = lookup.get(`user/${owner}`)
-  return !!user && isStringArray(user.allowAccess) && user.allowAccess.includes(viewer)
-    && !unverifiedProfessional(lookup, viewer)
+  return (
+    !!user &&
+    isStringArray(user.allowAccess) &&
+    user.allowAccess.includes(viewer) &&
+    !unverifiedProfessional(lookup, viewer)
+  )
 }
 
 /** The document a get names, or null when it does not exist. */

@@ -6,7 +6,7 @@ const nobody = { uid: null, email: null }
 
 describe('credential uploads', () => {
   it.each([
-    ['the registration\'s name', 'credentials/Reyes-AbCdEf123456.pdf', 1000, false, true],
+    ["the registration's name", 'credentials/Reyes-AbCdEf123456.pdf', 1000, false, true],
     ['a last name with blanks and a replaced "/"', 'credentials/Dela Cruz_Santos-AbCdEf123456.png', 1000, false, true],
     ['a last name with a dash', 'credentials/Ruiz-Diaz-AbCdEf123456.jpg', 1000, false, true],
     ['a file name without extension', 'credentials/Reyes-AbCdEf123456.', 1000, false, true],

@@ -21,7 +21,10 @@ export function isCredentialPath(path: string): boolean {
 /** Counts uploads per client address over a sliding window. */
 export class UploadLimiter {
   private readonly hits = new Map<string, number[]>()
-  constructor(readonly max = UPLOADS_PER_WINDOW, readonly windowMs = UPLOAD_WINDOW_MS) {}
+  constructor(
+    readonly max = UPLOADS_PER_WINDOW,
+    readonly windowMs = UPLOAD_WINDOW_MS,
+  ) {}
 
   /** Records one upload unless the address is over its limit; false when it is. */
   take(address: string, now = Date.now()): boolean {
@@ -53,12 +56,17 @@ export interface UploadClient {
 }
 
 export function authorizeFileUpload(
-  _caller: Caller, path: string, size: number, exists: boolean, client?: UploadClient,
+  _caller: Caller,
+  path: string,
+  size: number,
+  exists: boolean,
+  client?: UploadClient,
 ): RuleVerdict {
   // The upload comes before the account exists, so anyone may make it.
-  if (!isCredentialPath(path)) return deny('uploads go to credentials/ under the registration\'s name')
+  if (!isCredentialPath(path)) return deny("uploads go to credentials/ under the registration's name")
   if (!Number.isFinite(size) || size < 0 || size > MAX_UPLOAD_BYTES) return deny('a file is at most 10 MB')
   if (exists) return deny('a file is never replaced')
-  if (client && !(client.limiter ?? defaultLimiter).take(client.address)) return deny('too many uploads from this address')
+  if (client && !(client.limiter ?? defaultLimiter).take(client.address))
+    return deny('too many uploads from this address')
   return ALLOW
 }

@@ -64,7 +64,11 @@ export function redact(caller: Caller, path: string, doc: Stored): Stored {
 
 /** Whether a file may be stored at this path; pass the client to count uploads per address. */
 export function authorizeUpload(
-  caller: Caller, path: string, size: number, exists: boolean, client?: UploadClient,
+  caller: Caller,
+  path: string,
+  size: number,
+  exists: boolean,
+  client?: UploadClient,
 ): RuleVerdict {
   return authorizeFileUpload(caller, path, size, exists, client)
 }

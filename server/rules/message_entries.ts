@@ -1,6 +1,15 @@
 import type { Caller, CollectionRules, RuleLookup, Stored } from './types.ts'
 import {
-  all, allowIf, conversationKey, deny, hasExactly, isRecord, isString, otherMember, serverTimeOnly, signedIn,
+  all,
+  allowIf,
+  conversationKey,
+  deny,
+  hasExactly,
+  isRecord,
+  isString,
+  otherMember,
+  serverTimeOnly,
+  signedIn,
 } from './common.ts'
 import { ENTRY_TYPES } from './messages.ts'
 import { mayReadResult } from './test_results.ts'
@@ -20,8 +29,10 @@ function validContent(caller: Caller & { uid: string }, doc: Stored, lookup: Rul
     case 'test_result': {
       const id = isRecord(content) ? content.id : undefined
       const result = isString(id) && id && !id.includes('/') ? lookup.get(`test_results/${id}`) : null
-      return allowIf(!!result && mayReadResult(caller.uid, id as string, result, lookup),
-        'you may not forward this result')
+      return allowIf(
+        !!result && mayReadResult(caller.uid, id as string, result, lookup),
+        'you may not forward this result',
+      )
     }
     case 'request_permission': {
       const info = isRecord(content) ? content.doctorInfo : undefined
@@ -48,8 +59,11 @@ export const messageEntriesRules: CollectionRules = {
       () => allowIf(otherMember(key, caller.uid) !== null, 'not your conversation'),
       () => allowIf(hasExactly(doc, FIELDS), 'an entry holds exactly its five fields'),
       () => allowIf(doc.sentBy === caller.uid, 'sentBy must be you'),
-      () => allowIf(isString(doc.for) && conversationKey(caller.uid, doc.for) === key,
-        'for must be the other user of the conversation'),
+      () =>
+        allowIf(
+          isString(doc.for) && conversationKey(caller.uid, doc.for) === key,
+          'for must be the other user of the conversation',
+        ),
       () => validContent(caller, doc, lookup),
       () => serverTimeOnly(req, 'date', true),
     )

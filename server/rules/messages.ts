@@ -1,7 +1,22 @@
 import type { CollectionRules, Stored } from './types.ts'
 import {
-  ALLOW, all, allowIf, arrayContains, changedFields, conversationKey, deny, hasExactly, isRecord, isString,
-  isServerTimeSentinel, isStringArray, otherMember, same, serverTimeOnly, signedIn, type WriteRequest,
+  ALLOW,
+  all,
+  allowIf,
+  arrayContains,
+  changedFields,
+  conversationKey,
+  deny,
+  hasExactly,
+  isRecord,
+  isString,
+  isServerTimeSentinel,
+  isStringArray,
+  otherMember,
+  same,
+  serverTimeOnly,
+  signedIn,
+  type WriteRequest,
 } from './common.ts'
 
 export const ENTRY_TYPES = ['text', 'test_result', 'request_permission']
@@ -23,18 +38,29 @@ function marksSeen(uid: string, req: WriteRequest): boolean {
 function validSummary(uid: string, key: string, req: WriteRequest) {
   const doc: Stored = req.after ?? {}
   const participants = doc.participants
-  const other = Array.isArray(participants) && participants.length === 2 && participants[0] === uid
-    && isString(participants[1]) ? participants[1] : null
+  const other =
+    Array.isArray(participants) && participants.length === 2 && participants[0] === uid && isString(participants[1])
+      ? participants[1]
+      : null
   const info = doc.participantsInfo
   const latest = doc.latestMessage
   return all(
     () => allowIf(hasExactly(doc, FIELDS), 'a conversation holds exactly its five fields'),
     () => allowIf(other !== null, 'participants must be [you, the other user]'),
     () => allowIf(other !== null && conversationKey(uid, other) === key, "the key is not the pair's"),
-    () => allowIf(Array.isArray(info) && info.length === 2 && isRecord(info[0]) && info[0].uid === uid,
-      'participantsInfo must begin with you'),
-    () => allowIf(isRecord(latest) && latest.sentBy === uid && latest.for === other
-      && ENTRY_TYPES.includes(latest.type as string), 'latestMessage must be your entry to the other user'),
+    () =>
+      allowIf(
+        Array.isArray(info) && info.length === 2 && isRecord(info[0]) && info[0].uid === uid,
+        'participantsInfo must begin with you',
+      ),
+    () =>
+      allowIf(
+        isRecord(latest) &&
+          latest.sentBy === uid &&
+          latest.for === other &&
+          ENTRY_TYPES.includes(latest.type as string),
+        'latestMessage must be your entry to the other user',
+      ),
     () => allowIf(same(doc.seenBy, [uid]), 'seenBy must be [you]'),
     () => serverTimeOnly(req, 'date', true),
     () => {
@@ -43,7 +69,8 @@ function validSummary(uid: string, key: string, req: WriteRequest) {
       if (Object.keys(req.incoming ?? {}).some((k) => k.startsWith('latestMessage.'))) {
         return deny('latestMessage is written whole')
       }
-      if (sent === undefined) return allowIf(same(req.before?.latestMessage, latest), 'latestMessage is written with the summary')
+      if (sent === undefined)
+        return allowIf(same(req.before?.latestMessage, latest), 'latestMessage is written with the summary')
       return allowIf(isRecord(sent) && isServerTimeSentinel(sent.date), "latestMessage.date must be the server's time")
     },
   )
@@ -56,8 +83,10 @@ export const messagesRules: CollectionRules = {
       const key = req.path.split('/')[1]
       return allowIf(otherMember(key, caller.uid) !== null, 'not your conversation')
     }
-    return allowIf(arrayContains(req.query, 'participants').includes(caller.uid),
-      'list only conversations you take part in')
+    return allowIf(
+      arrayContains(req.query, 'participants').includes(caller.uid),
+      'list only conversations you take part in',
+    )
   },
 
   write(caller, req) {

@@ -54,32 +54,71 @@ async function ok(who: Who, op: Op) {
 function record(n: Name, over: WireData = {}): WireData {
   const type = n.startsWith('doc') || n === 'pending' || n === 'newDoc' ? 'Doctor' : 'Patient'
   return {
-    uid: uid(n), email: users[n].email, first_name: n, middle_name: '', last_name: 'Tester', suffix: '',
-    date_of_birth: '2000-03-07', gender: 'Female', province: 'P', city: 'C', brgy: 'B', street: 'S', house_no: '',
-    address: 'P C B S ', phone_number: '9171234567', userType: type,
+    uid: uid(n),
+    email: users[n].email,
+    first_name: n,
+    middle_name: '',
+    last_name: 'Tester',
+    suffix: '',
+    date_of_birth: '2000-03-07',
+    gender: 'Female',
+    province: 'P',
+    city: 'C',
+    brgy: 'B',
+    street: 'S',
+    house_no: '',
+    address: 'P C B S ',
+    phone_number: '9171234567',
+    userType: type,
     credentialAttachment: type === 'Doctor' ? 'http://x/_/files/download?path=credentials%2Fa&token=t' : '',
-    verified: type === 'Patient', notificationId: 'NONE', ...over,
+    verified: type === 'Patient',
+    notificationId: 'NONE',
+    ...over,
   }
 }
 
 function result(n: Name, answers = [1, 2, 3, 0], over: WireData = {}): WireData {
   const sum = answers.reduce((a, b) => a + b, 0)
   return {
-    by: uid(n), first_name: n, middle_name: '', last_name: 'Tester', test_id: 't1', test_name: 'Anxiety Disorder',
-    test_description: 'About anxiety.', result: sum, result_percentage: Math.round((sum / (3 * answers.length)) * 100),
-    total_items: answers.length, answers: answers.map((a, i) => ({ content: `I q${i}.`, answer: a })),
-    date_added: ST, ...over,
+    by: uid(n),
+    first_name: n,
+    middle_name: '',
+    last_name: 'Tester',
+    test_id: 't1',
+    test_name: 'Anxiety Disorder',
+    test_description: 'About anxiety.',
+    result: sum,
+    result_percentage: Math.round((sum / (3 * answers.length)) * 100),
+    total_items: answers.length,
+    answers: answers.map((a, i) => ({ content: `I q${i}.`, answer: a })),
+    date_added: ST,
+    ...over,
   }
 }
 
 function diary(n: Name, over: WireData = {}): WireData {
-  return { mood: 'Happy', color: '#FFC300', icon: 'mdi-emoticon', text: 'secret text', date_added: ST, by: uid(n),
-    userData: record(n), ...over }
+  return {
+    mood: 'Happy',
+    color: '#FFC300',
+    icon: 'mdi-emoticon',
+    text: 'secret text',
+    date_added: ST,
+    by: uid(n),
+    userData: record(n),
+    ...over,
+  }
 }
 
 function note(from: Name, about: Name, over: WireData = {}): WireData {
-  return { assessment: 'ok', date: ST, for: uid(about), for_userdata: { ...record(about), id: uid(about) },
-    from: uid(from), from_userdata: record(from), ...over }
+  return {
+    assessment: 'ok',
+    date: ST,
+    for: uid(about),
+    for_userdata: { ...record(about), id: uid(about) },
+    from: uid(from),
+    from_userdata: record(from),
+    ...over,
+  }
 }
 
 function entry(from: Name, to: Name, over: WireData = {}): WireData {
@@ -88,16 +127,21 @@ function entry(from: Name, to: Name, over: WireData = {}): WireData {
 
 function summary(from: Name, to: Name, over: WireData = {}): WireData {
   return {
-    participants: [uid(from), uid(to)], participantsInfo: [record(from), { ...record(to), id: uid(to) }],
-    latestMessage: entry(from, to), date: ST, seenBy: [uid(from)], ...over,
+    participants: [uid(from), uid(to)],
+    participantsInfo: [record(from), { ...record(to), id: uid(to) }],
+    latestMessage: entry(from, to),
+    date: ST,
+    seenBy: [uid(from)],
+    ...over,
   }
 }
 
 const forward = (from: Name, to: Name, resultId: string) =>
   entry(from, to, { type: 'test_result', content: { ...result(from), date_added: clientTime, id: resultId } })
 
-const q = (collection: string, where: WireQuery['where'] = [], orderBy: WireQuery['orderBy'] = [], limit?: number) =>
-  ({ query: { collection, where, orderBy, ...(limit ? { limit } : {}) } })
+const q = (collection: string, where: WireQuery['where'] = [], orderBy: WireQuery['orderBy'] = [], limit?: number) => ({
+  query: { collection, where, orderBy, ...(limit ? { limit } : {}) },
+})
 const eq = (field: string, value: string) => ({ field, op: '==' as const, value })
 const set = (path: string, data: WireData): Op => ({ write: { op: 'set', path, data } })
 const create = (path: string, data: WireData): Op => ({ write: { op: 'create', path, data } })
@@ -116,7 +160,11 @@ beforeAll(async () => {
   store.create('posters/p1', { img: 'http://x/p.png', date_added: clientTime })
 
   await ok('pat', update(`user/${uid('pat')}`, { allowAccess: union(uid('doc')) }))
-  for (const [name, by] of [['R1', 'pat'], ['R2', 'pat2'], ['R3', 'pat3']] as const) {
+  for (const [name, by] of [
+    ['R1', 'pat'],
+    ['R2', 'pat2'],
+    ['R3', 'pat3'],
+  ] as const) {
     ids[name] = freshId()
     await ok(by, create(`test_results/${ids[name]}`, result(by)))
   }
@@ -135,7 +183,10 @@ beforeAll(async () => {
   await ok('pat2', create(`${chat('pat2', 'doc2')}/${freshId()}`, forward('pat2', 'doc2', ids.R2)))
   await ok('pat2', set(`messages/${key('pat2', 'doc2')}`, summary('pat2', 'doc2')))
   ids.T1 = freshId()
-  await ok('pat', create(`tests/${ids.T1}`, { name: 'X', description: 'D', image: 'i', questions: ['I a.'], date_added: clientTime }))
+  await ok(
+    'pat',
+    create(`tests/${ids.T1}`, { name: 'X', description: 'D', image: 'i', questions: ['I a.'], date_added: clientTime }),
+  )
 })
 
 // The cases run in order; an allowed write changes only what no later case relies on (or, as the deletion, comes last).
@@ -148,69 +199,188 @@ const cases: Case[] = [
   ['a signed-in user reads any user record', 'pat2', () => ({ get: U('doc') }), 'allow'],
   ['nobody signed in reads no user record', 'nobody', () => ({ get: U('doc') }), 'deny'],
   ['the Medical tab lists the other user type', 'pat', () => q('user', [eq('userType', 'Doctor')]), 'allow'],
-  ['a record under an id that is not one\'s own', 'pat3', () => set(`user/${freshId()}`, record('pat3')), 'deny'],
+  ["a record under an id that is not one's own", 'pat3', () => set(`user/${freshId()}`, record('pat3')), 'deny'],
   ['creating a record for another account', 'pat3', () => set(U('newPat'), record('pat3')), 'deny'],
   ['a record naming another uid', 'newPat', () => set(U('newPat'), record('newPat', { uid: uid('pat') })), 'deny'],
-  ['a record with another e-mail', 'newPat', () => set(U('newPat'), record('newPat', { email: 'x@example.com' })), 'deny'],
-  ['registering as a verified professional', 'newDoc', () => set(U('newDoc'), record('newDoc', { verified: true })), 'deny'],
-  ['an unverified patient at registration', 'newPat', () => set(U('newPat'), record('newPat', { verified: false })), 'deny'],
+  [
+    'a record with another e-mail',
+    'newPat',
+    () => set(U('newPat'), record('newPat', { email: 'x@example.com' })),
+    'deny',
+  ],
+  [
+    'registering as a verified professional',
+    'newDoc',
+    () => set(U('newDoc'), record('newDoc', { verified: true })),
+    'deny',
+  ],
+  [
+    'an unverified patient at registration',
+    'newPat',
+    () => set(U('newPat'), record('newPat', { verified: false })),
+    'deny',
+  ],
   ['an unknown user type', 'newPat', () => set(U('newPat'), record('newPat', { userType: 'Admin' })), 'deny'],
-  ['a granted list at registration', 'newPat', () => set(U('newPat'), record('newPat', { allowAccess: [uid('doc')] })), 'deny'],
-  ['registering a patient, the e-mail as typed', 'newPat', () => set(U('newPat'), record('newPat',
-    { email: 'NewPat@Example.com' })), 'allow'],
+  [
+    'a granted list at registration',
+    'newPat',
+    () => set(U('newPat'), record('newPat', { allowAccess: [uid('doc')] })),
+    'deny',
+  ],
+  [
+    'registering a patient, the e-mail as typed',
+    'newPat',
+    () => set(U('newPat'), record('newPat', { email: 'NewPat@Example.com' })),
+    'allow',
+  ],
   ['registering a professional, unverified', 'newDoc', () => set(U('newDoc'), record('newDoc')), 'allow'],
   ['launch stores the device id', 'pat', () => selfUpdate('pat', { notificationId: 'dev-1' }), 'allow'],
-  ['an unverified professional\'s launch stores the device id', 'pending', () => selfUpdate('pending',
-    { notificationId: 'NONE' }), 'allow'],
-  ['a signed-out launch clears the last user\'s device id', 'nobody', () => update(U('pat'), { notificationId: 'NONE' }), 'deny'],
+  [
+    "an unverified professional's launch stores the device id",
+    'pending',
+    () => selfUpdate('pending', { notificationId: 'NONE' }),
+    'allow',
+  ],
+  [
+    "a signed-out launch clears the last user's device id",
+    'nobody',
+    () => update(U('pat'), { notificationId: 'NONE' }),
+    'deny',
+  ],
   ['storing a device id in another record', 'pat2', () => update(U('pat'), { notificationId: 'x' }), 'deny'],
-  ['edit information', 'pat', () => selfUpdate('pat', { first_name: 'Patty', middle_name: 'Q', last_name: 'T', suffix: 'Jr',
-    date_of_birth: '2001-01-01', gender: 'Male', address: 'new', phone_number: '12' }), 'allow'],
+  [
+    'edit information',
+    'pat',
+    () =>
+      selfUpdate('pat', {
+        first_name: 'Patty',
+        middle_name: 'Q',
+        last_name: 'T',
+        suffix: 'Jr',
+        date_of_birth: '2001-01-01',
+        gender: 'Male',
+        address: 'new',
+        phone_number: '12',
+      }),
+    'allow',
+  ],
   ['the diary stamps lastDiaryUpdated', 'pat', () => selfUpdate('pat', { lastDiaryUpdated: ST }), 'allow'],
   ['lastDiaryUpdated with a client time', 'pat', () => selfUpdate('pat', { lastDiaryUpdated: clientTime }), 'deny'],
   ['granting access', 'pat3', () => selfUpdate('pat3', { allowAccess: union(uid('pending')) }), 'allow'],
-  ['granting again leaves the list as it was', 'pat3', () => selfUpdate('pat3', { allowAccess: union(uid('doc')) }), 'allow'],
-  ['adding to another user\'s allowAccess', 'doc', () => update(U('pat2'), { allowAccess: union(uid('doc')) }), 'deny'],
-  ['removing from one\'s own allowAccess', 'pat', () => selfUpdate('pat', { allowAccess: [] }), 'deny'],
-  ['turning oneself into a professional', 'pat', () => selfUpdate('pat', { userType: 'Doctor', verified: false }), 'deny'],
+  [
+    'granting again leaves the list as it was',
+    'pat3',
+    () => selfUpdate('pat3', { allowAccess: union(uid('doc')) }),
+    'allow',
+  ],
+  ["adding to another user's allowAccess", 'doc', () => update(U('pat2'), { allowAccess: union(uid('doc')) }), 'deny'],
+  ["removing from one's own allowAccess", 'pat', () => selfUpdate('pat', { allowAccess: [] }), 'deny'],
+  [
+    'turning oneself into a professional',
+    'pat',
+    () => selfUpdate('pat', { userType: 'Doctor', verified: false }),
+    'deny',
+  ],
   ['verifying oneself', 'pending', () => selfUpdate('pending', { verified: true }), 'deny'],
   ['changing the e-mail field', 'pat', () => selfUpdate('pat', { email: 'other@example.com' }), 'deny'],
   ['changing a registration address field', 'pat', () => selfUpdate('pat', { province: 'Q' }), 'deny'],
   ['changing the credential', 'doc', () => selfUpdate('doc', { credentialAttachment: '' }), 'deny'],
   ['adding an unknown field', 'pat', () => selfUpdate('pat', { role: 'admin' }), 'deny'],
-  ['a whole set that keeps every fixed field', 'pat2', () => set(U('pat2'), record('pat2', { notificationId: 'd2' })), 'allow'],
-  ['deleting another user\'s record', 'pat2', () => del(U('pat')), 'deny'],
+  [
+    'a whole set that keeps every fixed field',
+    'pat2',
+    () => set(U('pat2'), record('pat2', { notificationId: 'd2' })),
+    'allow',
+  ],
+  ["deleting another user's record", 'pat2', () => del(U('pat')), 'deny'],
 
   // ---- a professional not yet verified, whom pat3 granted access above
   ['an unverified professional reads its own record', 'pending', () => ({ get: U('pending') }), 'allow'],
   ['an unverified professional reads another record', 'pending', () => ({ get: U('pat3') }), 'deny'],
   ['an unverified professional lists the patients', 'pending', () => q('user', [eq('userType', 'Patient')]), 'deny'],
   ['an unverified professional reads the catalogue, as anyone may', 'pending', () => q('tests'), 'allow'],
-  ['an unverified professional adds a test', 'pending', () => addTo('tests', { name: 'A', description: 'D', image: 'i',
-    questions: [], date_added: clientTime }), 'deny'],
-  ['an unverified professional reads a granted patient\'s result', 'pending', () => ({ get: `test_results/${ids.R3}` }), 'deny'],
-  ['an unverified professional queries a granted patient\'s results', 'pending', () => q('test_results',
-    [eq('by', uid('pat3'))]), 'deny'],
-  ['an unverified professional queries a granted patient\'s notes', 'pending', () => q('assessments',
-    [eq('for', uid('pat3'))]), 'deny'],
+  [
+    'an unverified professional adds a test',
+    'pending',
+    () => addTo('tests', { name: 'A', description: 'D', image: 'i', questions: [], date_added: clientTime }),
+    'deny',
+  ],
+  [
+    "an unverified professional reads a granted patient's result",
+    'pending',
+    () => ({ get: `test_results/${ids.R3}` }),
+    'deny',
+  ],
+  [
+    "an unverified professional queries a granted patient's results",
+    'pending',
+    () => q('test_results', [eq('by', uid('pat3'))]),
+    'deny',
+  ],
+  [
+    "an unverified professional queries a granted patient's notes",
+    'pending',
+    () => q('assessments', [eq('for', uid('pat3'))]),
+    'deny',
+  ],
   ['an unverified professional reads a diary entry', 'pending', () => ({ get: `diary/${ids.D1}` }), 'deny'],
-  ['an unverified professional sends a text', 'pending', () => addTo(chat('pat', 'pending'), entry('pending', 'pat')), 'deny'],
-  ['an unverified professional asks for access', 'pending', () => addTo(chat('pat', 'pending'), entry('pending', 'pat',
-    { type: 'request_permission', content: { doctorInfo: record('pending') } })), 'deny'],
-  ['an unverified professional writes a conversation', 'pending', () => set(`messages/${key('pending', 'pat')}`,
-    summary('pending', 'pat')), 'deny'],
-  ['an unverified professional lists its conversations', 'pending', () => q('messages', [{ field: 'participants',
-    op: 'array-contains', value: uid('pending') }]), 'deny'],
-  ['an unverified professional writes another record', 'pending', () => update(U('pat3'), { notificationId: 'x' }), 'deny'],
+  [
+    'an unverified professional sends a text',
+    'pending',
+    () => addTo(chat('pat', 'pending'), entry('pending', 'pat')),
+    'deny',
+  ],
+  [
+    'an unverified professional asks for access',
+    'pending',
+    () =>
+      addTo(
+        chat('pat', 'pending'),
+        entry('pending', 'pat', { type: 'request_permission', content: { doctorInfo: record('pending') } }),
+      ),
+    'deny',
+  ],
+  [
+    'an unverified professional writes a conversation',
+    'pending',
+    () => set(`messages/${key('pending', 'pat')}`, summary('pending', 'pat')),
+    'deny',
+  ],
+  [
+    'an unverified professional lists its conversations',
+    'pending',
+    () => q('messages', [{ field: 'participants', op: 'array-contains', value: uid('pending') }]),
+    'deny',
+  ],
+  [
+    'an unverified professional writes another record',
+    'pending',
+    () => update(U('pat3'), { notificationId: 'x' }),
+    'deny',
+  ],
   ['a patient granted access reads the results', 'pat2', () => q('test_results', [eq('by', uid('pat3'))]), 'allow'],
 
   // ---- tests
-  ['the catalogue reads tests signed out', 'nobody', () => q('tests', [], [{ field: 'date_added', dir: 'desc' }]), 'allow'],
+  [
+    'the catalogue reads tests signed out',
+    'nobody',
+    () => q('tests', [], [{ field: 'date_added', dir: 'desc' }]),
+    'allow',
+  ],
   ['the test screen reads one test', 'pat', () => ({ get: `tests/${ids.T1}` }), 'allow'],
-  ['seeding adds a test', 'pat2', () => addTo('tests', { name: 'A', description: 'D', image: 'i', questions: ['I a.', 'I a.'],
-    date_added: clientTime }), 'allow'],
-  ['seeding signed out', 'nobody', () => addTo('tests', { name: 'A', description: 'D', image: 'i', questions: [],
-    date_added: clientTime }), 'deny'],
+  [
+    'seeding adds a test',
+    'pat2',
+    () =>
+      addTo('tests', { name: 'A', description: 'D', image: 'i', questions: ['I a.', 'I a.'], date_added: clientTime }),
+    'allow',
+  ],
+  [
+    'seeding signed out',
+    'nobody',
+    () => addTo('tests', { name: 'A', description: 'D', image: 'i', questions: [], date_added: clientTime }),
+    'deny',
+  ],
   ['a test that is not a definition', 'pat', () => addTo('tests', { name: 'A', questions: 'no' }), 'deny'],
   ['changing a test', 'pat', () => update(`tests/${ids.T1}`, { name: 'Y' }), 'deny'],
   ['deleting a test', 'pat', () => del(`tests/${ids.T1}`), 'deny'],
@@ -225,22 +395,49 @@ const cases: Case[] = [
   ['a granted professional reads it', 'doc', () => ({ get: `test_results/${ids.R1}` }), 'allow'],
   ['the recipient of a forward reads it', 'doc2', () => ({ get: `test_results/${ids.R1}` }), 'allow'],
   ['the sender of a forward reads it', 'pat2', () => ({ get: `test_results/${ids.R2}` }), 'allow'],
-  ['another user\'s result without access', 'pat2', () => ({ get: `test_results/${ids.R1}` }), 'deny'],
+  ["another user's result without access", 'pat2', () => ({ get: `test_results/${ids.R1}` }), 'deny'],
   ['a professional not granted', 'doc', () => ({ get: `test_results/${ids.R2}` }), 'deny'],
-  ['the home history query', 'pat', () => q('test_results', [eq('by', uid('pat'))], [{ field: 'date_added', dir: 'desc' }]), 'allow'],
-  ['the profile history query with access', 'doc', () => q('test_results', [eq('by', uid('pat'))],
-    [{ field: 'date_added', dir: 'desc' }]), 'allow'],
+  [
+    'the home history query',
+    'pat',
+    () => q('test_results', [eq('by', uid('pat'))], [{ field: 'date_added', dir: 'desc' }]),
+    'allow',
+  ],
+  [
+    'the profile history query with access',
+    'doc',
+    () => q('test_results', [eq('by', uid('pat'))], [{ field: 'date_added', dir: 'desc' }]),
+    'allow',
+  ],
   ['the profile history query without access', 'doc2', () => q('test_results', [eq('by', uid('pat'))]), 'deny'],
   ['every result at once', 'doc', () => q('test_results', [], [{ field: 'date_added', dir: 'desc' }]), 'deny'],
-  ['finishing a test', 'pat2', () => addTo('test_results', result('pat2', [3, 3, 3, 3, 3, 3, 3, 3, 3, 3, 2, 1, 0, 1, 2, 3, 0, 1, 2, 3,
-    0, 1, 2, 3, 1, 2])), 'allow'],
-  ['a test without questions', 'pat2', () => addTo('test_results', result('pat2', [], { result_percentage: 0 })), 'allow'],
-  ['a result in another taker\'s name', 'pat2', () => addTo('test_results', result('pat')), 'deny'],
+  [
+    'finishing a test',
+    'pat2',
+    () =>
+      addTo(
+        'test_results',
+        result('pat2', [3, 3, 3, 3, 3, 3, 3, 3, 3, 3, 2, 1, 0, 1, 2, 3, 0, 1, 2, 3, 0, 1, 2, 3, 1, 2]),
+      ),
+    'allow',
+  ],
+  [
+    'a test without questions',
+    'pat2',
+    () => addTo('test_results', result('pat2', [], { result_percentage: 0 })),
+    'allow',
+  ],
+  ["a result in another taker's name", 'pat2', () => addTo('test_results', result('pat')), 'deny'],
   ['an answer out of the scale', 'pat', () => addTo('test_results', result('pat', [4, 0])), 'deny'],
-  ['a sum that is not the answers\'', 'pat', () => addTo('test_results', result('pat', [1, 1], { result: 5 })), 'deny'],
+  ["a sum that is not the answers'", 'pat', () => addTo('test_results', result('pat', [1, 1], { result: 5 })), 'deny'],
   ['a wrong item count', 'pat', () => addTo('test_results', result('pat', [1, 1], { total_items: 3 })), 'deny'],
   ['a wrong percentage', 'pat', () => addTo('test_results', result('pat', [1, 1], { result_percentage: 34 })), 'deny'],
-  ['a result with a client time', 'pat', () => addTo('test_results', result('pat', [1], { date_added: clientTime })), 'deny'],
+  [
+    'a result with a client time',
+    'pat',
+    () => addTo('test_results', result('pat', [1], { date_added: clientTime })),
+    'deny',
+  ],
   ['changing a result', 'pat', () => update(`test_results/${ids.R1}`, { result: 0 }), 'deny'],
   ['deleting a result', 'pat', () => del(`test_results/${ids.R1}`), 'deny'],
 
@@ -248,11 +445,26 @@ const cases: Case[] = [
   ['the author reads an entry', 'pat', () => ({ get: `diary/${ids.D1}` }), 'allow'],
   ['another user reads it, redacted', 'doc2', () => ({ get: `diary/${ids.D1}` }), 'allow'],
   ['signed out', 'nobody', () => ({ get: `diary/${ids.D1}` }), 'deny'],
-  ['the home calendar query', 'pat', () => q('diary', [eq('by', uid('pat'))], [{ field: 'date_added', dir: 'asc' }]), 'allow'],
-  ['the profile calendar query', 'doc2', () => q('diary', [eq('by', uid('pat'))], [{ field: 'date_added', dir: 'asc' }]), 'allow'],
-  ['probing another user\'s diary text', 'doc2', () => q('diary', [eq('by', uid('pat')), eq('text', 'secret text')]), 'deny'],
+  [
+    'the home calendar query',
+    'pat',
+    () => q('diary', [eq('by', uid('pat'))], [{ field: 'date_added', dir: 'asc' }]),
+    'allow',
+  ],
+  [
+    'the profile calendar query',
+    'doc2',
+    () => q('diary', [eq('by', uid('pat'))], [{ field: 'date_added', dir: 'asc' }]),
+    'allow',
+  ],
+  [
+    "probing another user's diary text",
+    'doc2',
+    () => q('diary', [eq('by', uid('pat')), eq('text', 'secret text')]),
+    'deny',
+  ],
   ['saving an entry', 'pat', () => addTo('diary', diary('pat')), 'allow'],
-  ['an entry in another author\'s name', 'pat2', () => addTo('diary', diary('pat')), 'deny'],
+  ["an entry in another author's name", 'pat2', () => addTo('diary', diary('pat')), 'deny'],
   ['an entry with a client time', 'pat', () => addTo('diary', diary('pat', { date_added: clientTime })), 'deny'],
   ['changing an entry', 'pat', () => update(`diary/${ids.D1}`, { text: 'x' }), 'deny'],
 
@@ -260,78 +472,240 @@ const cases: Case[] = [
   ['the writer reads a note', 'doc', () => ({ get: `assessments/${ids.N1}` }), 'allow'],
   ['the patient reads a note about them', 'pat', () => ({ get: `assessments/${ids.N1}` }), 'allow'],
   ['a professional granted by the patient', 'doc', () => ({ get: `assessments/${ids.N3}` }), 'allow'],
-  ['another professional\'s note', 'doc2', () => ({ get: `assessments/${ids.N1}` }), 'deny'],
+  ["another professional's note", 'doc2', () => ({ get: `assessments/${ids.N1}` }), 'deny'],
   ['another patient', 'pat2', () => ({ get: `assessments/${ids.N1}` }), 'deny'],
-  ['the professional\'s report range', 'doc', () => q('assessments', [eq('from', uid('doc')),
-    { field: 'date', op: '>=', value: clientTime }], [{ field: 'date', dir: 'desc' }]), 'allow'],
+  [
+    "the professional's report range",
+    'doc',
+    () =>
+      q(
+        'assessments',
+        [eq('from', uid('doc')), { field: 'date', op: '>=', value: clientTime }],
+        [{ field: 'date', dir: 'desc' }],
+      ),
+    'allow',
+  ],
   ['notes by another professional', 'doc2', () => q('assessments', [eq('from', uid('doc'))]), 'deny'],
-  ['the patient\'s received notes', 'pat', () => q('assessments', [eq('for', uid('pat'))], [{ field: 'date', dir: 'desc' }]), 'allow'],
-  ['the profile\'s notes with access', 'doc', () => q('assessments', [eq('for', uid('pat'))]), 'allow'],
-  ['the profile\'s notes without access', 'doc2', () => q('assessments', [eq('for', uid('pat'))]), 'deny'],
+  [
+    "the patient's received notes",
+    'pat',
+    () => q('assessments', [eq('for', uid('pat'))], [{ field: 'date', dir: 'desc' }]),
+    'allow',
+  ],
+  ["the profile's notes with access", 'doc', () => q('assessments', [eq('for', uid('pat'))]), 'allow'],
+  ["the profile's notes without access", 'doc2', () => q('assessments', [eq('for', uid('pat'))]), 'deny'],
   ['writing a note with access', 'doc', () => addTo('assessments', note('doc', 'pat', { assessment: '' })), 'allow'],
   ['a note without access', 'doc2', () => addTo('assessments', note('doc2', 'pat')), 'deny'],
   ['a note by a patient granted access', 'pat2', () => addTo('assessments', note('pat2', 'pat3')), 'deny'],
   ['a note by an unverified professional', 'pending', () => addTo('assessments', note('pending', 'pat')), 'deny'],
-  ['a note in another professional\'s name', 'doc2', () => addTo('assessments', note('doc', 'pat')), 'deny'],
-  ['a note with another writer\'s copy', 'doc', () => addTo('assessments', note('doc', 'pat', { from_userdata: record('doc2') })), 'deny'],
+  ["a note in another professional's name", 'doc2', () => addTo('assessments', note('doc', 'pat')), 'deny'],
+  [
+    "a note with another writer's copy",
+    'doc',
+    () => addTo('assessments', note('doc', 'pat', { from_userdata: record('doc2') })),
+    'deny',
+  ],
   ['a note with a client time', 'doc', () => addTo('assessments', note('doc', 'pat', { date: clientTime })), 'deny'],
   ['changing a note', 'doc', () => update(`assessments/${ids.N1}`, { assessment: 'x' }), 'deny'],
 
   // ---- messages/{key}
   ['a participant reads the conversation', 'doc', () => ({ get: `messages/${key('pat', 'doc')}` }), 'allow'],
   ['a third user reads it', 'pat2', () => ({ get: `messages/${key('pat', 'doc')}` }), 'deny'],
-  ['the conversation list', 'pat', () => q('messages', [{ field: 'participants', op: 'array-contains', value: uid('pat') }],
-    [{ field: 'date', dir: 'desc' }]), 'allow'],
-  ['the professional\'s five latest', 'doc', () => q('messages', [{ field: 'participants', op: 'array-contains', value: uid('doc') }],
-    [{ field: 'date', dir: 'desc' }], 5), 'allow'],
-  ['conversations of another participant', 'pat2', () => q('messages', [{ field: 'participants', op: 'array-contains',
-    value: uid('pat') }]), 'deny'],
+  [
+    'the conversation list',
+    'pat',
+    () =>
+      q(
+        'messages',
+        [{ field: 'participants', op: 'array-contains', value: uid('pat') }],
+        [{ field: 'date', dir: 'desc' }],
+      ),
+    'allow',
+  ],
+  [
+    "the professional's five latest",
+    'doc',
+    () =>
+      q(
+        'messages',
+        [{ field: 'participants', op: 'array-contains', value: uid('doc') }],
+        [{ field: 'date', dir: 'desc' }],
+        5,
+      ),
+    'allow',
+  ],
+  [
+    'conversations of another participant',
+    'pat2',
+    () => q('messages', [{ field: 'participants', op: 'array-contains', value: uid('pat') }]),
+    'deny',
+  ],
   ['every conversation', 'pat', () => q('messages'), 'deny'],
-  ['the other side rewrites the summary', 'doc', () => update(`messages/${key('pat', 'doc')}`, summary('doc', 'pat')), 'allow'],
+  [
+    'the other side rewrites the summary',
+    'doc',
+    () => update(`messages/${key('pat', 'doc')}`, summary('doc', 'pat')),
+    'allow',
+  ],
   ['a first summary', 'pat3', () => set(`messages/${key('pat3', 'doc')}`, summary('pat3', 'doc')), 'allow'],
-  ['a conversation with oneself', 'pat3', () => set(`messages/${key('pat3', 'pat3')}`, summary('pat3', 'pat3')), 'allow'],
-  ['a summary in a conversation one is not part of', 'pat2', () => set(`messages/${key('pat', 'doc')}`,
-    summary('pat', 'doc')), 'deny'],
+  [
+    'a conversation with oneself',
+    'pat3',
+    () => set(`messages/${key('pat3', 'pat3')}`, summary('pat3', 'pat3')),
+    'allow',
+  ],
+  [
+    'a summary in a conversation one is not part of',
+    'pat2',
+    () => set(`messages/${key('pat', 'doc')}`, summary('pat', 'doc')),
+    'deny',
+  ],
   ['a summary under the wrong key', 'pat', () => set(`messages/${key('pat', 'doc2')}`, summary('pat', 'doc')), 'deny'],
-  ['participants not led by the writer', 'pat', () => update(`messages/${key('pat', 'doc')}`,
-    summary('pat', 'doc', { participants: [uid('doc'), uid('pat')] })), 'deny'],
-  ['participantsInfo led by the other', 'pat', () => update(`messages/${key('pat', 'doc')}`,
-    summary('pat', 'doc', { participantsInfo: [record('doc'), record('pat')] })), 'deny'],
-  ['a latest message in the other\'s name', 'pat', () => update(`messages/${key('pat', 'doc')}`,
-    summary('pat', 'doc', { latestMessage: entry('doc', 'pat') })), 'deny'],
-  ['seenBy holding both', 'pat', () => update(`messages/${key('pat', 'doc')}`,
-    summary('pat', 'doc', { seenBy: [uid('pat'), uid('doc')] })), 'deny'],
-  ['a summary with a client time', 'pat', () => update(`messages/${key('pat', 'doc')}`,
-    summary('pat', 'doc', { date: clientTime })), 'deny'],
-  ['a latest message with a client time', 'pat', () => update(`messages/${key('pat', 'doc')}`,
-    summary('pat', 'doc', { latestMessage: entry('pat', 'doc', { date: clientTime }) })), 'deny'],
-  ['an extra field in the summary', 'pat', () => update(`messages/${key('pat', 'doc')}`, { ...summary('pat', 'doc'), x: 1 }), 'deny'],
-  ['the open chat marks it seen', 'pat', () => update(`messages/${key('pat', 'doc')}`, { seenBy: union(uid('pat')) }), 'allow'],
-  ['marking it seen for someone else', 'pat', () => update(`messages/${key('pat2', 'doc2')}`, { seenBy: union(uid('pat2')) }), 'deny'],
-  ['marking another uid seen', 'doc', () => update(`messages/${key('pat', 'doc')}`, { seenBy: union(uid('doc'), uid('pat2')) }), 'deny'],
+  [
+    'participants not led by the writer',
+    'pat',
+    () => update(`messages/${key('pat', 'doc')}`, summary('pat', 'doc', { participants: [uid('doc'), uid('pat')] })),
+    'deny',
+  ],
+  [
+    'participantsInfo led by the other',
+    'pat',
+    () =>
+      update(
+        `messages/${key('pat', 'doc')}`,
+        summary('pat', 'doc', { participantsInfo: [record('doc'), record('pat')] }),
+      ),
+    'deny',
+  ],
+  [
+    "a latest message in the other's name",
+    'pat',
+    () => update(`messages/${key('pat', 'doc')}`, summary('pat', 'doc', { latestMessage: entry('doc', 'pat') })),
+    'deny',
+  ],
+  [
+    'seenBy holding both',
+    'pat',
+    () => update(`messages/${key('pat', 'doc')}`, summary('pat', 'doc', { seenBy: [uid('pat'), uid('doc')] })),
+    'deny',
+  ],
+  [
+    'a summary with a client time',
+    'pat',
+    () => update(`messages/${key('pat', 'doc')}`, summary('pat', 'doc', { date: clientTime })),
+    'deny',
+  ],
+  [
+    'a latest message with a client time',
+    'pat',
+    () =>
+      update(
+        `messages/${key('pat', 'doc')}`,
+        summary('pat', 'doc', { latestMessage: entry('pat', 'doc', { date: clientTime }) }),
+      ),
+    'deny',
+  ],
+  [
+    'an extra field in the summary',
+    'pat',
+    () => update(`messages/${key('pat', 'doc')}`, { ...summary('pat', 'doc'), x: 1 }),
+    'deny',
+  ],
+  [
+    'the open chat marks it seen',
+    'pat',
+    () => update(`messages/${key('pat', 'doc')}`, { seenBy: union(uid('pat')) }),
+    'allow',
+  ],
+  [
+    'marking it seen for someone else',
+    'pat',
+    () => update(`messages/${key('pat2', 'doc2')}`, { seenBy: union(uid('pat2')) }),
+    'deny',
+  ],
+  [
+    'marking another uid seen',
+    'doc',
+    () => update(`messages/${key('pat', 'doc')}`, { seenBy: union(uid('doc'), uid('pat2')) }),
+    'deny',
+  ],
   ['deleting a conversation', 'pat', () => del(`messages/${key('pat', 'doc')}`), 'deny'],
 
   // ---- messages/{key}/messages
-  ['the chat follows its 20 newest', 'doc', () => q(chat('pat', 'doc'), [], [{ field: 'date', dir: 'desc' }], 20), 'allow'],
-  ['someone else\'s chat', 'pat2', () => q(chat('pat', 'doc'), [], [{ field: 'date', dir: 'desc' }], 20), 'deny'],
+  [
+    'the chat follows its 20 newest',
+    'doc',
+    () => q(chat('pat', 'doc'), [], [{ field: 'date', dir: 'desc' }], 20),
+    'allow',
+  ],
+  ["someone else's chat", 'pat2', () => q(chat('pat', 'doc'), [], [{ field: 'date', dir: 'desc' }], 20), 'deny'],
   ['sending a text', 'doc', () => addTo(chat('pat', 'doc'), entry('doc', 'pat', { content: '   ' })), 'allow'],
-  ['a text in another sender\'s name', 'doc', () => addTo(chat('pat', 'doc'), entry('pat', 'doc')), 'deny'],
-  ['a text into a conversation one is not part of', 'pat2', () => addTo(chat('pat', 'doc'), entry('pat2', 'doc')), 'deny'],
+  ["a text in another sender's name", 'doc', () => addTo(chat('pat', 'doc'), entry('pat', 'doc')), 'deny'],
+  [
+    'a text into a conversation one is not part of',
+    'pat2',
+    () => addTo(chat('pat', 'doc'), entry('pat2', 'doc')),
+    'deny',
+  ],
   ['an entry for someone outside the pair', 'pat', () => addTo(chat('pat', 'doc'), entry('pat', 'doc2')), 'deny'],
   ['an unknown entry type', 'pat', () => addTo(chat('pat', 'doc'), entry('pat', 'doc', { type: 'image' })), 'deny'],
-  ['an entry with a client time', 'pat', () => addTo(chat('pat', 'doc'), entry('pat', 'doc', { date: clientTime })), 'deny'],
-  ['forwarding one\'s own result', 'pat', () => addTo(chat('pat', 'doc'), forward('pat', 'doc', ids.R1)), 'allow'],
-  ['forwarding a result one was forwarded', 'doc2', () => addTo(chat('pat3', 'doc2'), forward('doc2', 'pat3', ids.R1)), 'allow'],
-  ['forwarding a result one may not read', 'pat3', () => addTo(chat('pat3', 'doc'), forward('pat3', 'doc', ids.R2)), 'deny'],
-  ['forwarding a result that does not exist', 'pat', () => addTo(chat('pat', 'doc'), forward('pat', 'doc', 'nosuchresult')), 'deny'],
-  ['an access request', 'doc2', () => addTo(chat('pat', 'doc2'), entry('doc2', 'pat', { type: 'request_permission',
-    content: { doctorInfo: record('doc2') } })), 'allow'],
-  ['an access request in another\'s name', 'doc2', () => addTo(chat('pat', 'doc2'), entry('doc2', 'pat', {
-    type: 'request_permission', content: { doctorInfo: record('doc') } })), 'deny'],
-  ['changing an entry', 'pat', () => set(`${chat('pat', 'doc')}/${ids.E1}`, entry('pat', 'doc', { content: 'edited' })), 'deny'],
+  [
+    'an entry with a client time',
+    'pat',
+    () => addTo(chat('pat', 'doc'), entry('pat', 'doc', { date: clientTime })),
+    'deny',
+  ],
+  ["forwarding one's own result", 'pat', () => addTo(chat('pat', 'doc'), forward('pat', 'doc', ids.R1)), 'allow'],
+  [
+    'forwarding a result one was forwarded',
+    'doc2',
+    () => addTo(chat('pat3', 'doc2'), forward('doc2', 'pat3', ids.R1)),
+    'allow',
+  ],
+  [
+    'forwarding a result one may not read',
+    'pat3',
+    () => addTo(chat('pat3', 'doc'), forward('pat3', 'doc', ids.R2)),
+    'deny',
+  ],
+  [
+    'forwarding a result that does not exist',
+    'pat',
+    () => addTo(chat('pat', 'doc'), forward('pat', 'doc', 'nosuchresult')),
+    'deny',
+  ],
+  [
+    'an access request',
+    'doc2',
+    () =>
+      addTo(
+        chat('pat', 'doc2'),
+        entry('doc2', 'pat', { type: 'request_permission', content: { doctorInfo: record('doc2') } }),
+      ),
+    'allow',
+  ],
+  [
+    "an access request in another's name",
+    'doc2',
+    () =>
+      addTo(
+        chat('pat', 'doc2'),
+        entry('doc2', 'pat', {
+          type: 'request_permission',
+          content: { doctorInfo: record('doc') },
+        }),
+      ),
+    'deny',
+  ],
+  [
+    'changing an entry',
+    'pat',
+    () => set(`${chat('pat', 'doc')}/${ids.E1}`, entry('pat', 'doc', { content: 'edited' })),
+    'deny',
+  ],
 
   // ---- account deletion, last: the record is gone afterwards
-  ['deleting one\'s own record', 'newPat', () => del(U('newPat')), 'allow'],
+  ["deleting one's own record", 'newPat', () => del(U('newPat')), 'allow'],
 
   // ---- anything else
   ['a collection without rules', 'pat', () => addTo('other', { a: 1 }), 'deny'],
@@ -348,7 +722,7 @@ describe('access rules', () => {
       expect(r.statusCode, r.body).toBe(200)
     } else {
       expect(r.statusCode, r.body).toBe(403)
-      expect(r.json().code).toBe("permission-denied")
+      expect(r.json().code).toBe('permission-denied')
       if (path) expect(store.get(path)).toEqual(before)
     }
   })
@@ -372,18 +746,19 @@ describe('diary redaction', () => {
 async function liveClient(who: Name) {
   const ws = new WebSocket(server.wsURL + ROUTES.live)
   const messages: LiveServerMessage[] = []
-  const arrived = (test: (m: LiveServerMessage) => boolean) => new Promise<LiveServerMessage>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('no message in time')), 3000)
-    const check = () => {
-      const found = messages.find(test)
-      if (found) {
-        clearTimeout(timer)
-        messages.splice(messages.indexOf(found), 1)
-        resolve(found)
-      } else setTimeout(check, 10)
-    }
-    check()
-  })
+  const arrived = (test: (m: LiveServerMessage) => boolean) =>
+    new Promise<LiveServerMessage>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no message in time')), 3000)
+      const check = () => {
+        const found = messages.find(test)
+        if (found) {
+          clearTimeout(timer)
+          messages.splice(messages.indexOf(found), 1)
+          resolve(found)
+        } else setTimeout(check, 10)
+      }
+      check()
+    })
   ws.on('message', (raw) => messages.push(JSON.parse(raw.toString()) as LiveServerMessage))
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
   ws.send(JSON.stringify({ t: 'auth', token: users[who].token }))
@@ -393,7 +768,7 @@ async function liveClient(who: Name) {
 }
 
 describe('live queries', () => {
-  it('follows another user\'s calendar without the diary texts, each write as it lands', async () => {
+  it("follows another user's calendar without the diary texts, each write as it lands", async () => {
     const live = await liveClient('doc2')
     try {
       live.subscribe(1, q('diary', [eq('by', uid('pat'))]).query)
@@ -403,7 +778,10 @@ describe('live queries', () => {
       expect(next.t === 'changes' && next.changes.map((c) => c.type)).toEqual(['added'])
       expect(JSON.stringify(next)).not.toContain('secret')
       live.subscribe(2, q(chat('pat', 'doc'), [], [{ field: 'date', dir: 'desc' }], 20).query)
-      expect(await live.arrived((m) => 'id' in m && m.id === 2)).toMatchObject({ t: 'error', code: 'permission-denied' })
+      expect(await live.arrived((m) => 'id' in m && m.id === 2)).toMatchObject({
+        t: 'error',
+        code: 'permission-denied',
+      })
     } finally {
       live.close()
     }
@@ -412,7 +790,8 @@ describe('live queries', () => {
 
 describe('a professional before and after verification', () => {
   const results = () => q('test_results', [eq('by', uid('pat3'))]).query
-  const conversations = () => q('messages', [{ field: 'participants', op: 'array-contains', value: uid('pending') }]).query
+  const conversations = () =>
+    q('messages', [{ field: 'participants', op: 'array-contains', value: uid('pending') }]).query
 
   it('follows nothing live until verified, and then the grant made before counts', async () => {
     const before = await liveClient('pending')
@@ -420,7 +799,10 @@ describe('a professional before and after verification', () => {
       before.subscribe(1, results())
       before.subscribe(2, conversations())
       for (const id of [1, 2]) {
-        expect(await before.arrived((m) => 'id' in m && m.id === id)).toMatchObject({ t: 'error', code: 'permission-denied' })
+        expect(await before.arrived((m) => 'id' in m && m.id === id)).toMatchObject({
+          t: 'error',
+          code: 'permission-denied',
+        })
       }
     } finally {
       before.close()
@@ -439,16 +821,19 @@ describe('a professional before and after verification', () => {
 })
 
 describe('credential uploads through the server', () => {
-  const upload = (path: string, who: Who = 'nobody', remoteAddress = '10.9.0.1') => server.app.inject({
-    method: 'POST',
-    url: `/_/files/upload?path=${encodeURIComponent(path)}`,
-    payload: Buffer.from('%PDF-1.4 credential'),
-    headers: { 'content-type': 'application/pdf',
-      ...(who === 'nobody' ? {} : { authorization: `Bearer ${users[who].token}` }) },
-    remoteAddress,
-  })
+  const upload = (path: string, who: Who = 'nobody', remoteAddress = '10.9.0.1') =>
+    server.app.inject({
+      method: 'POST',
+      url: `/_/files/upload?path=${encodeURIComponent(path)}`,
+      payload: Buffer.from('%PDF-1.4 credential'),
+      headers: {
+        'content-type': 'application/pdf',
+        ...(who === 'nobody' ? {} : { authorization: `Bearer ${users[who].token}` }),
+      },
+      remoteAddress,
+    })
 
-  it('takes the registration\'s upload before any account exists, once per name', async () => {
+  it("takes the registration's upload before any account exists, once per name", async () => {
     const path = 'credentials/Dela Cruz_Santos-AbCdEf123456.pdf'
     const first = await upload(path)
     expect(first.statusCode, first.body).toBe(200)
@@ -469,7 +854,9 @@ describe('credential uploads through the server', () => {
   it('limits the uploads of one address', async () => {
     const codes: number[] = []
     for (let i = 0; i < 21; i++) {
-      codes.push((await upload(`credentials/Limit-${String(i).padStart(12, 'a')}.pdf`, 'nobody', '10.9.0.2')).statusCode)
+      codes.push(
+        (await upload(`credentials/Limit-${String(i).padStart(12, 'a')}.pdf`, 'nobody', '10.9.0.2')).statusCode,
+      )
     }
     expect(codes.slice(0, 20).every((c) => c === 200)).toBe(true)
     expect(codes[20]).toBe(403)

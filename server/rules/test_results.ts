@@ -1,16 +1,29 @@
 import type { Caller, CollectionRules, RuleLookup, Stored } from './types.ts'
 import {
-  ALLOW, all, allowIf, deny, equalities, hasGranted, isRecord, serverTimeOnly, signedIn, target,
+  ALLOW,
+  all,
+  allowIf,
+  deny,
+  equalities,
+  hasGranted,
+  isRecord,
+  serverTimeOnly,
+  signedIn,
+  target,
 } from './common.ts'
 
 /** Someone forwarded this result in a chat entry that the viewer sent or received. */
 function forwardedTo(lookup: RuleLookup, resultId: string, uid: string): boolean {
   for (const party of ['sentBy', 'for']) {
-    const found = lookup.findInGroup('messages', [
-      { field: 'type', value: 'test_result' },
-      { field: 'content.id', value: resultId },
-      { field: party, value: uid },
-    ], 1)
+    const found = lookup.findInGroup(
+      'messages',
+      [
+        { field: 'type', value: 'test_result' },
+        { field: 'content.id', value: resultId },
+        { field: party, value: uid },
+      ],
+      1,
+    )
     if (found.length) return true
   }
   return false
@@ -32,13 +45,21 @@ export function scorePercentage(result: number, items: number): number[] {
 function consistent(doc: Stored): boolean {
   const answers = doc.answers
   if (!Array.isArray(answers)) return false
-  const valid = answers.every((a) => isRecord(a) && typeof a.content === 'string'
-    && Number.isInteger(a.answer) && (a.answer as number) >= 0 && (a.answer as number) <= 3)
+  const valid = answers.every(
+    (a) =>
+      isRecord(a) &&
+      typeof a.content === 'string' &&
+      Number.isInteger(a.answer) &&
+      (a.answer as number) >= 0 &&
+      (a.answer as number) <= 3,
+  )
   if (!valid) return false
-  const sum = answers.reduce((s: number, a) => s + ((a as { answer: number }).answer), 0)
-  return doc.total_items === answers.length
-    && doc.result === sum
-    && scorePercentage(sum, answers.length).includes(doc.result_percentage as number)
+  const sum = answers.reduce((s: number, a) => s + (a as { answer: number }).answer, 0)
+  return (
+    doc.total_items === answers.length &&
+    doc.result === sum &&
+    scorePercentage(sum, answers.length).includes(doc.result_percentage as number)
+  )
 }
 
 export const testResultsRules: CollectionRules = {
@@ -52,7 +73,7 @@ export const testResultsRules: CollectionRules = {
     }
     const takers = equalities(req.query, 'by')
     const ok = takers.some((by) => by === caller.uid || hasGranted(lookup, by, caller.uid))
-    return allowIf(ok, "query only your own results or those of someone who granted you access")
+    return allowIf(ok, 'query only your own results or those of someone who granted you access')
   },
 
   write(caller, req) {

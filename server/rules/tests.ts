@@ -4,11 +4,15 @@ import { ALLOW, allowIf, deny, hasExactly, isString, isStringArray, isTimestamp,
 const FIELDS = ['name', 'description', 'image', 'questions', 'date_added']
 
 function isTestDefinition(doc: Stored): boolean {
-  return hasExactly(doc, FIELDS)
-    && isString(doc.name) && isString(doc.description) && isString(doc.image)
-    && isStringArray(doc.questions)
+  return (
+    hasExactly(doc, FIELDS) &&
+    isString(doc.name) &&
+    isString(doc.description) &&
+    isString(doc.image) &&
+    isStringArray(doc.questions) &&
     // The device's clock, not the server's: any timestamp.
-    && isTimestamp(doc.date_added)
+    isTimestamp(doc.date_added)
+  )
 }
 
 export const testsRules: CollectionRules = {

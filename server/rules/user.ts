@@ -1,17 +1,37 @@
 import type { CollectionRules, Stored } from './types.ts'
 import {
-  ALLOW, all, allowIf, changedFields, deny, isString, isStringArray, serverTimeOnly, signedIn,
+  ALLOW,
+  all,
+  allowIf,
+  changedFields,
+  deny,
+  isString,
+  isStringArray,
+  serverTimeOnly,
+  signedIn,
 } from './common.ts'
 
 /** What edit information may change. */
-const EDITABLE = ['first_name', 'middle_name', 'last_name', 'suffix', 'date_of_birth', 'gender', 'address', 'phone_number']
+const EDITABLE = [
+  'first_name',
+  'middle_name',
+  'last_name',
+  'suffix',
+  'date_of_birth',
+  'gender',
+  'address',
+  'phone_number',
+]
 const UPDATABLE = new Set(['notificationId', 'lastDiaryUpdated', 'allowAccess', ...EDITABLE])
 
 function validNewRecord(doc: Stored, uid: string, email: string | null) {
   return all(
     () => allowIf(doc.uid === uid, 'uid must be the account'),
-    () => allowIf(isString(doc.email) && !!email && doc.email.toLowerCase() === email.toLowerCase(),
-      "email must be the account's"),
+    () =>
+      allowIf(
+        isString(doc.email) && !!email && doc.email.toLowerCase() === email.toLowerCase(),
+        "email must be the account's",
+      ),
     () => allowIf(doc.userType === 'Patient' || doc.userType === 'Doctor', 'unknown userType'),
     // A professional is verified only from the admin command line.
     () => allowIf(doc.verified === (doc.userType === 'Patient'), 'verified does not fit userType'),
@@ -42,8 +62,11 @@ export const userRules: CollectionRules = {
     const fixed = changed.filter((f) => !UPDATABLE.has(f))
     if (fixed.length) return deny(`${fixed.join(', ')} cannot change`)
     return all(
-      () => allowIf(!changed.includes('allowAccess') || grows(req.before?.allowAccess, after.allowAccess),
-        'allowAccess may only grow'),
+      () =>
+        allowIf(
+          !changed.includes('allowAccess') || grows(req.before?.allowAccess, after.allowAccess),
+          'allowAccess may only grow',
+        ),
       () => (changed.includes('lastDiaryUpdated') ? serverTimeOnly(req, 'lastDiaryUpdated', true) : ALLOW),
     )
   },

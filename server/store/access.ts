@@ -29,7 +29,9 @@ export function checkRead(store: DocumentStore, caller: Caller, req: ReadRequest
 /** One stored document (or its absence) as the caller may see it. */
 export function shownDoc(caller: Caller, path: string, data: WireData | null): WireDoc {
   const { id } = docParts(path)
-  return data ? { id, path, exists: true, data: redact(caller, path, data) as WireDoc['data'] } : { id, path, exists: false }
+  return data
+    ? { id, path, exists: true, data: redact(caller, path, data) as WireDoc['data'] }
+    : { id, path, exists: false }
 }
 
 /** A query's rows as the caller may see them. */

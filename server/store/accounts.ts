@@ -66,18 +66,25 @@ function checkEmail(email: string, missingCode: string): string {
 function checkPassword(password: string, forNewPassword: boolean): void {
   if (password === '') throw new ServerError(400, 'auth/missing-password', 'A password is required.')
   if (password.length > MAX_PASSWORD_LENGTH) {
-    throw new ServerError(400, 'auth/invalid-password', `The password is longer than ${MAX_PASSWORD_LENGTH} characters.`)
+    throw new ServerError(
+      400,
+      'auth/invalid-password',
+      `The password is longer than ${MAX_PASSWORD_LENGTH} characters.`,
+    )
   }
   if (forNewPassword && password.length < MIN_PASSWORD_LENGTH) {
     throw new ServerError(400, 'auth/weak-password', 'Password should be at least 6 characters.')
   }
 }
 
-const badSession = () => new ServerError(401, 'auth/invalid-user-token', 'The session is no longer valid. Sign in again.')
+const badSession = () =>
+  new ServerError(401, 'auth/invalid-user-token', 'The session is no longer valid. Sign in again.')
 
 function tooMany(what: string, waitMs: number): ServerError {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000))
-  return new ServerError(429, 'auth/too-many-requests', `${what} Try again in ${seconds} s.`, { 'retry-after': String(seconds) })
+  return new ServerError(429, 'auth/too-many-requests', `${what} Try again in ${seconds} s.`, {
+    'retry-after': String(seconds),
+  })
 }
 
 export function createAccounts(db: Database.Database, config: ServerConfig): Accounts {
@@ -114,11 +121,16 @@ export function createAccounts(db: Database.Database, config: ServerConfig): Acc
       'SELECT uid, email, password_hash FROM auth_accounts WHERE email = ?',
     ),
     insertAccount: db.prepare('INSERT INTO auth_accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)'),
-    session: db.prepare<[string], { uid: string; email: string; token_hash: string; signed_in_at: number; last_used_at: number }>(
+    session: db.prepare<
+      [string],
+      { uid: string; email: string; token_hash: string; signed_in_at: number; last_used_at: number }
+    >(
       `SELECT s.uid, a.email, s.token_hash, s.signed_in_at, s.last_used_at
        FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
     ),
-    insertSession: db.prepare('INSERT INTO auth_sessions (token_hash, uid, signed_in_at, last_used_at) VALUES (?, ?, ?, ?)'),
+    insertSession: db.prepare(
+      'INSERT INTO auth_sessions (token_hash, uid, signed_in_at, last_used_at) VALUES (?, ?, ?, ?)',
+    ),
     touchSession: db.prepare('UPDATE auth_sessions SET last_used_at = ? WHERE token_hash = ?'),
     deleteSession: db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?'),
     deleteIdleSessions: db.prepare('DELETE FROM auth_sessions WHERE last_used_at <= ?'),
@@ -230,7 +242,8 @@ export function createAccounts(db: Database.Database, config: ServerConfig): Acc
       limits.tried(email, clientAddress, Date.now())
       const row = q.byEmail.get(email)
       const ok = await verifyHash(row?.password_hash ?? (await decoyHash()), password).catch(() => false)
-      if (!row || !ok) throw new ServerError(400, 'auth/invalid-credential', 'The e-mail address or the password is wrong.')
+      if (!row || !ok)
+        throw new ServerError(400, 'auth/invalid-credential', 'The e-mail address or the password is wrong.')
       limits.succeeded(email, clientAddress)
       return openSession(row.uid, row.email)
     },
@@ -268,4 +281,5 @@ export function createAccounts(db: Database.Database, config: ServerConfig): Acc
   }
 }
 
-const emailInUse = () => new ServerError(400, 'auth/email-already-in-use', 'The e-mail address is already in use by another account.')
+const emailInUse = () =>
+  new ServerError(400, 'auth/email-already-in-use', 'The e-mail address is already in use by another account.')

@@ -11,7 +11,12 @@ import { effectiveOrders, evaluate } from './query.ts'
 import { planQuery } from './indexes.ts'
 
 const ts = (s: number, n = 0): WireTimestamp => ({ __t: 'ts', s, n })
-const q = (collection: string, rest: Partial<WireQuery> = {}): WireQuery => ({ collection, where: [], orderBy: [], ...rest })
+const q = (collection: string, rest: Partial<WireQuery> = {}): WireQuery => ({
+  collection,
+  where: [],
+  orderBy: [],
+  ...rest,
+})
 
 let dir: string
 let db: Database.Database
@@ -40,28 +45,97 @@ describe('queries', () => {
       ['r6', 'u1', ts(300)], // tie with r2: by document id
       ['r7', 'u1', 'yesterday'], // another type: after timestamps, never matches a timestamp range
     ]
-    for (const [id, by, date] of results) store.set(`test_results/${id}`, date === undefined ? { by } : { by, date_added: date })
+    for (const [id, by, date] of results)
+      store.set(`test_results/${id}`, date === undefined ? { by } : { by, date_added: date })
     const chats: Array<[string, string[], number]> = [
       ['a-b', ['a', 'b'], 5],
       ['a-c', ['c', 'a'], 9],
       ['b-c', ['b', 'c'], 7],
       ['a-d', ['a', 'd'], 1],
     ]
-    for (const [id, participants, s] of chats) store.set(`messages/${id}`, { participants, date: ts(s), seenBy: [participants[0]] })
+    for (const [id, participants, s] of chats)
+      store.set(`messages/${id}`, { participants, date: ts(s), seenBy: [participants[0]] })
   })
 
   it.each<[string, WireQuery, string[]]>([
-    ['equality ordered desc', q('test_results', { where: [{ field: 'by', op: '==', value: 'u1' }], orderBy: [{ field: 'date_added', dir: 'desc' }] }), ['r7', 'r6', 'r2', 'r4', 'r1']],
-    ['equality ordered asc, ties by id', q('test_results', { where: [{ field: 'by', op: '==', value: 'u1' }], orderBy: [{ field: 'date_added', dir: 'asc' }] }), ['r1', 'r4', 'r2', 'r6', 'r7']],
-    ['equality with limit', q('test_results', { where: [{ field: 'by', op: '==', value: 'u1' }], orderBy: [{ field: 'date_added', dir: 'desc' }], limit: 2 }), ['r7', 'r6']],
-    ['equality alone keeps documents without the order field', q('test_results', { where: [{ field: 'by', op: '==', value: 'u1' }] }), ['r1', 'r2', 'r4', 'r5', 'r6', 'r7']],
-    ['range matches its own type only, ordered implicitly', q('test_results', { where: [{ field: 'by', op: '==', value: 'u1' }, { field: 'date_added', op: '>=', value: ts(200) }] }), ['r4', 'r2', 'r6']],
-    ['two-sided range', q('test_results', { where: [{ field: 'date_added', op: '>', value: ts(100) }, { field: 'date_added', op: '<=', value: ts(200) }] }), ['r3', 'r4']],
-    ['array-contains ordered desc', q('messages', { where: [{ field: 'participants', op: 'array-contains', value: 'a' }], orderBy: [{ field: 'date', dir: 'desc' }] }), ['a-c', 'a-b', 'a-d']],
-    ['array-contains with limit', q('messages', { where: [{ field: 'participants', op: 'array-contains', value: 'a' }], orderBy: [{ field: 'date', dir: 'desc' }], limit: 1 }), ['a-c']],
-    ['array-contains of nobody', q('messages', { where: [{ field: 'participants', op: 'array-contains', value: 'z' }] }), []],
+    [
+      'equality ordered desc',
+      q('test_results', {
+        where: [{ field: 'by', op: '==', value: 'u1' }],
+        orderBy: [{ field: 'date_added', dir: 'desc' }],
+      }),
+      ['r7', 'r6', 'r2', 'r4', 'r1'],
+    ],
+    [
+      'equality ordered asc, ties by id',
+      q('test_results', {
+        where: [{ field: 'by', op: '==', value: 'u1' }],
+        orderBy: [{ field: 'date_added', dir: 'asc' }],
+      }),
+      ['r1', 'r4', 'r2', 'r6', 'r7'],
+    ],
+    [
+      'equality with limit',
+      q('test_results', {
+        where: [{ field: 'by', op: '==', value: 'u1' }],
+        orderBy: [{ field: 'date_added', dir: 'desc' }],
+        limit: 2,
+      }),
+      ['r7', 'r6'],
+    ],
+    [
+      'equality alone keeps documents without the order field',
+      q('test_results', { where: [{ field: 'by', op: '==', value: 'u1' }] }),
+      ['r1', 'r2', 'r4', 'r5', 'r6', 'r7'],
+    ],
+    [
+      'range matches its own type only, ordered implicitly',
+      q('test_results', {
+        where: [
+          { field: 'by', op: '==', value: 'u1' },
+          { field: 'date_added', op: '>=', value: ts(200) },
+        ],
+      }),
+      ['r4', 'r2', 'r6'],
+    ],
+    [
+      'two-sided range',
+      q('test_results', {
+        where: [
+          { field: 'date_added', op: '>', value: ts(100) },
+          { field: 'date_added', op: '<=', value: ts(200) },
+        ],
+      }),
+      ['r3', 'r4'],
+    ],
+    [
+      'array-contains ordered desc',
+      q('messages', {
+        where: [{ field: 'participants', op: 'array-contains', value: 'a' }],
+        orderBy: [{ field: 'date', dir: 'desc' }],
+      }),
+      ['a-c', 'a-b', 'a-d'],
+    ],
+    [
+      'array-contains with limit',
+      q('messages', {
+        where: [{ field: 'participants', op: 'array-contains', value: 'a' }],
+        orderBy: [{ field: 'date', dir: 'desc' }],
+        limit: 1,
+      }),
+      ['a-c'],
+    ],
+    [
+      'array-contains of nobody',
+      q('messages', { where: [{ field: 'participants', op: 'array-contains', value: 'z' }] }),
+      [],
+    ],
     ['order only', q('messages', { orderBy: [{ field: 'date', dir: 'asc' }] }), ['a-d', 'a-b', 'b-c', 'a-c']],
-    ['a field with no index', q('messages', { where: [{ field: 'seenBy', op: 'array-contains', value: 'b' }] }), ['b-c']],
+    [
+      'a field with no index',
+      q('messages', { where: [{ field: 'seenBy', op: 'array-contains', value: 'b' }] }),
+      ['b-c'],
+    ],
     ['no filter: by id', q('messages'), ['a-b', 'a-c', 'a-d', 'b-c']],
     ['an empty collection', q('diary', { orderBy: [{ field: 'date_added', dir: 'desc' }] }), []],
   ])('%s', (_name, query, expected) => {
@@ -71,28 +145,37 @@ describe('queries', () => {
   it('orders mixed types null < bool < number < timestamp < string < array < map', () => {
     const values: WireValue[] = [{ a: 1 }, ['x'], 'text', ts(5), 3, true, null, -1.5, false, '', [], {}]
     values.forEach((v, i) => store.set(`tests/t${String(i).padStart(2, '0')}`, { date_added: v }))
-    const got = store.query(q('tests', { orderBy: [{ field: 'date_added', dir: 'asc' }] })).map((r) => r.data.date_added)
+    const got = store
+      .query(q('tests', { orderBy: [{ field: 'date_added', dir: 'asc' }] }))
+      .map((r) => r.data.date_added)
     expect(got).toEqual([null, false, true, -1.5, 3, ts(5), '', 'text', [], ['x'], {}, { a: 1 }])
   })
 
   it('orders arrays and maps by their contents when reading an index in order', () => {
     const values: WireValue[] = [['b'], ['a', 'z'], ['a'], { k: 2 }, { k: 1 }]
     values.forEach((v, i) => store.set(`tests/m${i}`, { date_added: v }))
-    const got = store.query(q('tests', { orderBy: [{ field: 'date_added', dir: 'desc' }], limit: 4 })).map((r) => r.data.date_added)
+    const got = store
+      .query(q('tests', { orderBy: [{ field: 'date_added', dir: 'desc' }], limit: 4 }))
+      .map((r) => r.data.date_added)
     expect(got).toEqual([{ k: 2 }, { k: 1 }, ['b'], ['a', 'z']])
   })
 
   it('matches equality on a dotted path into maps', () => {
     store.set('diary/d1', { by: 'u1', userData: { first_name: 'Ana' } })
     store.set('diary/d2', { by: 'u1', userData: { first_name: 'Ben' } })
-    expect(ids(store.query(q('diary', { where: [{ field: 'userData.first_name', op: '==', value: 'Ben' }] })))).toEqual(['d2'])
+    expect(ids(store.query(q('diary', { where: [{ field: 'userData.first_name', op: '==', value: 'Ben' }] })))).toEqual(
+      ['d2'],
+    )
   })
 
   it('treats integer and fractional numbers as one number type', () => {
     store.set('tests/n1', { date_added: 2 })
     store.set('tests/n2', { date_added: 2.5 })
     store.set('tests/n3', { date_added: 1 })
-    expect(ids(store.query(q('tests', { where: [{ field: 'date_added', op: '>', value: 1.5 }] })))).toEqual(['n1', 'n2'])
+    expect(ids(store.query(q('tests', { where: [{ field: 'date_added', op: '>', value: 1.5 }] })))).toEqual([
+      'n1',
+      'n2',
+    ])
     expect(ids(store.query(q('tests', { where: [{ field: 'date_added', op: '==', value: 2.0 }] })))).toEqual(['n1'])
   })
 
@@ -103,7 +186,8 @@ describe('queries', () => {
       return seed % n
     }
     const users = ['u0', 'u1', 'u2', 'u3']
-    const pick = (): WireValue => [ts(rand(20), rand(3)), rand(20), `s${rand(5)}`, null, true, ['x'], { k: rand(3) }][rand(10) % 7]
+    const pick = (): WireValue =>
+      [ts(rand(20), rand(3)), rand(20), `s${rand(5)}`, null, true, ['x'], { k: rand(3) }][rand(10) % 7]
     for (let i = 0; i < 300; i++) {
       const data: WireData = { by: users[rand(4)], participants: [users[rand(4)], users[rand(4)]] }
       if (rand(8)) data.date_added = pick()
@@ -116,10 +200,31 @@ describe('queries', () => {
     for (const u of users) {
       for (const dir of ['asc', 'desc'] as const) {
         for (const limit of [undefined, 1, 5, 50]) {
-          queries.push(q('test_results', { where: [{ field: 'by', op: '==', value: u }], orderBy: [{ field: 'date_added', dir }], limit }))
-          queries.push(q('messages', { where: [{ field: 'participants', op: 'array-contains', value: u }], orderBy: [{ field: 'date', dir }], limit }))
+          queries.push(
+            q('test_results', {
+              where: [{ field: 'by', op: '==', value: u }],
+              orderBy: [{ field: 'date_added', dir }],
+              limit,
+            }),
+          )
+          queries.push(
+            q('messages', {
+              where: [{ field: 'participants', op: 'array-contains', value: u }],
+              orderBy: [{ field: 'date', dir }],
+              limit,
+            }),
+          )
           queries.push(q('messages', { orderBy: [{ field: 'date', dir }], limit }))
-          queries.push(q('test_results', { where: [{ field: 'by', op: '==', value: u }, { field: 'date_added', op: '<', value: ts(10) }], orderBy: [{ field: 'date_added', dir }], limit }))
+          queries.push(
+            q('test_results', {
+              where: [
+                { field: 'by', op: '==', value: u },
+                { field: 'date_added', op: '<', value: ts(10) },
+              ],
+              orderBy: [{ field: 'date_added', dir }],
+              limit,
+            }),
+          )
         }
       }
     }
@@ -130,12 +235,49 @@ describe('queries', () => {
 
   it.each<[string, WireQuery]>([
     ['tests, newest first', q('tests', { orderBy: [{ field: 'date_added', dir: 'desc' }], limit: 3 })],
-    ['own results', q('test_results', { where: [{ field: 'by', op: '==', value: 'u' }], orderBy: [{ field: 'date_added', dir: 'desc' }] })],
-    ["today's diary", q('diary', { where: [{ field: 'date_added', op: '>=', value: ts(1) }, { field: 'by', op: '==', value: 'u' }] })],
-    ['own diary', q('diary', { where: [{ field: 'by', op: '==', value: 'u' }], orderBy: [{ field: 'date_added', dir: 'asc' }] })],
-    ['notes in a range', q('assessments', { where: [{ field: 'date', op: '>=', value: ts(1) }, { field: 'date', op: '<=', value: ts(9) }, { field: 'from', op: '==', value: 'u' }], orderBy: [{ field: 'date', dir: 'desc' }] })],
-    ['notes about a patient', q('assessments', { where: [{ field: 'for', op: '==', value: 'u' }], orderBy: [{ field: 'date', dir: 'desc' }] })],
-    ['conversations', q('messages', { where: [{ field: 'participants', op: 'array-contains', value: 'u' }], orderBy: [{ field: 'date', dir: 'desc' }], limit: 5 })],
+    [
+      'own results',
+      q('test_results', {
+        where: [{ field: 'by', op: '==', value: 'u' }],
+        orderBy: [{ field: 'date_added', dir: 'desc' }],
+      }),
+    ],
+    [
+      "today's diary",
+      q('diary', {
+        where: [
+          { field: 'date_added', op: '>=', value: ts(1) },
+          { field: 'by', op: '==', value: 'u' },
+        ],
+      }),
+    ],
+    [
+      'own diary',
+      q('diary', { where: [{ field: 'by', op: '==', value: 'u' }], orderBy: [{ field: 'date_added', dir: 'asc' }] }),
+    ],
+    [
+      'notes in a range',
+      q('assessments', {
+        where: [
+          { field: 'date', op: '>=', value: ts(1) },
+          { field: 'date', op: '<=', value: ts(9) },
+          { field: 'from', op: '==', value: 'u' },
+        ],
+        orderBy: [{ field: 'date', dir: 'desc' }],
+      }),
+    ],
+    [
+      'notes about a patient',
+      q('assessments', { where: [{ field: 'for', op: '==', value: 'u' }], orderBy: [{ field: 'date', dir: 'desc' }] }),
+    ],
+    [
+      'conversations',
+      q('messages', {
+        where: [{ field: 'participants', op: 'array-contains', value: 'u' }],
+        orderBy: [{ field: 'date', dir: 'desc' }],
+        limit: 5,
+      }),
+    ],
     ['chat entries', q('messages/a-b/messages', { orderBy: [{ field: 'date', dir: 'desc' }], limit: 20 })],
   ])('reads %s from an index in order', (_name, query) => {
     const plan = planQuery(query, effectiveOrders(query))
@@ -221,7 +363,9 @@ describe('writes', () => {
     ).toThrow(DocError)
     expect(store.get('diary/d1')).toEqual({ by: 'u1', date_added: ts(1) })
     expect(ids(store.query(q('diary', { where: [{ field: 'by', op: '==', value: 'u1' }] })))).toEqual(['d1'])
-    expect(changes.map((c) => [c.path, c.before, c.after])).toEqual([['diary/d1', null, { by: 'u1', date_added: ts(1) }]])
+    expect(changes.map((c) => [c.path, c.before, c.after])).toEqual([
+      ['diary/d1', null, { by: 'u1', date_added: ts(1) }],
+    ])
   })
 
   it('shows the check the document before and after, sentinels resolved, and the request as sent', () => {
@@ -230,7 +374,14 @@ describe('writes', () => {
     store.write({ op: 'update', path: 'user/u1', data: { a: { __t: 'arrayUnion', v: [2] } } }, (req) => {
       seen = req
     })
-    expect(seen).toEqual({ kind: 'write', op: 'update', path: 'user/u1', before: { a: [1] }, after: { a: [1, 2] }, incoming: { a: { __t: 'arrayUnion', v: [2] } } })
+    expect(seen).toEqual({
+      kind: 'write',
+      op: 'update',
+      path: 'user/u1',
+      before: { a: [1] },
+      after: { a: [1, 2] },
+      incoming: { a: { __t: 'arrayUnion', v: [2] } },
+    })
   })
 })
 
@@ -240,8 +391,15 @@ describe('lookups across collections with one id', () => {
     store.set('messages/a-c/messages/e2', { type: 'test_result', content: { id: 'R1' }, sentBy: 'c' })
     store.set('messages/a-c/messages/e3', { type: 'test_result', content: { id: 'R1' }, sentBy: 'a' })
     store.set('messages/a-c', { content: { id: 'R1' }, sentBy: 'a' }) // a conversation has the id "messages" too
-    const found = store.findInGroup('messages', [{ field: 'content.id', value: 'R1' }, { field: 'sentBy', value: 'a' }])
-    expect(found.map((r) => r.path).sort()).toEqual(['messages/a-b/messages/e1', 'messages/a-c', 'messages/a-c/messages/e3'])
+    const found = store.findInGroup('messages', [
+      { field: 'content.id', value: 'R1' },
+      { field: 'sentBy', value: 'a' },
+    ])
+    expect(found.map((r) => r.path).sort()).toEqual([
+      'messages/a-b/messages/e1',
+      'messages/a-c',
+      'messages/a-c/messages/e3',
+    ])
     expect(store.lookup.findInGroup('messages', [{ field: 'content.id', value: 'R1' }], 1)).toHaveLength(1)
     expect(store.lookup.findInGroup('messages', [{ field: 'type', value: 'text' }])).toEqual([])
   })
@@ -252,7 +410,16 @@ describe('index upkeep', () => {
     store.set('test_results/r1', { by: 'u1', date_added: ts(1) })
     db.exec('DELETE FROM document_index; DELETE FROM document_meta')
     const reopened = createDocumentStore(db)
-    expect(ids(reopened.query(q('test_results', { where: [{ field: 'by', op: '==', value: 'u1' }], orderBy: [{ field: 'date_added', dir: 'desc' }] })))).toEqual(['r1'])
+    expect(
+      ids(
+        reopened.query(
+          q('test_results', {
+            where: [{ field: 'by', op: '==', value: 'u1' }],
+            orderBy: [{ field: 'date_added', dir: 'desc' }],
+          }),
+        ),
+      ),
+    ).toEqual(['r1'])
   })
 })
 
@@ -270,7 +437,12 @@ describe('writes queued together', () => {
       store.queueWrite({ op: 'update', path: 'diary/a', data: { seen: true } }),
     ])
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled'])
-    expect(results.map((r) => (r.status === 'rejected' ? (r.reason as DocError).code : null))).toEqual([null, 'permission-denied', 'not-found', null])
+    expect(results.map((r) => (r.status === 'rejected' ? (r.reason as DocError).code : null))).toEqual([
+      null,
+      'permission-denied',
+      'not-found',
+      null,
+    ])
     expect(store.get('diary/a')).toEqual({ by: 'u1', seen: true })
     expect(store.get('diary/b')).toBeNull()
     expect(changes).toEqual(['diary/a', 'diary/a'])

@@ -4,7 +4,16 @@ import { applyUpdate, resolveSet } from '#protocol/evaluationWrite'
 import type { RuleLookup, RuleRequest } from '../rules/types.ts'
 import { serverTime } from './clock.ts'
 import { DocError } from './errors.ts'
-import { groupScope, indexesOf, indexName, indexRows, indexVersion, planQuery, type IndexRow, type Plan } from './indexes.ts'
+import {
+  groupScope,
+  indexesOf,
+  indexName,
+  indexRows,
+  indexVersion,
+  planQuery,
+  type IndexRow,
+  type Plan,
+} from './indexes.ts'
 import { docParts, isCollectionPath, isDocPath } from './paths.ts'
 import { comparator, effectiveOrders, evaluate, matchesAll, type DocRow } from './query.ts'
 import { StoredRow } from './stored.ts'
@@ -100,11 +109,17 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     'INSERT INTO documents (path, parent, grp, id, data) VALUES (?, ?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data',
   )
   const del = db.prepare('DELETE FROM documents WHERE path = ?')
-  const delIndex = db.prepare('DELETE FROM document_index WHERE coll = ? AND name = ? AND k1 = ? AND k2 = ? AND id = ? AND path = ?')
-  const insIndex = db.prepare('INSERT OR IGNORE INTO document_index (coll, name, k1, k2, id, path) VALUES (?, ?, ?, ?, ?, ?)')
+  const delIndex = db.prepare(
+    'DELETE FROM document_index WHERE coll = ? AND name = ? AND k1 = ? AND k2 = ? AND id = ? AND path = ?',
+  )
+  const insIndex = db.prepare(
+    'INSERT OR IGNORE INTO document_index (coll, name, k1, k2, id, path) VALUES (?, ?, ?, ?, ?, ?)',
+  )
   // Unindexed reads scan: a collection by its key range ("c/" up to "c0", "0" following "/"), a collection
   // group through the whole table. No secondary index on the table keeps each write to few pages.
-  const scanRange = db.prepare<[string, string, string], RawRow>('SELECT path, id, data FROM documents WHERE path > ? AND path < ? AND parent = ?')
+  const scanRange = db.prepare<[string, string, string], RawRow>(
+    'SELECT path, id, data FROM documents WHERE path > ? AND path < ? AND parent = ?',
+  )
   const scanGroup = db.prepare<[string], RawRow>('SELECT path, id, data FROM documents WHERE grp = ?')
   const scanParent = { iterate: (parent: string) => scanRange.iterate(parent + '/', parent + '0', parent) }
 
@@ -123,7 +138,14 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
   for (const pair of [false, true]) indexStatement(groupReadSql(pair))
 
   // Only the rows that differ are touched: an update that leaves the indexed fields alone writes none.
-  function writeIndex(path: string, parent: string, group: string, id: string, before: WireData | null, after: WireData | null) {
+  function writeIndex(
+    path: string,
+    parent: string,
+    group: string,
+    id: string,
+    before: WireData | null,
+    after: WireData | null,
+  ) {
     if (indexesOf(group).length === 0) return
     const key = (r: IndexRow) => `${r.coll}\u0000${r.name}\u0000${r.k1}\u0000${r.k2}`
     const old = new Map((before ? indexRows(parent, group, before) : []).map((r) => [key(r), r]))
@@ -138,7 +160,9 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     if (row?.value === version) return
     db.transaction(() => {
       db.exec('DELETE FROM document_index')
-      for (const r of db.prepare<[], RawRow & { parent: string; grp: string }>('SELECT path, parent, grp, id, data FROM documents').all()) {
+      for (const r of db
+        .prepare<[], RawRow & { parent: string; grp: string }>('SELECT path, parent, grp, id, data FROM documents')
+        .all()) {
         writeIndex(r.path, r.parent, r.grp, r.id, null, JSON.parse(r.data) as WireData)
       }
       db.prepare("INSERT OR REPLACE INTO document_meta (key, value) VALUES ('index_version', ?)").run(version)
@@ -257,7 +281,13 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     if (plan.k1 !== null) args.push(plan.k1)
     if (plan.low !== null) args.push(plan.low)
     if (plan.high !== null) args.push(plan.high)
-    const sql = indexReadSql({ k1: plan.k1 !== null, low: plan.low !== null, high: plan.high !== null, orderCol: plan.orderCol, dir: plan.dir })
+    const sql = indexReadSql({
+      k1: plan.k1 !== null,
+      low: plan.low !== null,
+      high: plan.high !== null,
+      orderCol: plan.orderCol,
+      dir: plan.dir,
+    })
     return indexStatement(sql).iterate(...args) as Iterable<RawRow & { k: string }>
   }
 
@@ -300,7 +330,11 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     return q.limit === undefined ? out : out.slice(0, q.limit)
   }
 
-  function findInGroup(collectionId: string, where: Array<{ field: string; value: unknown }>, limit?: number): DocRow[] {
+  function findInGroup(
+    collectionId: string,
+    where: Array<{ field: string; value: unknown }>,
+    limit?: number,
+  ): DocRow[] {
     const filters = where.map((w) => ({ field: w.field, op: '==' as const, value: w.value as WireData[string] }))
     let candidates: Iterable<DocRow> | null = null
     for (const def of indexesOf(collectionId)) {

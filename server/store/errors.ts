@@ -1,6 +1,7 @@
 import { ServerError } from '../errors.ts'
 
-export type DocErrorCode = 'invalid-argument' | 'permission-denied' | 'not-found' | 'already-exists' | 'resource-exhausted'
+export type DocErrorCode =
+  'invalid-argument' | 'permission-denied' | 'not-found' | 'already-exists' | 'resource-exhausted'
 
 const STATUS: Record<DocErrorCode, number> = {
   'invalid-argument': 400,

@@ -57,7 +57,8 @@ export function storagePathProblem(path: string): string | null {
   const segments = path.split('/')
   if (segments.some((s) => s === '')) return 'the path has an empty segment'
   if (segments.some((s) => s === '.' || s === '..')) return 'the path has a "." or ".." segment'
-  if (segments.some((s) => Buffer.byteLength(s, 'utf8') > MAX_SEGMENT_BYTES)) return `a part of the path is longer than ${MAX_SEGMENT_BYTES} bytes`
+  if (segments.some((s) => Buffer.byteLength(s, 'utf8') > MAX_SEGMENT_BYTES))
+    return `a part of the path is longer than ${MAX_SEGMENT_BYTES} bytes`
   return null
 }
 
@@ -119,7 +120,9 @@ export function createFileStore(db: Database.Database, dataDir: string): FileSto
   const q = {
     get: db.prepare<[string], Row>('SELECT path, token, content_type, size, owner FROM file_objects WHERE path = ?'),
     setOwner: db.prepare('UPDATE file_objects SET owner = ? WHERE path = ? AND owner IS NULL'),
-    unowned: db.prepare<[number, string], { path: string }>('SELECT path FROM file_objects WHERE owner IS NULL AND substr(path, 1, ?) = ? LIMIT 1'),
+    unowned: db.prepare<[number, string], { path: string }>(
+      'SELECT path FROM file_objects WHERE owner IS NULL AND substr(path, 1, ?) = ? LIMIT 1',
+    ),
     upsert: db.prepare(
       `INSERT INTO file_objects (path, token, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(path) DO UPDATE SET token = excluded.token, content_type = excluded.content_type,
@@ -140,7 +143,10 @@ export function createFileStore(db: Database.Database, dataDir: string): FileSto
     } catch {
       return null
     }
-    return { file: { path: row.path, token: row.token, contentType: row.content_type, size: row.size, owner: row.owner }, body }
+    return {
+      file: { path: row.path, token: row.token, contentType: row.content_type, size: row.size, owner: row.owner },
+      body,
+    }
   }
 
   return {

@@ -103,7 +103,17 @@ export function createLiveHub(store: DocumentStore): LiveHub {
     let g = groups.get(key)
     if (g) return g
     const perCaller = mayRedact('doc' in target ? target.doc : target.query.collection)
-    g = { key, target, perCaller, subs: new Set(), version: -1, data: undefined, rows: undefined, verdicts: new Map(), results: new Map() }
+    g = {
+      key,
+      target,
+      perCaller,
+      subs: new Set(),
+      version: -1,
+      data: undefined,
+      rows: undefined,
+      verdicts: new Map(),
+      results: new Map(),
+    }
     groups.set(key, g)
     if ('query' in target) {
       let set = queriesOf.get(target.query.collection)
@@ -138,7 +148,11 @@ export function createLiveHub(store: DocumentStore): LiveHub {
     if (!g.verdicts.has(who)) {
       let refusal: unknown = null
       try {
-        checkRead(store, caller, 'doc' in g.target ? { kind: 'get', path: g.target.doc } : { kind: 'query', query: g.target.query })
+        checkRead(
+          store,
+          caller,
+          'doc' in g.target ? { kind: 'get', path: g.target.doc } : { kind: 'query', query: g.target.query },
+        )
       } catch (e) {
         refusal = e
       }
@@ -170,7 +184,12 @@ export function createLiveHub(store: DocumentStore): LiveHub {
   function changesTail(prev: Result, next: Result): string {
     let tail = next.fromPrevious.get(prev)
     if (tail !== undefined) return tail
-    const changes = resultChanges(prev.entries, next.entries, (e) => e.path, (a, b) => a.text === b.text)
+    const changes = resultChanges(
+      prev.entries,
+      next.entries,
+      (e) => e.path,
+      (a, b) => a.text === b.text,
+    )
     if (changes.length === 0) tail = ''
     else if (changes.length > next.entries.length) tail = `,"docs":${docsText(next)}}`
     else {
@@ -275,7 +294,12 @@ export function createLiveHub(store: DocumentStore): LiveHub {
           const old = conn.subs.get(id)
           if (old) remove(old)
           if (conn.subs.size >= MAX_SUBSCRIPTIONS_PER_CONNECTION) {
-            const refusal: LiveServerMessage = { t: 'error', id, code: 'resource-exhausted', message: 'Too many live queries on one connection.' }
+            const refusal: LiveServerMessage = {
+              t: 'error',
+              id,
+              code: 'resource-exhausted',
+              message: 'Too many live queries on one connection.',
+            }
             peer.send(JSON.stringify(refusal))
             return
           }

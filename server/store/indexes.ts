@@ -160,14 +160,20 @@ export function planQuery(q: WireQuery, orders: readonly WireOrder[]): Plan {
       if (f2 !== undefined && orders[0]?.field === f2) {
         const { low, high } = bounds(q.where, f2)
         // '' marks a document without the second field: an order on it leaves such documents out.
-        consider({ kind: 'index', ...of, k1, orderCol: 'k2', low: low ?? '0', high, dir: orders[0].dir, ordered: single }, single ? 5 : 4)
+        consider(
+          { kind: 'index', ...of, k1, orderCol: 'k2', low: low ?? '0', high, dir: orders[0].dir, ordered: single },
+          single ? 5 : 4,
+        )
       } else {
         consider({ kind: 'index', ...of, k1, orderCol: null, low: null, high: null, dir: 'asc', ordered: false }, 3)
       }
     } else if (f2 === undefined && !def.array) {
       const { low, high } = bounds(q.where, f1)
       if (orders[0]?.field === f1) {
-        consider({ kind: 'index', ...of, k1: null, orderCol: 'k1', low, high, dir: orders[0].dir, ordered: single }, single ? 4 : 2)
+        consider(
+          { kind: 'index', ...of, k1: null, orderCol: 'k1', low, high, dir: orders[0].dir, ordered: single },
+          single ? 4 : 2,
+        )
       } else if (low !== null || high !== null) {
         consider({ kind: 'index', ...of, k1: null, orderCol: 'k1', low, high, dir: 'asc', ordered: false }, 1)
       }

@@ -25,7 +25,10 @@ describe('the data folder under a permissive umask', () => {
     chmodSync(srv.dir, 0o755)
     await srv.restart()
     const user = await srv.signUp()
-    expect((await srv.post(ROUTES.write, { op: 'set', path: `user/${user.uid}`, data: patientRecord(user) }, user.token)).status).toBe(200)
+    expect(
+      (await srv.post(ROUTES.write, { op: 'set', path: `user/${user.uid}`, data: patientRecord(user) }, user.token))
+        .status,
+    ).toBe(200)
     const up = await srv.app.inject({
       method: 'POST',
       url: `${ROUTES.upload}?path=${encodeURIComponent('credentials/Reyes-Ab3dEfGh1jKl.pdf')}`,
@@ -45,7 +48,13 @@ describe('the data folder under a permissive umask', () => {
   })
 
   it('holds only 0600 files: the database, its log files, the secret and the stored files', () => {
-    const files = ['app.sqlite', 'app.sqlite-wal', 'app.sqlite-shm', 'secret', 'files/credentials/Reyes-Ab3dEfGh1jKl.pdf']
+    const files = [
+      'app.sqlite',
+      'app.sqlite-wal',
+      'app.sqlite-shm',
+      'secret',
+      'files/credentials/Reyes-Ab3dEfGh1jKl.pdf',
+    ]
     expect(readdirSync(srv.dir)).toEqual(expect.arrayContaining(files.filter((f) => !f.includes('/'))))
     expect(files.map((f) => [f, mode(f)])).toEqual(files.map((f) => [f, '600']))
   })

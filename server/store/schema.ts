@@ -5,7 +5,9 @@ import { isCollectionPath, isDocPath } from './paths.ts'
 
 export const MAX_DEPTH = 20
 
-export const docPath = z.string().refine(isDocPath, 'must be a document path (collection/id pairs of letters, digits, "_" and "-")')
+export const docPath = z
+  .string()
+  .refine(isDocPath, 'must be a document path (collection/id pairs of letters, digits, "_" and "-")')
 export const collectionPath = z
   .string()
   .refine(isCollectionPath, 'must be a collection path (an odd number of segments of letters, digits, "_" and "-")')
@@ -48,7 +50,11 @@ export function valueProblem(v: unknown, sentinels: boolean, depth = 0): string 
     const keys = Object.keys(o)
     switch (o.__t) {
       case 'ts':
-        return keys.length === 3 && Number.isInteger(o.s) && Number.isInteger(o.n) && (o.n as number) >= 0 && (o.n as number) <= 999_999_999
+        return keys.length === 3 &&
+          Number.isInteger(o.s) &&
+          Number.isInteger(o.n) &&
+          (o.n as number) >= 0 &&
+          (o.n as number) <= 999_999_999
           ? null
           : 'a timestamp is {__t:"ts", s, n} with whole seconds and nanoseconds'
       case 'serverTimestamp':
@@ -85,7 +91,9 @@ const checked = <T>(problem: (v: unknown) => string | null) =>
 export const storedValue = checked<WireValue>((v) => (v === undefined ? 'a value is required' : valueProblem(v, false)))
 
 /** Write data: a map whose values may be server-time and array-union sentinels. */
-const inputData = checked<WireData>((v) => (isObject(v) && !Object.hasOwn(v, '__t') ? dataProblem(v, true, 1) : 'data must be an object of fields'))
+const inputData = checked<WireData>((v) =>
+  isObject(v) && !Object.hasOwn(v, '__t') ? dataProblem(v, true, 1) : 'data must be an object of fields',
+)
 
 export const wireQuery: z.ZodType<WireQuery> = z.object({
   collection: collectionPath,

@@ -4,7 +4,14 @@ import { doc, getDoc, serverTimestamp, signInWithEmailAndPassword, signOut, upda
 import type { StoredUserData, UserRecord } from '@/records/user'
 import type { WireData } from '#protocol/wire'
 import { changePassword, CHECK_ERRORS } from './changePassword'
-import { ACCOUNT_NOT_DELETED, CONFIRM_PHRASE, DELETE_PROMPT, deleteAccount, logoutAfterDeletion, RECORD_NOT_DELETED } from './deleteAccount'
+import {
+  ACCOUNT_NOT_DELETED,
+  CONFIRM_PHRASE,
+  DELETE_PROMPT,
+  deleteAccount,
+  logoutAfterDeletion,
+  RECORD_NOT_DELETED,
+} from './deleteAccount'
 import { editStateFrom, saveInformation } from './editInformation'
 import { emptyCollectData, signup, SUBMITTED_NOTICE, type CollectDataState } from './registration'
 import { login, NO_PROFILE, NOT_VERIFIED } from './signIn'
@@ -61,7 +68,9 @@ function form(change: Partial<CollectDataState> = {}): CollectDataState {
 
 function signUpEnv(d: Device, registrationId = 'NONE') {
   return {
-    auth: d.auth, db: d.db, storage: d.storage,
+    auth: d.auth,
+    db: d.db,
+    storage: d.storage,
     registrationId: () => registrationId,
     setUserData: vi.fn<(r: UserRecord) => void>(),
     openHome: vi.fn(),
@@ -71,7 +80,8 @@ function signUpEnv(d: Device, registrationId = 'NONE') {
 
 function signInEnv(d: Device, registrationId = 'NONE') {
   return {
-    auth: d.auth, db: d.db,
+    auth: d.auth,
+    db: d.db,
     registrationId: () => registrationId,
     setUserData: vi.fn<(r: UserRecord) => void>(),
     openHome: vi.fn(),
@@ -89,10 +99,14 @@ async function registerPatient(d: Device, change: Partial<CollectDataState> = {}
 /** The server's own store, without access rules: what happens outside the app (the admin command line). */
 const backOffice = (base: TestServer) => base.app.documents
 
-const readRecord = async (d: Device, uid: string) => (await getDoc(doc(d.db, 'user', uid))).data() as UserRecord | undefined
+const readRecord = async (d: Device, uid: string) =>
+  (await getDoc(doc(d.db, 'user', uid))).data() as UserRecord | undefined
 
 /** Deletions just after signing up: the app asks no password (those cases are in deleteAccount.node.test.ts). */
-const RECENT_SIGN_IN = { askPassword: () => Promise.reject(new Error('no password question expected')), recentLoginSeconds: 300 }
+const RECENT_SIGN_IN = {
+  askPassword: () => Promise.reject(new Error('no password question expected')),
+  recentLoginSeconds: 300,
+}
 
 const main = useTestServer()
 const strict = useTestServer({ config: { recentLoginSeconds: 0 } }) // sessions count as old at once: password change and deletion are refused
@@ -126,7 +140,11 @@ describe('registration', () => {
   it('uploads a professional file, writes an unverified record and ends signed out on the sign-in view', async () => {
     const d = device(main)
     const bytes = new TextEncoder().encode('%PDF credential')
-    const s = form({ userType: 'Doctor', last_name: 'Dela Cruz/Santos', credentials: new File([bytes], 'License.PDF', { type: 'application/pdf' }) })
+    const s = form({
+      userType: 'Doctor',
+      last_name: 'Dela Cruz/Santos',
+      credentials: new File([bytes], 'License.PDF', { type: 'application/pdf' }),
+    })
     const email = s.email
     const env = signUpEnv(d)
     await signup(s, env)
@@ -134,9 +152,19 @@ describe('registration', () => {
     expect(d.auth.currentUser).toBeNull()
     expect(env.alert).toHaveBeenCalledWith(SUBMITTED_NOTICE)
     expect(s).toMatchObject({
-      page: 'login', errorCode: SUBMITTED_NOTICE, isLoading: false,
-      email: '', password: '', date_of_birth: '', gender: '', phone_number: '',
-      first_name: 'Ana', last_name: 'Dela Cruz/Santos', province: 'Batangas', confirm_password: 'abcde!', userType: 'Doctor',
+      page: 'login',
+      errorCode: SUBMITTED_NOTICE,
+      isLoading: false,
+      email: '',
+      password: '',
+      date_of_birth: '',
+      gender: '',
+      phone_number: '',
+      first_name: 'Ana',
+      last_name: 'Dela Cruz/Santos',
+      province: 'Batangas',
+      confirm_password: 'abcde!',
+      userType: 'Doctor',
     })
     expect(s.credentials).not.toBeNull()
     expect(env.setUserData).not.toHaveBeenCalled()
@@ -161,7 +189,9 @@ describe('registration', () => {
     expect(url.searchParams.get('path')).toMatch(/^credentials\/Dela Cruz_Santos-[A-Za-z0-9]{12}\.pdf$/)
     // The file is the professional's own: its session opens it, the address alone does not.
     expect((await fetch(stored!.credentialAttachment)).status).toBe(401)
-    const file = await fetch(stored!.credentialAttachment, { headers: { authorization: `Bearer ${await d.auth.currentUser!.getIdToken()}` } })
+    const file = await fetch(stored!.credentialAttachment, {
+      headers: { authorization: `Bearer ${await d.auth.currentUser!.getIdToken()}` },
+    })
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(bytes)
     await signOut(d.auth)
   })
@@ -194,7 +224,9 @@ describe('registration', () => {
     expect(env.alert).not.toHaveBeenCalled()
     expect(d.calls.some((u) => u.includes('/_/auth/'))).toBe(false)
     expect(d.auth.currentUser).toBeNull()
-    await expect(signInWithEmailAndPassword(d.auth, s.email, s.password)).rejects.toMatchObject({ code: 'auth/invalid-credential' })
+    await expect(signInWithEmailAndPassword(d.auth, s.email, s.password)).rejects.toMatchObject({
+      code: 'auth/invalid-credential',
+    })
   })
 
   it('shows the code of a failed read-back; the patient can then sign in', async () => {
@@ -244,7 +276,9 @@ describe('registration', () => {
     expect(s.isLoading).toBe(false)
     expect(env.openHome).not.toHaveBeenCalled()
     expect(d.auth.currentUser).toBeNull()
-    await expect(signInWithEmailAndPassword(d.auth, s.email, s.password)).rejects.toMatchObject({ code: 'auth/invalid-credential' })
+    await expect(signInWithEmailAndPassword(d.auth, s.email, s.password)).rejects.toMatchObject({
+      code: 'auth/invalid-credential',
+    })
 
     const retry = form({ email: s.email })
     await signup(retry, signUpEnv(d))
@@ -285,7 +319,11 @@ describe('sign-in', () => {
     const d = device(main)
     const { s, uid } = await registerPatient(d)
     const { verified: _v, ...rest } = backOffice(main).get(`user/${uid}`)!
-    backOffice(main).set(`user/${uid}`, { ...rest, userType: 'Doctor', ...(verified === undefined ? {} : { verified }) })
+    backOffice(main).set(`user/${uid}`, {
+      ...rest,
+      userType: 'Doctor',
+      ...(verified === undefined ? {} : { verified }),
+    })
     await signOut(d.auth)
 
     const state = { email: s.email, password: s.password, isLoading: false, errorCode: '' }
@@ -342,7 +380,15 @@ describe('sign-in', () => {
   it('signs out an account left without its record by a half-finished deletion', async () => {
     const d = device(strict)
     const { s, uid } = await registerPatient(d)
-    await deleteAccount({ auth: d.auth, db: d.db, uid, prompt: () => CONFIRM_PHRASE, alert: vi.fn(), logout: vi.fn(), ...RECENT_SIGN_IN })
+    await deleteAccount({
+      auth: d.auth,
+      db: d.db,
+      uid,
+      prompt: () => CONFIRM_PHRASE,
+      alert: vi.fn(),
+      logout: vi.fn(),
+      ...RECENT_SIGN_IN,
+    })
     expect(await readRecord(d, uid)).toBeUndefined()
     await signOut(d.auth)
 
@@ -381,7 +427,9 @@ describe('change password', () => {
     expect(state).toMatchObject({ errorCode: '', isLoading: false })
     expect(openSettings).toHaveBeenCalledOnce()
     const other = device(main)
-    await expect(signInWithEmailAndPassword(other.auth, s.email, 'abcde!')).rejects.toMatchObject({ code: 'auth/invalid-credential' })
+    await expect(signInWithEmailAndPassword(other.auth, s.email, 'abcde!')).rejects.toMatchObject({
+      code: 'auth/invalid-credential',
+    })
     await signInWithEmailAndPassword(other.auth, s.email, 'newpw#')
   })
 
@@ -423,8 +471,15 @@ describe('edit information', () => {
     const current = (await readRecord(d, uid))!
     const s = {
       ...editStateFrom(held),
-      email: 'typed@elsewhere.com', first_name: '', middle_name: ' ', last_name: 'Santos', suffix: '',
-      date_of_birth: '2010-01-01', gender: 'Prefer not to say', address: 'Unit 5, Tower 2', phone_number: '+63-917abc',
+      email: 'typed@elsewhere.com',
+      first_name: '',
+      middle_name: ' ',
+      last_name: 'Santos',
+      suffix: '',
+      date_of_birth: '2010-01-01',
+      gender: 'Prefer not to say',
+      address: 'Unit 5, Tower 2',
+      phone_number: '+63-917abc',
     }
     const setUserData = vi.fn()
     const openSettings = vi.fn()
@@ -433,10 +488,23 @@ describe('edit information', () => {
     const stored = await readRecord(d, uid)
     expect(stored).toEqual({
       ...current,
-      first_name: '', middle_name: ' ', last_name: 'Santos', suffix: '',
-      date_of_birth: '2010-01-01', gender: 'Prefer not to say', address: 'Unit 5, Tower 2', phone_number: '+63-917abc',
+      first_name: '',
+      middle_name: ' ',
+      last_name: 'Santos',
+      suffix: '',
+      date_of_birth: '2010-01-01',
+      gender: 'Prefer not to say',
+      address: 'Unit 5, Tower 2',
+      phone_number: '+63-917abc',
     })
-    expect(stored).toMatchObject({ email: held.email, province: 'Batangas', city: 'Lipa City', brgy: 'Sabang', street: 'Rizal St', house_no: '' })
+    expect(stored).toMatchObject({
+      email: held.email,
+      province: 'Batangas',
+      city: 'Lipa City',
+      brgy: 'Sabang',
+      street: 'Rizal St',
+      house_no: '',
+    })
     expect(setUserData).toHaveBeenCalledWith(stored)
     expect(openSettings).toHaveBeenCalledOnce()
   })
@@ -461,7 +529,15 @@ describe('edit information', () => {
     const d = device(main)
     const { uid } = await registerPatient(d)
     const held = (await readRecord(d, uid))!
-    await deleteAccount({ auth: d.auth, db: d.db, uid, prompt: () => CONFIRM_PHRASE, alert: vi.fn(), logout: vi.fn(), ...RECENT_SIGN_IN })
+    await deleteAccount({
+      auth: d.auth,
+      db: d.db,
+      uid,
+      prompt: () => CONFIRM_PHRASE,
+      alert: vi.fn(),
+      logout: vi.fn(),
+      ...RECENT_SIGN_IN,
+    })
     const s = editStateFrom(held)
     await saveInformation(s, { db: d.db, uid, setUserData: vi.fn(), openSettings: vi.fn() })
     expect(s.errorCode).not.toBe('')
@@ -497,7 +573,15 @@ describe('account deletion', () => {
   ])('%s: nothing happens', async (_name, answer) => {
     const d = device(main)
     const { uid } = await registerPatient(d)
-    const env = { auth: d.auth, db: d.db, uid, prompt: vi.fn(() => answer), alert: vi.fn(), logout: vi.fn(), ...RECENT_SIGN_IN }
+    const env = {
+      auth: d.auth,
+      db: d.db,
+      uid,
+      prompt: vi.fn(() => answer),
+      alert: vi.fn(),
+      logout: vi.fn(),
+      ...RECENT_SIGN_IN,
+    }
     await deleteAccount(env)
     expect(env.prompt).toHaveBeenCalledWith(DELETE_PROMPT)
     expect(env.alert).not.toHaveBeenCalled()
@@ -521,7 +605,15 @@ describe('account deletion', () => {
 
     const setUserData = vi.fn()
     const replace = vi.fn()
-    const env = { auth: d.auth, db: d.db, uid, prompt: () => CONFIRM_PHRASE, alert: vi.fn(), logout: () => void logoutAfterDeletion({ auth: d.auth, setUserData, replace }), ...RECENT_SIGN_IN }
+    const env = {
+      auth: d.auth,
+      db: d.db,
+      uid,
+      prompt: () => CONFIRM_PHRASE,
+      alert: vi.fn(),
+      logout: () => void logoutAfterDeletion({ auth: d.auth, setUserData, replace }),
+      ...RECENT_SIGN_IN,
+    }
     await deleteAccount(env)
     expect(env.alert).not.toHaveBeenCalled()
     await vi.waitFor(() => expect(d.auth.currentUser).toBeNull())
@@ -531,7 +623,9 @@ describe('account deletion', () => {
     expect(await readRecord(other, uid)).toBeUndefined()
     expect(await readRecord(other, otherUid)).toBeDefined()
     for (const [path, data] of Object.entries(kept)) expect(backOffice(main).get(path)).toEqual(data)
-    await expect(signInWithEmailAndPassword(device(main).auth, s.email, s.password)).rejects.toMatchObject({ code: 'auth/invalid-credential' })
+    await expect(signInWithEmailAndPassword(device(main).auth, s.email, s.password)).rejects.toMatchObject({
+      code: 'auth/invalid-credential',
+    })
   })
 
   it('alerts (1) when the record deletion is refused, and changes nothing', async () => {
@@ -539,7 +633,15 @@ describe('account deletion', () => {
     await registerPatient(d)
     const victim = device(main)
     const { uid: victimUid } = await registerPatient(victim)
-    const env = { auth: d.auth, db: d.db, uid: victimUid, prompt: () => CONFIRM_PHRASE, alert: vi.fn(), logout: vi.fn(), ...RECENT_SIGN_IN }
+    const env = {
+      auth: d.auth,
+      db: d.db,
+      uid: victimUid,
+      prompt: () => CONFIRM_PHRASE,
+      alert: vi.fn(),
+      logout: vi.fn(),
+      ...RECENT_SIGN_IN,
+    }
     await deleteAccount(env)
     expect(env.alert).toHaveBeenCalledWith(RECORD_NOT_DELETED)
     expect(env.logout).not.toHaveBeenCalled()
@@ -550,7 +652,15 @@ describe('account deletion', () => {
   it('alerts (2) when the account deletion is refused, leaving the account without its record', async () => {
     const d = device(strict)
     const { uid } = await registerPatient(d)
-    const env = { auth: d.auth, db: d.db, uid, prompt: () => CONFIRM_PHRASE, alert: vi.fn(), logout: vi.fn(), ...RECENT_SIGN_IN }
+    const env = {
+      auth: d.auth,
+      db: d.db,
+      uid,
+      prompt: () => CONFIRM_PHRASE,
+      alert: vi.fn(),
+      logout: vi.fn(),
+      ...RECENT_SIGN_IN,
+    }
     await deleteAccount(env)
     expect(env.alert).toHaveBeenCalledWith(ACCOUNT_NOT_DELETED)
     expect(env.logout).not.toHaveBeenCalled()

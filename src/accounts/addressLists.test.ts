@@ -1,26 +1,45 @@
 import { createServer, get, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { codeOf, createAddressLists, parsePlaces, sortPlaces, type AddressState, type GetJson, type GeoPlace } from './addressLists'
+import {
+  codeOf,
+  createAddressLists,
+  parsePlaces,
+  sortPlaces,
+  type AddressState,
+  type GetJson,
+  type GeoPlace,
+} from './addressLists'
 
 const names = (list: GeoPlace[]) => list.map((p) => p.name)
 
 describe('sortPlaces', () => {
   it('orders by lower-cased names on code units, not by locale', () => {
-    const reply = ['Zamboanga', 'abra', 'Ñuevo', 'Batangas', 'aurora', 'Éclair', 'Zz'].map((name, i) => ({ code: String(i), name }))
+    const reply = ['Zamboanga', 'abra', 'Ñuevo', 'Batangas', 'aurora', 'Éclair', 'Zz'].map((name, i) => ({
+      code: String(i),
+      name,
+    }))
     // "ñ" and "é" lie after "z" in code units; a locale comparison would put them beside "n" and "e".
     expect(names(sortPlaces(reply))).toEqual(['abra', 'aurora', 'Batangas', 'Zamboanga', 'Zz', 'Éclair', 'Ñuevo'])
   })
 
   it('keeps the reply order of names equal once lower-cased', () => {
-    const reply = [{ code: '1', name: 'San Jose' }, { code: '2', name: 'Bay' }, { code: '3', name: 'SAN JOSE' }, { code: '4', name: 'San Jose' }]
+    const reply = [
+      { code: '1', name: 'San Jose' },
+      { code: '2', name: 'Bay' },
+      { code: '3', name: 'SAN JOSE' },
+      { code: '4', name: 'San Jose' },
+    ]
     expect(sortPlaces(reply).map((p) => p.code)).toEqual(['2', '1', '3', '4'])
   })
 })
 
 describe('codeOf and parsePlaces', () => {
   it('gives the first place of a duplicated name', () => {
-    const list = [{ code: '10', name: 'San Jose' }, { code: '20', name: 'San Jose' }]
+    const list = [
+      { code: '10', name: 'San Jose' },
+      { code: '20', name: 'San Jose' },
+    ]
     expect(codeOf(list, 'San Jose')).toBe('10')
     expect(codeOf(list, 'san jose')).toBeUndefined()
   })
@@ -28,7 +47,13 @@ describe('codeOf and parsePlaces', () => {
   it.each([
     [{ not: 'a list' }, null],
     ['text', null],
-    [[{ code: '1', name: 'A', regionCode: 'x' }, { name: 'no code' }, null, { code: 2, name: 'B' }], [{ code: '1', name: 'A' }, { code: '2', name: 'B' }]],
+    [
+      [{ code: '1', name: 'A', regionCode: 'x' }, { name: 'no code' }, null, { code: 2, name: 'B' }],
+      [
+        { code: '1', name: 'A' },
+        { code: '2', name: 'B' },
+      ],
+    ],
   ])('%j', (reply, places) => {
     expect(parsePlaces(reply)).toEqual(places)
   })
@@ -99,7 +124,10 @@ describe('address cascade', () => {
     await vi.waitFor(() => expect(names(state.cities_list)).toEqual(['Lipa City']))
     state.city = 'Lipa City'
     lists.fetchBrgys()
-    await answer('/api/cities-municipalities/0410100000/barangays/', [{ code: 'b2', name: 'Sabang' }, { code: 'b1', name: 'Antipolo' }])
+    await answer('/api/cities-municipalities/0410100000/barangays/', [
+      { code: 'b2', name: 'Sabang' },
+      { code: 'b1', name: 'Antipolo' },
+    ])
     await vi.waitFor(() => expect(names(state.barangay_list)).toEqual(['Antipolo', 'Sabang']))
     state.brgy = 'Sabang'
   }

@@ -1,7 +1,14 @@
 // Deleting an account whose sign-in may be older than the backend's recent-login window.
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword } from '@/backend'
-import { CONFIRM_PHRASE, deleteAccount, DELETE_PROMPT, PASSWORD_CANCELLED, signInNotRenewed, signInIsOld } from './deleteAccount'
+import {
+  CONFIRM_PHRASE,
+  deleteAccount,
+  DELETE_PROMPT,
+  PASSWORD_CANCELLED,
+  signInNotRenewed,
+  signInIsOld,
+} from './deleteAccount'
 import { TEST_PASSWORD } from '@test/accounts'
 import { newClient, signedUpUser, testClient } from '@test/clients'
 import { failure } from '@test/outcomes'
@@ -39,8 +46,14 @@ describe('deleting an account after a sign-in of any age', () => {
     ['a recent sign-in asks no password', { age: 10 }],
     ['an old sign-in and the right password', { age: WINDOW + 1, password: TEST_PASSWORD }],
     ['a sign-in that ages while the phrase is typed', { age: WINDOW - 10, typing: 20, password: TEST_PASSWORD }],
-    ['an old sign-in and a cancelled question', { age: WINDOW + 1, password: null, refused: signInNotRenewed(PASSWORD_CANCELLED) }],
-    ['an old sign-in and a wrong password', { age: WINDOW + 1, password: 'Wrong#Pass123', refused: signInNotRenewed('auth/invalid-credential') }],
+    [
+      'an old sign-in and a cancelled question',
+      { age: WINDOW + 1, password: null, refused: signInNotRenewed(PASSWORD_CANCELLED) },
+    ],
+    [
+      'an old sign-in and a wrong password',
+      { age: WINDOW + 1, password: 'Wrong#Pass123', refused: signInNotRenewed('auth/invalid-credential') },
+    ],
   ])('%s', async (_name, c) => {
     const clock = movableClock()
     const d = testClient(srv.baseURL)
@@ -77,14 +90,17 @@ describe('deleting an account after a sign-in of any age', () => {
     expect(env.logout).toHaveBeenCalledOnce()
     expect(record).toBeNull()
     const elsewhere = getAuth(newClient(srv.baseURL))
-    expect((await failure(signInWithEmailAndPassword(elsewhere, email, TEST_PASSWORD))).code).toBe('auth/invalid-credential')
+    expect((await failure(signInWithEmailAndPassword(elsewhere, email, TEST_PASSWORD))).code).toBe(
+      'auth/invalid-credential',
+    )
     expect((await createUserWithEmailAndPassword(elsewhere, email, TEST_PASSWORD)).user.uid).not.toBe(uid)
   })
 })
 
 describe('signInIsOld', () => {
   const at = Date.parse('2030-01-01T00:00:00Z')
-  const user = (lastSignInTime?: string) => ({ metadata: lastSignInTime === undefined ? {} : { lastSignInTime } }) as Parameters<typeof signInIsOld>[0]
+  const user = (lastSignInTime?: string) =>
+    ({ metadata: lastSignInTime === undefined ? {} : { lastSignInTime } }) as Parameters<typeof signInIsOld>[0]
 
   it.each<[string, string | undefined, number, boolean]>([
     ['just inside the window', new Date(at).toUTCString(), at + 299_999, false],

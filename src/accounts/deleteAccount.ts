@@ -1,4 +1,13 @@
-import { deleteDoc, deleteUser, doc, EmailAuthProvider, FirebaseError, reauthenticateWithCredential, signOut, type User } from '@/backend'
+import {
+  deleteDoc,
+  deleteUser,
+  doc,
+  EmailAuthProvider,
+  FirebaseError,
+  reauthenticateWithCredential,
+  signOut,
+  type User,
+} from '@/backend'
 import type { StoredUserData } from '@/records/user'
 import { errorCodeText, type Auth, type Firestore } from './services'
 

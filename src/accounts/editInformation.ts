@@ -6,7 +6,14 @@ import { submitSettingsForm, type SettingsFormState } from './settingsForm'
 
 /** The eight fields an edit writes; nothing else of the record changes. */
 export const EDITABLE_FIELDS = [
-  'first_name', 'middle_name', 'last_name', 'suffix', 'date_of_birth', 'gender', 'address', 'phone_number',
+  'first_name',
+  'middle_name',
+  'last_name',
+  'suffix',
+  'date_of_birth',
+  'gender',
+  'address',
+  'phone_number',
 ] as const
 
 export type EditableField = (typeof EDITABLE_FIELDS)[number]

@@ -71,7 +71,7 @@ async function signedOut(ctx: LaunchContext): Promise<void> {
       if (!stored.uid) throw new Error('the stored user has no uid')
       await updateDoc(doc(ctx.db, 'user', stored.uid), { notificationId: 'NONE' })
     } catch (error) {
-      console.error('Launch: the last user\'s notificationId was not cleared:', error)
+      console.error("Launch: the last user's notificationId was not cleared:", error)
     }
   }
   ctx.setUserData({})

@@ -23,7 +23,11 @@ describe('password checklist', () => {
 
   it('lists the five lines in order', () => {
     expect(passwordChecklist('', '').map((l) => l.text)).toEqual([
-      '1 small character', '1 big character', '1 special character', '6 characters', 'Password match',
+      '1 small character',
+      '1 big character',
+      '1 special character',
+      '6 characters',
+      'Password match',
     ])
   })
 

@@ -1,5 +1,13 @@
 import {
-  createUserWithEmailAndPassword, deleteUser, doc, getDoc, getDownloadURL, ref, setDoc, signOut, uploadBytes,
+  createUserWithEmailAndPassword,
+  deleteUser,
+  doc,
+  getDoc,
+  getDownloadURL,
+  ref,
+  setDoc,
+  signOut,
+  uploadBytes,
 } from '@/backend'
 import type { UserRecord } from '@/records/user'
 import type { AddressState } from './addressLists'
@@ -27,10 +35,28 @@ export interface CollectDataState extends SignInState, AddressState {
 
 export function emptyCollectData(): CollectDataState {
   return {
-    page: 'login', isLoading: false, errorCode: '', email: '', password: '',
-    first_name: '', middle_name: '', last_name: '', suffix: '', date_of_birth: '', gender: '',
-    street: '', house_no: '', phone_number: '', confirm_password: '', userType: '',
-    province: '', city: '', brgy: '', provinces_list: [], cities_list: [], barangay_list: [],
+    page: 'login',
+    isLoading: false,
+    errorCode: '',
+    email: '',
+    password: '',
+    first_name: '',
+    middle_name: '',
+    last_name: '',
+    suffix: '',
+    date_of_birth: '',
+    gender: '',
+    street: '',
+    house_no: '',
+    phone_number: '',
+    confirm_password: '',
+    userType: '',
+    province: '',
+    city: '',
+    brgy: '',
+    provinces_list: [],
+    cities_list: [],
+    barangay_list: [],
     credentials: null,
   }
 }
@@ -60,7 +86,12 @@ export function cancel(s: CollectDataState): void {
 }
 
 /** The record as registration creates it, field by field in its order. */
-export function newUserRecord(s: CollectDataState, uid: string, credentialAttachment: string, notificationId: string): UserRecord {
+export function newUserRecord(
+  s: CollectDataState,
+  uid: string,
+  credentialAttachment: string,
+  notificationId: string,
+): UserRecord {
   return {
     uid,
     email: s.email,

@@ -24,11 +24,31 @@ describe('registration checks, first failing one wins', () => {
   it.each<[string, Partial<RegistrationInput>, string | null]>([
     ['valid patient', {}, null],
     ['six characters, small and special', { password: 'qwert#', confirm_password: 'qwert#' }, null],
-    ['capitals with a special character', { password: 'QWERTY#1', confirm_password: 'QWERTY#1' }, 'Please check for errors'],
+    [
+      'capitals with a special character',
+      { password: 'QWERTY#1', confirm_password: 'QWERTY#1' },
+      'Please check for errors',
+    ],
     ['empty first name beats a short password', { first_name: '', password: 'a!' }, 'Required fields are empty'],
-    ...(['email', 'first_name', 'last_name', 'gender', 'province', 'city', 'brgy', 'street', 'phone_number', 'userType', 'password'] as const).map(
-      (k): [string, Partial<RegistrationInput>, string] => [`empty ${k}`, { [k]: '' }, 'Required fields are empty'],
-    ),
+    ...(
+      [
+        'email',
+        'first_name',
+        'last_name',
+        'gender',
+        'province',
+        'city',
+        'brgy',
+        'street',
+        'phone_number',
+        'userType',
+        'password',
+      ] as const
+    ).map((k): [string, Partial<RegistrationInput>, string] => [
+      `empty ${k}`,
+      { [k]: '' },
+      'Required fields are empty',
+    ]),
     ['blanks count as filled', { street: '   ', first_name: ' ' }, null],
     ['empty optional fields', { confirm_password: 'abcde!' }, null],
     ['phone number with a point', { phone_number: '0917.12345' }, 'Phone number should only contain numbers'],
@@ -43,7 +63,11 @@ describe('registration checks, first failing one wins', () => {
     ['professional without a file', { userType: 'Doctor' }, 'Upload your professional credential!'],
     ['professional with a file', { userType: 'Doctor', hasCredentials: true }, null],
     ['patient with a left-over file', { hasCredentials: true }, null],
-    ['age is checked before the file', { userType: 'Doctor', date_of_birth: '2020-01-01' }, 'You must be 16 years old to use this app!'],
+    [
+      'age is checked before the file',
+      { userType: 'Doctor', date_of_birth: '2020-01-01' },
+      'You must be 16 years old to use this app!',
+    ],
   ])('%s', (_name, change, message) => {
     expect(firstFailingCheck({ ...valid, ...change }, NOW)).toBe(message)
   })
@@ -62,8 +86,14 @@ describe('edit information birth date checks', () => {
 
 describe('joinAddress', () => {
   it.each([
-    [{ province: 'Batangas', city: 'Lipa City', brgy: 'Sabang', street: 'Rizal St', house_no: '12' }, 'Batangas Lipa City Sabang Rizal St 12'],
-    [{ province: 'Batangas', city: 'Lipa City', brgy: 'Sabang', street: 'Rizal St', house_no: '' }, 'Batangas Lipa City Sabang Rizal St '],
+    [
+      { province: 'Batangas', city: 'Lipa City', brgy: 'Sabang', street: 'Rizal St', house_no: '12' },
+      'Batangas Lipa City Sabang Rizal St 12',
+    ],
+    [
+      { province: 'Batangas', city: 'Lipa City', brgy: 'Sabang', street: 'Rizal St', house_no: '' },
+      'Batangas Lipa City Sabang Rizal St ',
+    ],
   ])('%j', (parts, address) => {
     expect(joinAddress(parts)).toBe(address)
   })

@@ -21,7 +21,17 @@ export interface RegistrationInput {
 }
 
 const REQUIRED: ReadonlyArray<keyof RegistrationInput> = [
-  'email', 'first_name', 'last_name', 'gender', 'province', 'city', 'brgy', 'street', 'phone_number', 'userType', 'password',
+  'email',
+  'first_name',
+  'last_name',
+  'gender',
+  'province',
+  'city',
+  'brgy',
+  'street',
+  'phone_number',
+  'userType',
+  'password',
 ]
 
 type Check = [holds: (f: RegistrationInput, now: Date) => boolean, message: string]
@@ -51,6 +61,12 @@ export function birthDateProblem(dateOfBirth: string, now: Date = new Date()): s
 }
 
 /** Province, city, barangay, street and house number joined by single blanks: always five parts. */
-export function joinAddress(p: { province: string; city: string; brgy: string; street: string; house_no: string }): string {
+export function joinAddress(p: {
+  province: string
+  city: string
+  brgy: string
+  street: string
+  house_no: string
+}): string {
   return [p.province, p.city, p.brgy, p.street, p.house_no].join(' ')
 }

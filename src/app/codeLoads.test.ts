@@ -29,9 +29,17 @@ function scripted(attempts: Attempt[]) {
 describe('loading code across a lost connection', () => {
   it.each<[string, Attempt[], string[]]>([
     ['loads at once when the fetch works', ['ok'], ['load']],
-    ['waits for the connection each time it is lost', ['offline', 'offline', 'ok'], ['load', 'wait', 'load', 'wait', 'load']],
+    [
+      'waits for the connection each time it is lost',
+      ['offline', 'offline', 'ok'],
+      ['load', 'wait', 'load', 'wait', 'load'],
+    ],
     ['tries once more at once after a failure while online', ['online', 'ok'], ['load', 'load']],
-    ['after coming back online, a failure gets its one more try again', ['online', 'offline', 'online', 'ok'], ['load', 'load', 'wait', 'load', 'load']],
+    [
+      'after coming back online, a failure gets its one more try again',
+      ['online', 'offline', 'online', 'ok'],
+      ['load', 'load', 'wait', 'load', 'load'],
+    ],
   ])('%s', async (_name, attempts, steps) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const s = scripted(attempts)
@@ -45,7 +53,9 @@ describe('loading code across a lost connection', () => {
 
   it('code that failed offline and fails twice once back online is kept failing by the page', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const failure = await scripted(['offline', 'online', 'online']).run().catch((e: unknown) => e)
+    const failure = await scripted(['offline', 'online', 'online'])
+      .run()
+      .catch((e: unknown) => e)
     expect(failure).toBeInstanceOf(CodeKeptFailing)
     expect((failure as Error).cause).toEqual(new Error('fetch 3 failed'))
   })

@@ -29,7 +29,10 @@ export type CodeLoad = <T>(load: () => Promise<T>) => Promise<T>
  * again each time the device comes back online, for as long as that takes. One that fails while
  * online is made once more at once; a second failure while online means the code cannot be had.
  */
-export async function loadWhenOnline<T>(load: () => Promise<T>, connection: Connection = browserConnection): Promise<T> {
+export async function loadWhenOnline<T>(
+  load: () => Promise<T>,
+  connection: Connection = browserConnection,
+): Promise<T> {
   let failedOnline = false
   let failedOffline = false
   for (;;) {
@@ -52,13 +55,18 @@ export async function loadWhenOnline<T>(load: () => Promise<T>, connection: Conn
 /** Loads the page afresh at an address of the app; a stand-in in tests. */
 export type PageReload = (address?: string) => void
 
-export const browserReload: PageReload = (address) => (address ? window.location.assign(address) : window.location.reload())
+export const browserReload: PageReload = (address) =>
+  address ? window.location.assign(address) : window.location.reload()
 
 /**
  * As loadWhenOnline; code the browser keeps as failed loads the page afresh where it is. The promise
  * then never settles: nothing is drawn for a page on its way out.
  */
-export function loadOrReload<T>(load: () => Promise<T>, reload: PageReload = browserReload, connection: Connection = browserConnection): Promise<T> {
+export function loadOrReload<T>(
+  load: () => Promise<T>,
+  reload: PageReload = browserReload,
+  connection: Connection = browserConnection,
+): Promise<T> {
   return loadWhenOnline(load, connection).catch((error: unknown) => {
     if (!(error instanceof CodeKeptFailing)) throw error
     reload()

@@ -31,7 +31,13 @@ export function warmComponents(): Promise<unknown>[] {
 }
 
 export function registerComponents(app: App): void {
-  app.component('AppBar', defineAsyncComponent(() => loadOrReload(() => import('@/frame/AppBar.vue'))))
-  app.component('PdfExport', defineAsyncComponent(() => loadOrReload(() => import('./PdfExport.vue'))))
+  app.component(
+    'AppBar',
+    defineAsyncComponent(() => loadOrReload(() => import('@/frame/AppBar.vue'))),
+  )
+  app.component(
+    'PdfExport',
+    defineAsyncComponent(() => loadOrReload(() => import('./PdfExport.vue'))),
+  )
   for (const { name, load } of careListLoaders) app.component(name, defineAsyncComponent(load))
 }

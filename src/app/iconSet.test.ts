@@ -40,7 +40,10 @@ describe('icons by their "mdi-…" names', () => {
   })
 
   it('keeps in the icon-font stylesheet only the glyph rules of names in use', () => {
-    const css = '.mdi:before{font:1px x}.mdi-cog::before{content:"\\F1"}.mdi-home::before{content:"\\F2"}.mdi-spin:before{a:b}'
-    expect(subsetIconCss(css, new Set(['mdi-home']))).toBe('.mdi:before{font:1px x}.mdi-home::before{content:"\\F2"}.mdi-spin:before{a:b}')
+    const css =
+      '.mdi:before{font:1px x}.mdi-cog::before{content:"\\F1"}.mdi-home::before{content:"\\F2"}.mdi-spin:before{a:b}'
+    expect(subsetIconCss(css, new Set(['mdi-home']))).toBe(
+      '.mdi:before{font:1px x}.mdi-home::before{content:"\\F2"}.mdi-spin:before{a:b}',
+    )
   })
 })

@@ -25,8 +25,18 @@ export const routeTable: readonly ScreenRoute[] = [
   { path: '/results/:id?', name: 'results-id', file: 'monitoring/ResultPage.vue', layout: 'default' },
   { path: '/assessments/:id?', name: 'assessments-id', file: 'care/AssessmentPage.vue', layout: 'default' },
   { path: '/settings', name: 'settings', file: 'accounts/SettingsPage.vue', layout: 'default' },
-  { path: '/settings/edit-information', name: 'settings-edit-information', file: 'accounts/EditInformationPage.vue', layout: 'default' },
-  { path: '/settings/change-password', name: 'settings-change-password', file: 'accounts/ChangePasswordPage.vue', layout: 'default' },
+  {
+    path: '/settings/edit-information',
+    name: 'settings-edit-information',
+    file: 'accounts/EditInformationPage.vue',
+    layout: 'default',
+  },
+  {
+    path: '/settings/change-password',
+    name: 'settings-change-password',
+    file: 'accounts/ChangePasswordPage.vue',
+    layout: 'default',
+  },
   { path: '/add', name: 'add', file: 'monitoring/SeedTestsPage.vue', layout: 'default' },
   { path: '/inspire', name: 'inspire', file: 'monitoring/InspirePage.vue', layout: 'default' },
 ]

@@ -15,9 +15,9 @@ function routerWith(files: readonly string[]) {
 const everyScreen = routerWith(routeTable.map((r) => r.file))
 
 // The screen files present in the tree, named as the table names them.
-const screenFiles = Object.keys(import.meta.glob(['../accounts/*Page.vue', '../monitoring/*Page.vue', '../care/*Page.vue'])).map(
-  (key) => key.slice('../'.length),
-)
+const screenFiles = Object.keys(
+  import.meta.glob(['../accounts/*Page.vue', '../monitoring/*Page.vue', '../care/*Page.vue']),
+).map((key) => key.slice('../'.length))
 
 describe('routes table', () => {
   it('gives every screen file an address, and each address and name once', () => {
@@ -33,7 +33,7 @@ describe('routes table', () => {
   })
 
   it.each(routeTable.map((r) => [r.path, r] as const))(
-    '%s opens its screen in its layout, the screen\'s code loaded only when opened',
+    "%s opens its screen in its layout, the screen's code loaded only when opened",
     (_path, screen) => {
       const match = everyScreen.resolve(screen.path.replace(/:id\??/, 'x1'))
       expect(match.name).toBe(screen.name)
@@ -44,11 +44,14 @@ describe('routes table', () => {
   )
 
   it('a screen that draws the frame opens in the framed layout', () => {
-    const sources = import.meta.glob<string>(['../accounts/*Page.vue', '../monitoring/*Page.vue', '../care/*Page.vue'], {
-      query: '?raw',
-      import: 'default',
-      eager: true,
-    })
+    const sources = import.meta.glob<string>(
+      ['../accounts/*Page.vue', '../monitoring/*Page.vue', '../care/*Page.vue'],
+      {
+        query: '?raw',
+        import: 'default',
+        eager: true,
+      },
+    )
     const framed = Object.entries(sources).filter(([, source]) => source.includes('<AppBar'))
     expect(framed.length).toBeGreaterThan(0)
     for (const [key] of framed) {

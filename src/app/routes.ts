@@ -23,7 +23,12 @@ export function buildRoutes(loaders: Record<string, ScreenLoader>, errorScreen: 
   for (const screen of routeTable) {
     const load = loaders[`../${screen.file}`]
     if (!load) continue
-    routes.push({ path: screen.path, name: screen.name, component: () => loadWhenOnline(load), meta: { layout: screen.layout } })
+    routes.push({
+      path: screen.path,
+      name: screen.name,
+      component: () => loadWhenOnline(load),
+      meta: { layout: screen.layout },
+    })
   }
   routes.push({
     path: '/:pathMatch(.*)*',

@@ -33,7 +33,10 @@ interface AuthCalls<A, U> {
   onAuthStateChanged(auth: A, next: (user: U | null) => void): () => void
 }
 
-function device<U extends { email: string | null }, A extends { currentUser: U | null }>(calls: AuthCalls<A, U>, auth: A): Device {
+function device<U extends { email: string | null }, A extends { currentUser: U | null }>(
+  calls: AuthCalls<A, U>,
+  auth: A,
+): Device {
   const seen: Array<string | null> = []
   onTestFinished(calls.onAuthStateChanged(auth, (u) => void seen.push(u?.email ?? null)))
   return {
@@ -57,12 +60,15 @@ afterAll(() => emulator?.stop())
 
 const DRIVERS: Array<[string, () => Device]> = [
   ['local', () => device(local, local.getAuth(newClient(srv.baseURL)))],
-  ['firebase', () => {
-    const app = initializeSdkApp({ apiKey: 'contract-key', projectId: emulator!.projectId }, `contract-${++apps}`)
-    connectEmulators(app, { authEmulatorURL: emulator!.url, firestoreEmulatorHost: '', storageEmulatorHost: '' })
-    onTestFinished(() => deleteSdkApp(app))
-    return device(firebase, firebase.getAuth(app))
-  }],
+  [
+    'firebase',
+    () => {
+      const app = initializeSdkApp({ apiKey: 'contract-key', projectId: emulator!.projectId }, `contract-${++apps}`)
+      connectEmulators(app, { authEmulatorURL: emulator!.url, firestoreEmulatorHost: '', storageEmulatorHost: '' })
+      onTestFinished(() => deleteSdkApp(app))
+      return device(firebase, firebase.getAuth(app))
+    },
+  ],
 ]
 
 const code = async (p: Promise<unknown>) => (await failure(p)).code

@@ -34,7 +34,11 @@ function build(driver: Driver): Bundle {
   })
   if (res.status !== 0) throw new Error(`the ${driver} build failed: ${res.stderr}`)
   const assets = join(outDir, 'assets')
-  const scripts = new Map(readdirSync(assets).filter((f) => f.endsWith('.js')).map((f) => [f, readFileSync(join(assets, f), 'utf8')]))
+  const scripts = new Map(
+    readdirSync(assets)
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => [f, readFileSync(join(assets, f), 'utf8')]),
+  )
   const shell = readFileSync(join(outDir, 'index.html'), 'utf8')
   const launch = [...shell.matchAll(/(?:src|href)="[^"]*\/assets\/([^"/]+\.js)"/g)].map((m) => m[1])
   return { scripts, launch }
@@ -64,7 +68,8 @@ describe.each(DRIVERS)('the %s build', (driver) => {
   it('fetches its driver only after the launch screen is up', () => {
     const bundle = bundles.get(driver)!
     expect(bundle.launch.length).toBeGreaterThan(0)
-    for (const marker of MARKERS[driver]) expect(holding(bundle, marker).filter((f) => bundle.launch.includes(f))).toEqual([])
+    for (const marker of MARKERS[driver])
+      expect(holding(bundle, marker).filter((f) => bundle.launch.includes(f))).toEqual([])
   })
 })
 

@@ -41,7 +41,14 @@ async function professional(first = 'Dana'): Promise<Member> {
 }
 
 const sendTo = (from: Member, to: Member, text: string) =>
-  sendEntry(from.db, from.record, to.uid, { ...to.record, id: to.uid }, buildEntry('text', text, from.uid, to.uid), 'add anyway')
+  sendEntry(
+    from.db,
+    from.record,
+    to.uid,
+    { ...to.record, id: to.uid },
+    buildEntry('text', text, from.uid, to.uid),
+    'add anyway',
+  )
 
 const summary = async (a: Member, b: Member) =>
   (await getDoc(doc(a.db, 'messages', conversationKey(a.uid, b.uid)))).data() as Conversation | undefined
@@ -50,7 +57,11 @@ const summary = async (a: Member, b: Member) =>
 function heldTimers() {
   const delays: Array<{ ms: number; run: () => void }> = []
   const repeats: Array<{ ms: number; run: () => void }> = []
-  const timers: ChatTimers = { later: (ms, run) => void delays.push({ ms, run }), every: (ms, run) => void repeats.push({ ms, run }), stop: () => {} }
+  const timers: ChatTimers = {
+    later: (ms, run) => void delays.push({ ms, run }),
+    every: (ms, run) => void repeats.push({ ms, run }),
+    stop: () => {},
+  }
   return { timers, delays, repeats }
 }
 
@@ -128,7 +139,7 @@ describe('the live chat', () => {
 })
 
 describe('sendText', () => {
-  it('pushes at once with the sender\'s display name, then stores the entry and the conversation, writer first', async () => {
+  it("pushes at once with the sender's display name, then stores the entry and the conversation, writer first", async () => {
     const a = await member({ first_name: 'Ana', middle_name: '', last_name: 'Reyes' })
     const b = await member({ first_name: 'Ben', notificationId: 'NONE' })
     const push = vi.fn()
@@ -136,7 +147,9 @@ describe('sendText', () => {
     expect(push).toHaveBeenCalledWith('NONE', 'Ana  Reyes:', '  hi  ')
     await vi.waitFor(async () => {
       const entries = await getDocs(collection(b.db, 'messages', conversationKey(a.uid, b.uid), 'messages'))
-      expect(entries.docs.map((d) => d.data())).toMatchObject([{ type: 'text', content: '  hi  ', sentBy: a.uid, for: b.uid }])
+      expect(entries.docs.map((d) => d.data())).toMatchObject([
+        { type: 'text', content: '  hi  ', sentBy: a.uid, for: b.uid },
+      ])
     })
     const c = await summary(a, b)
     expect(c?.participants).toEqual([a.uid, b.uid])
@@ -192,7 +205,9 @@ function noteDialogs(typed: string | null) {
 }
 
 const notesBy = async (d: Member) =>
-  (await getDocs(query(collection(d.db, 'assessments'), where('from', '==', d.uid)))).docs.map((n) => n.data() as AssessmentNote)
+  (await getDocs(query(collection(d.db, 'assessments'), where('from', '==', d.uid)))).docs.map(
+    (n) => n.data() as AssessmentNote,
+  )
 
 async function granted(d: Member, change: Partial<UserRecord> = {}) {
   const p = await member({ first_name: 'Mara', ...change })
@@ -227,20 +242,23 @@ describe('addAssessmentReport', () => {
     expect(dialogs.refuse).toHaveBeenCalledOnce()
   })
 
-  it.each([['Observed steady progress.'], ['']])('with access stores the note %j with both records and says so', async (text) => {
-    const d = await professional('Dana')
-    const p = await granted(d)
-    const dialogs = noteDialogs(text)
-    expect(await addAssessmentReport(d.db, d.record, await p.read(), dialogs)).toBe(true)
-    expect(dialogs.ask.mock.calls[0][0]).toBe('Assessment for Mara')
-    expect(dialogs.done).toHaveBeenCalledWith(SUBMITTED_TITLE)
-    const [note] = await notesBy(d)
-    expect(note).toMatchObject({ assessment: text, for: p.uid, from: d.uid })
-    expect(note.date).toBeInstanceOf(Timestamp)
-    expect(note.for_userdata).toMatchObject({ id: p.uid, uid: p.uid, first_name: 'Mara', allowAccess: [d.uid] })
-    expect(note.from_userdata).toMatchObject({ uid: d.uid, first_name: 'Dana' })
-    expect(note.from_userdata).not.toHaveProperty('id')
-  })
+  it.each([['Observed steady progress.'], ['']])(
+    'with access stores the note %j with both records and says so',
+    async (text) => {
+      const d = await professional('Dana')
+      const p = await granted(d)
+      const dialogs = noteDialogs(text)
+      expect(await addAssessmentReport(d.db, d.record, await p.read(), dialogs)).toBe(true)
+      expect(dialogs.ask.mock.calls[0][0]).toBe('Assessment for Mara')
+      expect(dialogs.done).toHaveBeenCalledWith(SUBMITTED_TITLE)
+      const [note] = await notesBy(d)
+      expect(note).toMatchObject({ assessment: text, for: p.uid, from: d.uid })
+      expect(note.date).toBeInstanceOf(Timestamp)
+      expect(note.for_userdata).toMatchObject({ id: p.uid, uid: p.uid, first_name: 'Mara', allowAccess: [d.uid] })
+      expect(note.from_userdata).toMatchObject({ uid: d.uid, first_name: 'Dana' })
+      expect(note.from_userdata).not.toHaveProperty('id')
+    },
+  )
 
   it('cancelled: nothing written, no success alert', async () => {
     const d = await professional()

@@ -2,14 +2,29 @@ import { describe, expect, it } from 'vitest'
 import { Timestamp } from '@/backend/local/timestamp'
 import type { ChatEntry } from '@/records/conversations'
 import type { WithId } from '@/records/types'
-import { bubbleClasses, bubbleLayout, getSecondsPast, nearPageEnd, requestCardTexts, shownEntries, timeLineText } from './chatBubbles'
+import {
+  bubbleClasses,
+  bubbleLayout,
+  getSecondsPast,
+  nearPageEnd,
+  requestCardTexts,
+  shownEntries,
+  timeLineText,
+} from './chatBubbles'
 
 const NOW = Date.UTC(2024, 2, 7, 12, 0, 0)
 const at = (msBeforeNow: number) => Timestamp.fromMillis(NOW - msBeforeNow)
 
 // An entry `msBeforeNow` old (null: just sent, its server time still pending).
 function entry(id: string, sentBy: string, msBeforeNow: number | null): WithId<ChatEntry> {
-  return { id, type: 'text', content: id, sentBy, for: sentBy === 'me' ? 'her' : 'me', date: msBeforeNow === null ? null : at(msBeforeNow) }
+  return {
+    id,
+    type: 'text',
+    content: id,
+    sentBy,
+    for: sentBy === 'me' ? 'her' : 'me',
+    date: msBeforeNow === null ? null : at(msBeforeNow),
+  }
 }
 const layouts = (chats: WithId<ChatEntry>[]) => chats.map((_, i) => bubbleLayout(chats, i, 'me', NOW))
 
@@ -65,7 +80,13 @@ describe('joining bubbles', () => {
   })
 
   it('shows the avatar only beside the last bubble of each run', () => {
-    const chats = [entry('a', 'her', 30_000), entry('b', 'her', 20_000), entry('c', 'her', 10_000), entry('d', 'me', 5000), entry('e', 'her', 1000)]
+    const chats = [
+      entry('a', 'her', 30_000),
+      entry('b', 'her', 20_000),
+      entry('c', 'her', 10_000),
+      entry('d', 'me', 5000),
+      entry('e', 'her', 1000),
+    ]
     expect(layouts(chats).map((l) => l.hideProfile)).toEqual([true, true, false, false, false])
     expect(layouts(chats).map(bubbleClasses)).toEqual([
       ['her-chat', 'stick-chat-bottom'],
@@ -85,7 +106,7 @@ describe('joining bubbles', () => {
 
 describe('request card texts', () => {
   it.each([
-    [true, 'Request Access to Mara\'s Data', "You requested to see Mara's test results data."],
+    [true, "Request Access to Mara's Data", "You requested to see Mara's test results data."],
     [false, 'Request Access to your Data', 'Mara requested to see your test results data.'],
   ])('sent by me: %s', (mine, heading, line) => {
     expect(requestCardTexts(mine, 'Mara')).toEqual({ heading, line })

@@ -35,7 +35,12 @@ export interface BubbleLayout {
 const TIME_LINE_AFTER_S = 240
 const JOIN_WITHIN_S = 60
 
-export function bubbleLayout(chats: readonly ChatEntry[], i: number, myUid: string | undefined, now: number = Date.now()): BubbleLayout {
+export function bubbleLayout(
+  chats: readonly ChatEntry[],
+  i: number,
+  myUid: string | undefined,
+  now: number = Date.now(),
+): BubbleLayout {
   const entry = chats[i]
   const before = chats[i - 1] as ChatEntry | undefined
   const after = chats[i + 1] as ChatEntry | undefined
@@ -68,7 +73,11 @@ export interface ShownEntry {
   time: string
 }
 
-export function shownEntries(chats: readonly WithId<ChatEntry>[], myUid: string | undefined, now: number = Date.now()): ShownEntry[] {
+export function shownEntries(
+  chats: readonly WithId<ChatEntry>[],
+  myUid: string | undefined,
+  now: number = Date.now(),
+): ShownEntry[] {
   return chats.map((entry, i) => {
     const layout = bubbleLayout(chats, i, myUid, now)
     return { entry, layout, classes: bubbleClasses(layout), time: layout.timeLine ? timeLineText(entry.date, now) : '' }

@@ -29,22 +29,31 @@ export function markSeen(db: Firestore, myUid: string, otherUid: string): Promis
  * conversation seen and keeps the view at the end. Returns the stop of the live query; the
  * timers are the screen's, stopped with it.
  */
-export function followChat(db: Firestore, myUid: string, otherUid: string, view: ChatView, timers: ChatTimers): () => void {
+export function followChat(
+  db: Firestore,
+  myUid: string,
+  otherUid: string,
+  view: ChatView,
+  timers: ChatTimers,
+): () => void {
   let firstLoad = true
-  const stop = onSnapshot(query(entriesOf(db, myUid, otherUid), orderBy('date', 'desc'), limit(SHOWN_ENTRIES)), (snap) => {
-    view.showEntries(snap.docs.map((d) => ({ ...(d.data() as ChatEntry), id: d.id })).reverse())
-    if (firstLoad) {
-      // Every answer before the first jump has run schedules one more, after it is drawn.
-      timers.later(FIRST_DELAY_MS, () => {
-        view.jumpToEnd()
-        firstLoad = false
-      })
-    } else {
-      // Measured now, before the new entries are drawn.
-      view.checkScrollToBottom()
-    }
-    void markSeen(db, myUid, otherUid)
-  })
+  const stop = onSnapshot(
+    query(entriesOf(db, myUid, otherUid), orderBy('date', 'desc'), limit(SHOWN_ENTRIES)),
+    (snap) => {
+      view.showEntries(snap.docs.map((d) => ({ ...(d.data() as ChatEntry), id: d.id })).reverse())
+      if (firstLoad) {
+        // Every answer before the first jump has run schedules one more, after it is drawn.
+        timers.later(FIRST_DELAY_MS, () => {
+          view.jumpToEnd()
+          firstLoad = false
+        })
+      } else {
+        // Measured now, before the new entries are drawn.
+        view.checkScrollToBottom()
+      }
+      void markSeen(db, myUid, otherUid)
+    },
+  )
   timers.later(FIRST_DELAY_MS, () => timers.every(CHECK_EVERY_MS, () => view.checkScrollToBottom()))
   return stop
 }
@@ -53,8 +62,16 @@ export function followChat(db: Firestore, myUid: string, otherUid: string, view:
  * Sends a text to the chat's other user without waiting for anything: the entry reaches the
  * screen through the live query, and the push goes out at once.
  */
-export function sendText(db: Firestore, writer: StoredUserData, user: WithId<UserRecord>, text: string, push: SendPush): void {
+export function sendText(
+  db: Firestore,
+  writer: StoredUserData,
+  user: WithId<UserRecord>,
+  text: string,
+  push: SendPush,
+): void {
   const entry = buildEntry('text', text, writer.uid ?? '', user.id)
-  sendEntry(db, writer, user.id, user, entry, 'add anyway').catch((e: unknown) => console.error('The message was not sent:', e))
+  sendEntry(db, writer, user.id, user, entry, 'add anyway').catch((e: unknown) =>
+    console.error('The message was not sent:', e),
+  )
   push(user.notificationId, `${getDisplayName(writer)}:`, text)
 }

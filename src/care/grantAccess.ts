@@ -16,7 +16,12 @@ export function grantQuestion(doctorInfo: StoredUserData): string {
  * The receiver of an access request lets the requester see their data: the requester's uid joins
  * the receiver's own `allowAccess` once. Resolves true when the grant was stored.
  */
-export async function grantPermission(db: Firestore, me: StoredUserData, doctorInfo: StoredUserData, steps: GrantSteps): Promise<boolean> {
+export async function grantPermission(
+  db: Firestore,
+  me: StoredUserData,
+  doctorInfo: StoredUserData,
+  steps: GrantSteps,
+): Promise<boolean> {
   if (!steps.confirm(grantQuestion(doctorInfo))) return false
   try {
     await updateDoc(doc(db, 'user', me.uid ?? ''), { allowAccess: arrayUnion(doctorInfo.uid) })

@@ -7,9 +7,13 @@ import { mountWithApp } from '@test/mount'
 
 const hourAgo = Timestamp.fromMillis(Date.now() - 3600e3)
 const note = (id: string, assessment: string) => ({
-  id, assessment, date: hourAgo,
-  from: 'doc1', from_userdata: { first_name: 'Dana', middle_name: 'Q', last_name: 'Lim' },
-  for: 'pat1', for_userdata: { id: 'pat1', first_name: 'Ana', middle_name: '', last_name: 'Cruz' },
+  id,
+  assessment,
+  date: hourAgo,
+  from: 'doc1',
+  from_userdata: { first_name: 'Dana', middle_name: 'Q', last_name: 'Lim' },
+  for: 'pat1',
+  for_userdata: { id: 'pat1', first_name: 'Ana', middle_name: '', last_name: 'Cruz' },
 })
 
 describe.each([
@@ -62,7 +66,10 @@ describe('rows', () => {
 
   it('text of a note reaches the row as text, never as markup', async () => {
     const text = `<img src=x onerror="alert(1)"> & 'quotes' </span></a>`
-    const hostile = { ...note('n"><b>1', text), from_userdata: { first_name: '<b>Dana</b>', middle_name: '', last_name: '"Lim"' } }
+    const hostile = {
+      ...note('n"><b>1', text),
+      from_userdata: { first_name: '<b>Dana</b>', middle_name: '', last_name: '"Lim"' },
+    }
     const { wrapper, router } = await mountWithApp(Assessment, { test_results: [hostile], me: 'Ana' })
     expect(wrapper.findAll('img, b')).toHaveLength(0)
     expect(wrapper.findAll('.record-row')).toHaveLength(1)
@@ -75,7 +82,10 @@ describe('rows', () => {
 
   it('many rows are split into runs, every row kept in order', async () => {
     const results = Array.from({ length: 85 }, (_, i) => ({
-      id: `r${i}`, test_name: `T${i}`, result_percentage: i, date_added: hourAgo,
+      id: `r${i}`,
+      test_name: `T${i}`,
+      result_percentage: i,
+      date_added: hourAgo,
     }))
     const { wrapper } = await mountWithApp(TestHistory, { test_results: results })
     expect(wrapper.findAll('.record-run')).toHaveLength(3)

@@ -8,7 +8,13 @@ const dana = { uid: 'dan1', id: 'dan1', first_name: 'Dana', middle_name: '', las
 
 function conversation(type: EntryType, sentBy: string, content: unknown, seenBy?: string[]): Conversation {
   const latestMessage = { type, content, sentBy, for: sentBy === me.uid ? dana.uid : me.uid, date: null } as ChatEntry
-  return { participants: [sentBy, 'x'], participantsInfo: [me, dana], latestMessage, date: null, ...(seenBy ? { seenBy } : {}) }
+  return {
+    participants: [sentBy, 'x'],
+    participantsInfo: [me, dana],
+    latestMessage,
+    date: null,
+    ...(seenBy ? { seenBy } : {}),
+  }
 }
 
 describe('conversation subtitles', () => {
@@ -42,9 +48,13 @@ describe('conversation rows', () => {
     expect(row.avatar).toContain('seed=dan1')
   })
 
-  it('shows a conversation with oneself under one\'s own name and opens the chat with oneself', () => {
+  it("shows a conversation with oneself under one's own name and opens the chat with oneself", () => {
     const c = { ...conversation('text', me.uid, 'note to self'), participantsInfo: [me, { ...me, id: me.uid }] }
-    expect(conversationRow(c, me.uid)).toMatchObject({ to: '/messages/me1', title: 'Mara L. Santos', subtitle: 'You: note to self' })
+    expect(conversationRow(c, me.uid)).toMatchObject({
+      to: '/messages/me1',
+      title: 'Mara L. Santos',
+      subtitle: 'You: note to self',
+    })
   })
 
   it('stamps rows with their texts as text, bold while unseen', () => {

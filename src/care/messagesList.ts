@@ -16,7 +16,11 @@ export interface ConversationRow {
 }
 
 /** "You: " before one's own latest entry; a text as it is, anything else as " sent a message". */
-export function conversationSubtitle(c: Conversation, myUid: string | undefined, otherFirstName: string | undefined): string {
+export function conversationSubtitle(
+  c: Conversation,
+  myUid: string | undefined,
+  otherFirstName: string | undefined,
+): string {
   const latest = c.latestMessage
   const mine = latest?.sentBy === myUid
   const prefix = mine ? 'You: ' : ''
@@ -41,7 +45,11 @@ export function conversationRow(c: Conversation, myUid: string | undefined): Con
  * Follows the signed-in user's conversations, latest first; every answer is handed on whole.
  * Returns the stop of the live query.
  */
-export function followConversations(db: Firestore, myUid: string, onList: (list: WithId<Conversation>[]) => void): () => void {
+export function followConversations(
+  db: Firestore,
+  myUid: string,
+  onList: (list: WithId<Conversation>[]) => void,
+): () => void {
   const q = query(collection(db, 'messages'), where('participants', 'array-contains', myUid), orderBy('date', 'desc'))
   return onSnapshot(q, (snap) => onList(snap.docs.map((d) => ({ ...(d.data() as Conversation), id: d.id }))))
 }

@@ -1,7 +1,18 @@
 // The profile's reads and the access request, on the real server and its rules.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, ref } from 'vue'
-import { addDoc, arrayUnion, collection, doc, getDoc, getDocs, orderBy, query, serverTimestamp, updateDoc } from '@/backend'
+import {
+  addDoc,
+  arrayUnion,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  orderBy,
+  query,
+  serverTimestamp,
+  updateDoc,
+} from '@/backend'
 import { conversationKey, entriesOf, type ChatEntry, type Conversation } from '@/records/conversations'
 import { EMPTY, type WithId } from '@/records/types'
 import type { UserRecord } from '@/records/user'
@@ -32,7 +43,8 @@ async function person(change: Partial<UserRecord>, fetch?: typeof globalThis.fet
   return { ...client, uid, record, read: { ...record, id: uid } }
 }
 
-const patient = (fetch?: typeof globalThis.fetch) => person({ first_name: 'Mara', middle_name: '', last_name: 'Santos', notificationId: 'reg-mara' }, fetch)
+const patient = (fetch?: typeof globalThis.fetch) =>
+  person({ first_name: 'Mara', middle_name: '', last_name: 'Santos', notificationId: 'reg-mara' }, fetch)
 const professional = (fetch?: typeof globalThis.fetch) =>
   person({ first_name: 'Jose', middle_name: 'Cruz', last_name: 'Rizal', userType: 'Doctor', verified: false }, fetch)
 
@@ -41,19 +53,42 @@ async function grant(owner: Person, to: Person) {
 }
 
 async function writeDiary(p: Person, mood: string, color: string) {
-  await addDoc(collection(p.db, 'diary'), { mood, color, icon: 'mdi-emoticon', text: `feeling ${mood}`, date_added: serverTimestamp(), by: p.uid, userData: p.record })
+  await addDoc(collection(p.db, 'diary'), {
+    mood,
+    color,
+    icon: 'mdi-emoticon',
+    text: `feeling ${mood}`,
+    date_added: serverTimestamp(),
+    by: p.uid,
+    userData: p.record,
+  })
 }
 
 async function writeResult(p: Person, name: string) {
   await addDoc(collection(p.db, 'test_results'), {
-    by: p.uid, first_name: p.record.first_name, middle_name: '', last_name: p.record.last_name, test_id: 't1', test_name: name,
-    test_description: '', result: 1, result_percentage: 33, total_items: 1, answers: [{ content: 'q', answer: 1 }], date_added: serverTimestamp(),
+    by: p.uid,
+    first_name: p.record.first_name,
+    middle_name: '',
+    last_name: p.record.last_name,
+    test_id: 't1',
+    test_name: name,
+    test_description: '',
+    result: 1,
+    result_percentage: 33,
+    total_items: 1,
+    answers: [{ content: 'q', answer: 1 }],
+    date_added: serverTimestamp(),
   })
 }
 
 async function writeNote(from: Person, about: Person, text: string) {
   await addDoc(collection(from.db, 'assessments'), {
-    assessment: text, date: serverTimestamp(), for: about.uid, for_userdata: about.read, from: from.uid, from_userdata: from.record,
+    assessment: text,
+    date: serverTimestamp(),
+    for: about.uid,
+    for_userdata: about.read,
+    from: from.uid,
+    from_userdata: from.record,
   })
 }
 
@@ -68,7 +103,7 @@ async function openProfile(viewer: Person, uid: string) {
 
 const queriesOf = (client: TestClient) => client.calls.filter((c) => c.endsWith(ROUTES.query)).length
 
-describe('the profile\'s reads', () => {
+describe("the profile's reads", () => {
   it('with access: the record with its id, the diary oldest first without texts, results and notes newest first', async () => {
     const [mara, jose] = [await patient(), await professional()]
     await grant(mara, jose)
@@ -82,11 +117,22 @@ describe('the profile\'s reads', () => {
     const { loads, user } = await openProfile(jose, mara.uid)
     expect(user).toMatchObject({ id: mara.uid, uid: mara.uid, allowAccess: [jose.uid] })
     await vi.waitFor(() => expect(loads.diaries.value).toHaveLength(2))
-    expect(loads.diaries.value.map((d) => [d.mood, d.color, 'text' in d])).toEqual([['Sad', '#4D79A6', false], ['Happy', '#FFC300', false]])
-    await vi.waitFor(() => expect(Array.isArray(loads.test_results.value) && Array.isArray(loads.assessments.value)).toBe(true))
+    expect(loads.diaries.value.map((d) => [d.mood, d.color, 'text' in d])).toEqual([
+      ['Sad', '#4D79A6', false],
+      ['Happy', '#FFC300', false],
+    ])
+    await vi.waitFor(() =>
+      expect(Array.isArray(loads.test_results.value) && Array.isArray(loads.assessments.value)).toBe(true),
+    )
     await vi.waitFor(() => {
-      expect((loads.test_results.value as { test_name: string }[]).map((r) => r.test_name)).toEqual(['Depression', 'Anxiety'])
-      expect((loads.assessments.value as { assessment: string; id: string }[]).map((n) => n.assessment)).toEqual(['second', 'first'])
+      expect((loads.test_results.value as { test_name: string }[]).map((r) => r.test_name)).toEqual([
+        'Depression',
+        'Anxiety',
+      ])
+      expect((loads.assessments.value as { assessment: string; id: string }[]).map((n) => n.assessment)).toEqual([
+        'second',
+        'first',
+      ])
     })
   })
 
@@ -102,7 +148,7 @@ describe('the profile\'s reads', () => {
     expect([loads.test_results.value, loads.assessments.value]).toEqual([[], []])
   })
 
-  it('on one\'s own uid a patient is locked out unless listed in their own allowAccess', async () => {
+  it("on one's own uid a patient is locked out unless listed in their own allowAccess", async () => {
     const mara = await patient()
     const locked = await openProfile(mara, mara.uid)
     expect(locked.loads.test_results.value).toEqual([])
@@ -160,7 +206,10 @@ describe('sendRequestAccess', () => {
     const shown: string[] = []
     const pushes: [string, string, string][] = []
     const sent = sendRequestAccess({
-      db: viewer.db, viewer: viewer.record, user, busy,
+      db: viewer.db,
+      viewer: viewer.record,
+      user,
+      busy,
       toast: (title) => shown.push(title),
       sendNotif: (...push) => pushes.push(push),
     })
@@ -185,10 +234,15 @@ describe('sendRequestAccess', () => {
     expect(summary.participantsInfo[0]).toEqual(jose.record)
     expect(summary.participantsInfo[1]).toMatchObject({ uid: mara.uid, id: mara.uid })
     expect(summary.seenBy).toEqual([jose.uid])
-    const [entry] = (await getDocs(entriesOf(mara.db, mara.uid, jose.uid))).docs.map((d) => d.data() as ChatEntry<'request_permission'>)
+    const [entry] = (await getDocs(entriesOf(mara.db, mara.uid, jose.uid))).docs.map(
+      (d) => d.data() as ChatEntry<'request_permission'>,
+    )
     expect(entry).toMatchObject({ type: 'request_permission', sentBy: jose.uid, for: mara.uid })
     expect(entry.content.doctorInfo).toEqual(jose.record)
-    expect(summary.latestMessage).toMatchObject({ type: 'request_permission', content: { doctorInfo: { uid: jose.uid } } })
+    expect(summary.latestMessage).toMatchObject({
+      type: 'request_permission',
+      content: { doctorInfo: { uid: jose.uid } },
+    })
   })
 
   it('pushes to "NONE" all the same', async () => {
@@ -201,23 +255,29 @@ describe('sendRequestAccess', () => {
   it.each([
     ['the read of the conversation', ROUTES.getDoc, false],
     ['the addition of the entry', ROUTES.write, true],
-  ])('a failure of %s is logged, gives the button back and shows nothing', async (_step, route, conversationWritten) => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const mara = await patient()
-    const jose = await professional(route === ROUTES.write ? refuseAdds : refuse(route))
-    const r = request(jose, mara.read)
-    await r.sent
-    expect(r.busy.value).toBe(false)
-    expect([r.shown, r.pushes]).toEqual([[], []])
-    expect(errors).toHaveBeenCalledWith('The access request was not sent:', expect.anything())
-    expect((await getDocs(entriesOf(mara.db, mara.uid, jose.uid))).size).toBe(0)
-    expect((await getDoc(doc(mara.db, 'messages', conversationKey(jose.uid, mara.uid)))).exists()).toBe(conversationWritten)
-  })
+  ])(
+    'a failure of %s is logged, gives the button back and shows nothing',
+    async (_step, route, conversationWritten) => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+      const mara = await patient()
+      const jose = await professional(route === ROUTES.write ? refuseAdds : refuse(route))
+      const r = request(jose, mara.read)
+      await r.sent
+      expect(r.busy.value).toBe(false)
+      expect([r.shown, r.pushes]).toEqual([[], []])
+      expect(errors).toHaveBeenCalledWith('The access request was not sent:', expect.anything())
+      expect((await getDocs(entriesOf(mara.db, mara.uid, jose.uid))).size).toBe(0)
+      expect((await getDoc(doc(mara.db, 'messages', conversationKey(jose.uid, mara.uid)))).exists()).toBe(
+        conversationWritten,
+      )
+    },
+  )
 })
 
 /** Answers every call to `route` with a server failure. */
 function refuse(route: string): typeof fetch {
-  return (input, init) => (String(input).endsWith(route) ? Promise.resolve(new Response('{}', { status: 503 })) : fetch(input, init))
+  return (input, init) =>
+    String(input).endsWith(route) ? Promise.resolve(new Response('{}', { status: 503 })) : fetch(input, init)
 }
 
 /** Answers every addition with a server failure; other writes go through. */

@@ -35,5 +35,9 @@ export async function sendRequestAccess({ db, viewer, user, busy, toast, sendNot
   }
   busy.value = false
   toast(`Successfuly sent to ${user.first_name}`)
-  sendNotif(user.notificationId, `${getDisplayName(writer)}:`, `${writer.first_name ?? ''} requested access to your test results`)
+  sendNotif(
+    user.notificationId,
+    `${getDisplayName(writer)}:`,
+    `${writer.first_name ?? ''} requested access to your test results`,
+  )
 }

@@ -14,7 +14,12 @@ function held<R>() {
 }
 
 const count = (reply: string[]): number => reply.length
-const steps = (read: () => Promise<string[]>): Run<number, string[]> => ({ from: 0, read, done: count, failed: () => -1 })
+const steps = (read: () => Promise<string[]>): Run<number, string[]> => ({
+  from: 0,
+  read,
+  done: count,
+  failed: () => -1,
+})
 
 function inScreen() {
   const screen = effectScope()
@@ -35,7 +40,10 @@ describe('the latest run of a loader', () => {
   })
 
   it.each([
-    ['a refused read', (r: ReturnType<typeof held<string[]>>) => ({ read: r.read, act: () => r.refuse(new Error('down')) })],
+    [
+      'a refused read',
+      (r: ReturnType<typeof held<string[]>>) => ({ read: r.read, act: () => r.refuse(new Error('down')) }),
+    ],
     [
       'a read that throws before it starts',
       () => ({

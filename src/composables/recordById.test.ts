@@ -42,7 +42,7 @@ function watchConsole() {
   errors = vi.spyOn(console, 'error').mockImplementation(() => {})
 }
 
-describe('one record by the address\'s id', () => {
+describe("one record by the address's id", () => {
   it('reads the id of the address, holds the record, then tells the screen', async () => {
     let answer!: (note: Note) => void
     const read = vi.fn((_id: string) => new Promise<Note>((r) => (answer = r)))

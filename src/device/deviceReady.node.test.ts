@@ -41,7 +41,12 @@ describe('device ready', () => {
     const { calls, options, log, win, push } = ready({ action: 'click' })
     expect(log.mock.calls.slice(0, 2)).toEqual([['DEVICE READY IS READY AND TRIGGERED'], [{ action: 'click' }]])
     expect(calls.slice(0, 2)).toEqual(['backgroundMode', 'initPush'])
-    expect(options()).toEqual({ android: {}, browser: {}, ios: { alert: 'true', badge: 'true', sound: 'true' }, windows: {} })
+    expect(options()).toEqual({
+      android: {},
+      browser: {},
+      ios: { alert: 'true', badge: 'true', sound: 'true' },
+      windows: {},
+    })
     expect(win.push).toBe(push)
     expect(win.notificationRegistrationId).toBeUndefined()
   })

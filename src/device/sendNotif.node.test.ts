@@ -45,7 +45,10 @@ afterEach(() => {
 })
 
 function spyLogs() {
-  return { log: vi.spyOn(console, 'log').mockImplementation(() => {}), error: vi.spyOn(console, 'error').mockImplementation(() => {}) }
+  return {
+    log: vi.spyOn(console, 'log').mockImplementation(() => {}),
+    error: vi.spyOn(console, 'error').mockImplementation(() => {}),
+  }
 }
 
 describe('sendNotif request', () => {
@@ -63,7 +66,9 @@ describe('sendNotif request', () => {
     expect(req.url).toBe('/fcm/send')
     expect(req.headers['content-type']).toBe('application/json')
     expect(req.headers.authorization).toBe('Bearer tok_0123456789abcdefghij')
-    expect(req.body).toBe(`{"to":${JSON.stringify(to)},"notification":{"title":${JSON.stringify(title)},"body":${JSON.stringify(message)}}}`)
+    expect(req.body).toBe(
+      `{"to":${JSON.stringify(to)},"notification":{"title":${JSON.stringify(title)},"body":${JSON.stringify(message)}}}`,
+    )
   })
 
   it('sends without an Authorization header when nobody is signed in', async () => {
@@ -86,7 +91,9 @@ describe('sendNotif outcome in the log', () => {
     status = code
     const { log, error } = spyLogs()
     createSendNotif({ serviceURL: () => base, sessionToken: () => null })('NONE', 'Title', 'Message')
-    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Notification sent successfully!', 'NONE', 'Title', 'Message'))
+    await vi.waitFor(() =>
+      expect(log).toHaveBeenCalledWith('Notification sent successfully!', 'NONE', 'Title', 'Message'),
+    )
     expect(error).not.toHaveBeenCalled()
   })
 
@@ -125,7 +132,10 @@ describe('sendNotif outcome in the log', () => {
     const { log } = spyLogs()
     let release: () => void = () => {}
     const slow = new Promise<Response>((r) => (release = () => r(new Response(null, { status: 200 }))))
-    const fetcher = vi.fn<typeof fetch>().mockReturnValueOnce(slow).mockResolvedValueOnce(new Response(null, { status: 200 }))
+    const fetcher = vi
+      .fn<typeof fetch>()
+      .mockReturnValueOnce(slow)
+      .mockResolvedValueOnce(new Response(null, { status: 200 }))
     const send = createSendNotif({ serviceURL: () => base, sessionToken: () => null, fetch: fetcher })
     send('first', 't', 'm')
     send('second', 't', 'm')
@@ -150,7 +160,13 @@ describe('readSessionToken', () => {
   })
 
   it('treats storage that throws as no session', () => {
-    expect(readSessionToken({ getItem: () => { throw new Error('blocked') } })).toBeNull()
+    expect(
+      readSessionToken({
+        getItem: () => {
+          throw new Error('blocked')
+        },
+      }),
+    ).toBeNull()
     expect(readSessionToken(undefined)).toBeNull()
   })
 })
@@ -170,7 +186,9 @@ describe('sendNotif with the sign-in the backend client keeps on the device', ()
 
     send(id, 'Ana  Reyes', 'Hello')
     expect(await device.next(2)).toEqual({ t: 'notification', title: 'Ana  Reyes', message: 'Hello' })
-    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Notification sent successfully!', id, 'Ana  Reyes', 'Hello'))
+    await vi.waitFor(() =>
+      expect(log).toHaveBeenCalledWith('Notification sent successfully!', id, 'Ana  Reyes', 'Hello'),
+    )
 
     await signOut(auth)
     send(id, 'Ana  Reyes', 'after sign-out')

@@ -12,12 +12,32 @@ import { frameLook } from './frameLook'
 
 describe('how the frame draws navbarConfig', () => {
   it.each<[string, NavbarConfig | undefined, ReturnType<typeof frameLook>]>([
-    ['the start record', { title: '', goBack: false, plain: false }, { title: 'Verlune', backArrow: false, white: false, bottomNav: true }],
+    [
+      'the start record',
+      { title: '', goBack: false, plain: false },
+      { title: 'Verlune', backArrow: false, white: false, bottomNav: true },
+    ],
     ['no record', undefined, { title: 'Verlune', backArrow: false, white: false, bottomNav: true }],
-    ['the home screen', { title: 'Home', goBack: false, plain: true }, { title: 'Home', backArrow: false, white: true, bottomNav: true }],
-    ['sign-in', { title: 'Sign in', goBack: true, plain: false, hideBottomNav: true }, { title: 'Sign in', backArrow: true, white: false, bottomNav: false }],
-    ['another framed screen', { title: 'Tests', goBack: true, plain: true, hideBottomNav: true }, { title: 'Tests', backArrow: true, white: true, bottomNav: false }],
-    ['a record without a title', { goBack: true }, { title: 'Verlune', backArrow: true, white: false, bottomNav: true }],
+    [
+      'the home screen',
+      { title: 'Home', goBack: false, plain: true },
+      { title: 'Home', backArrow: false, white: true, bottomNav: true },
+    ],
+    [
+      'sign-in',
+      { title: 'Sign in', goBack: true, plain: false, hideBottomNav: true },
+      { title: 'Sign in', backArrow: true, white: false, bottomNav: false },
+    ],
+    [
+      'another framed screen',
+      { title: 'Tests', goBack: true, plain: true, hideBottomNav: true },
+      { title: 'Tests', backArrow: true, white: true, bottomNav: false },
+    ],
+    [
+      'a record without a title',
+      { goBack: true },
+      { title: 'Verlune', backArrow: true, white: false, bottomNav: true },
+    ],
   ])('%s', (_case, config, look) => {
     expect(frameLook(config)).toEqual(look)
   })
@@ -33,11 +53,16 @@ async function framed(config: NavbarConfig, path = '/home-screen') {
   const Screen = defineComponent({ render: () => h('p', 'screen') })
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: ['/home-screen', '/messages', '/settings', '/main-screen', '/tests'].map((p) => ({ path: p, component: Screen })),
+    routes: ['/home-screen', '/messages', '/settings', '/main-screen', '/tests'].map((p) => ({
+      path: p,
+      component: Screen,
+    })),
   })
   await router.push(path)
   const wrapper = mount(
-    defineComponent({ render: () => h(VApp, () => h(AppBar, null, () => h('p', { class: 'content' }, 'screen content'))) }),
+    defineComponent({
+      render: () => h(VApp, () => h(AppBar, null, () => h('p', { class: 'content' }, 'screen content'))),
+    }),
     { global: { plugins: [pinia, router, createVuetify()] }, attachTo: document.body },
   )
   await flushPromises()
@@ -122,7 +147,7 @@ describe('AppBar', () => {
     wrapper.unmount()
   })
 
-  it('draws the closed drawer\'s entries once the screen is idle', async () => {
+  it("draws the closed drawer's entries once the screen is idle", async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { wrapper } = await framed({ title: 'Tests', goBack: true, plain: true, hideBottomNav: true })
     expect(wrapper.get('.v-navigation-drawer').findAll('.v-list-item')).toHaveLength(0)
@@ -130,7 +155,13 @@ describe('AppBar', () => {
     await flushPromises()
     const drawer = wrapper.get('.v-navigation-drawer')
     expect(drawer.classes()).not.toContain('v-navigation-drawer--active')
-    expect(drawer.findAll('.v-list-item').map((e) => e.text())).toEqual(['Anaana@example.com', 'Home', 'Messages', 'Settings', 'Logout'])
+    expect(drawer.findAll('.v-list-item').map((e) => e.text())).toEqual([
+      'Anaana@example.com',
+      'Home',
+      'Messages',
+      'Settings',
+      'Logout',
+    ])
     wrapper.unmount()
   })
 })

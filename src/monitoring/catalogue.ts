@@ -1,4 +1,14 @@
-import { addDoc, backendApp, collection, getDocs, getFirestore, orderBy, query, Timestamp, type Firestore } from '@/backend'
+import {
+  addDoc,
+  backendApp,
+  collection,
+  getDocs,
+  getFirestore,
+  orderBy,
+  query,
+  Timestamp,
+  type Firestore,
+} from '@/backend'
 import { readRecord } from '@/records/reads'
 import type { TestDefinition, WithId } from '@/records/types'
 import { builtInTests, type BuiltInTest } from './seed/builtInTests'

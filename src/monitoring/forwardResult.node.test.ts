@@ -1,7 +1,14 @@
 // Forwarding a result from its report into a conversation, on the real server and its rules.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { addDoc, collection, doc, getDoc, getDocs, orderBy, query, serverTimestamp, updateDoc } from '@/backend'
-import { buildEntry, conversationKey, entriesOf, sendEntry, type ChatEntry, type Conversation } from '@/records/conversations'
+import {
+  buildEntry,
+  conversationKey,
+  entriesOf,
+  sendEntry,
+  type ChatEntry,
+  type Conversation,
+} from '@/records/conversations'
 import type { TestResult, WithId } from '@/records/types'
 import { signedUpUser, testClient, type TestClient } from '@test/clients'
 import { useTestServer } from '@test/server'
@@ -23,9 +30,20 @@ type Member = Awaited<ReturnType<typeof member>>
 
 async function storedResult(taker: Member): Promise<WithId<TestResult>> {
   const ref = await addDoc(collection(taker.db, 'test_results'), {
-    by: taker.uid, first_name: taker.record.first_name, middle_name: '', last_name: taker.record.last_name,
-    test_id: 't1', test_name: 'Anxiety', test_description: 'Worry.', result: 4, result_percentage: 67, total_items: 2,
-    answers: [{ content: 'I worry.', answer: 3 }, { content: 'I cannot rest.', answer: 1 }],
+    by: taker.uid,
+    first_name: taker.record.first_name,
+    middle_name: '',
+    last_name: taker.record.last_name,
+    test_id: 't1',
+    test_name: 'Anxiety',
+    test_description: 'Worry.',
+    result: 4,
+    result_percentage: 67,
+    total_items: 2,
+    answers: [
+      { content: 'I worry.', answer: 3 },
+      { content: 'I cannot rest.', answer: 1 },
+    ],
     date_added: serverTimestamp(),
   })
   return (await readResult(ref.id, taker.db))!
@@ -58,7 +76,14 @@ describe('forwarding a result', () => {
     const ana = await member('Ana')
     const ben = await member('Ben', 'OLD-DEVICE')
     // Ben writes first: the conversation holds Ben's store copy, without id.
-    await sendEntry(ben.db, ben.record, ana.uid, { ...ana.record, id: ana.uid }, buildEntry('text', 'hi', ben.uid, ana.uid), 'stop')
+    await sendEntry(
+      ben.db,
+      ben.record,
+      ana.uid,
+      { ...ana.record, id: ana.uid },
+      buildEntry('text', 'hi', ben.uid, ana.uid),
+      'stop',
+    )
     await updateDoc(doc(ben.db, 'user', ben.uid), { notificationId: 'NEW-DEVICE' })
     const result = await storedResult(ana)
     const [conversation] = await conversationsOf(ana.uid, ana.db)
@@ -86,7 +111,14 @@ describe('forwarding a result', () => {
 
   it('forwarding twice adds two entries, two toasts and two pushes', async () => {
     const [ana, ben] = [await member('Ana'), await member('Ben')]
-    await sendEntry(ana.db, ana.record, ben.uid, { ...ben.record, id: ben.uid }, buildEntry('text', 'hi', ana.uid, ben.uid), 'stop')
+    await sendEntry(
+      ana.db,
+      ana.record,
+      ben.uid,
+      { ...ben.record, id: ben.uid },
+      buildEntry('text', 'hi', ana.uid, ben.uid),
+      'stop',
+    )
     const result = await storedResult(ana)
     const [conversation] = await conversationsOf(ana.uid, ana.db)
     const { steps, seen } = stepsOf(ana)
@@ -99,7 +131,14 @@ describe('forwarding a result', () => {
 
   it('a conversation with oneself takes the result under the user’s own name', async () => {
     const ana = await member('Ana')
-    await sendEntry(ana.db, ana.record, ana.uid, { ...ana.record, id: ana.uid }, buildEntry('text', 'note to self', ana.uid, ana.uid), 'stop')
+    await sendEntry(
+      ana.db,
+      ana.record,
+      ana.uid,
+      { ...ana.record, id: ana.uid },
+      buildEntry('text', 'note to self', ana.uid, ana.uid),
+      'stop',
+    )
     const result = await storedResult(ana)
     const [conversation] = await conversationsOf(ana.uid, ana.db)
     const { steps, seen } = stepsOf(ana)
@@ -114,14 +153,24 @@ describe('forwarding a result', () => {
 
   it('a refused entry is logged, and the dialog, toast and push went out all the same', async () => {
     const [ana, ben, cara] = [await member('Ana'), await member('Ben'), await member('Cara')]
-    await sendEntry(ben.db, ben.record, cara.uid, { ...cara.record, id: cara.uid }, buildEntry('text', 'hi', ben.uid, cara.uid), 'stop')
+    await sendEntry(
+      ben.db,
+      ben.record,
+      cara.uid,
+      { ...cara.record, id: cara.uid },
+      buildEntry('text', 'hi', ben.uid, cara.uid),
+      'stop',
+    )
     // Ben may not forward Ana's result: she never sent it to him.
     const result = await storedResult(ana)
     const [conversation] = await conversationsOf(ben.uid, ben.db)
     const { steps, seen } = stepsOf(ben)
     await forwardTestResult(result, conversation, steps)
     expect(seen).toHaveLength(3)
-    expect(console.error).toHaveBeenCalledWith('The result was not forwarded:', expect.objectContaining({ code: 'permission-denied' }))
+    expect(console.error).toHaveBeenCalledWith(
+      'The result was not forwarded:',
+      expect.objectContaining({ code: 'permission-denied' }),
+    )
     expect((await entries(cara, cara.uid, ben.uid)).map((e) => e.type)).toEqual(['text'])
   })
 })
@@ -135,7 +184,14 @@ describe('the report’s reads', () => {
   it('lists the user’s conversations latest first, each with its key as id', async () => {
     const [ana, ben, cara] = [await member('Ana'), await member('Ben'), await member('Cara')]
     for (const other of [ben, cara]) {
-      await sendEntry(other.db, other.record, ana.uid, { ...ana.record, id: ana.uid }, buildEntry('text', 'hi', other.uid, ana.uid), 'stop')
+      await sendEntry(
+        other.db,
+        other.record,
+        ana.uid,
+        { ...ana.record, id: ana.uid },
+        buildEntry('text', 'hi', other.uid, ana.uid),
+        'stop',
+      )
     }
     const list = await conversationsOf(ana.uid, ana.db)
     expect(list.map((c) => c.id)).toEqual([conversationKey(ana.uid, cara.uid), conversationKey(ana.uid, ben.uid)])

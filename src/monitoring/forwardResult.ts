@@ -19,7 +19,11 @@ export interface ForwardSteps {
  * conversation holds, so its push id may be older than that user's record. The returned promise
  * settles when the writes have (a failure is only logged).
  */
-export function forwardTestResult(result: WithId<TestResult>, conversation: Conversation, steps: ForwardSteps): Promise<void> {
+export function forwardTestResult(
+  result: WithId<TestResult>,
+  conversation: Conversation,
+  steps: ForwardSteps,
+): Promise<void> {
   const myUid = steps.writer.uid ?? ''
   const other = chatPartner(conversation, myUid)
   const otherUid = uidElseId(other)
@@ -29,6 +33,10 @@ export function forwardTestResult(result: WithId<TestResult>, conversation: Conv
   })
   steps.closeDialog()
   steps.toast(`Successfuly sent to ${other.first_name ?? ''}`)
-  steps.push(other.notificationId ?? 'NONE', getDisplayName(steps.writer), `${steps.writer.first_name ?? ''} sent you a message`)
+  steps.push(
+    other.notificationId ?? 'NONE',
+    getDisplayName(steps.writer),
+    `${steps.writer.first_name ?? ''} sent you a message`,
+  )
   return written
 }

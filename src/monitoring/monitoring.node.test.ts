@@ -81,9 +81,16 @@ describe('a test run', () => {
     expect(snap.docs).toHaveLength(1)
     const result = snap.docs[0].data() as TestResult
     expect(result).toMatchObject({
-      by: uid, first_name: stored!.first_name, middle_name: '', last_name: stored!.last_name,
-      test_id: test.id, test_name: 'Bipolar Disorder', test_description: test.description,
-      result: 3 + 11 * 1 + 13 * 2, result_percentage: 53, total_items: 25,
+      by: uid,
+      first_name: stored!.first_name,
+      middle_name: '',
+      last_name: stored!.last_name,
+      test_id: test.id,
+      test_name: 'Bipolar Disorder',
+      test_description: test.description,
+      result: 3 + 11 * 1 + 13 * 2,
+      result_percentage: 53,
+      total_items: 25,
     })
     expect(result.answers.map((a) => a.content)).toEqual(test.questions)
     expect(result.answers[2]).toEqual({ content: test.questions[10], answer: 3 })
@@ -94,7 +101,9 @@ describe('a test run', () => {
 
 describe('saving a diary entry', () => {
   const entriesBy = async (client: TestClient, uid: string) =>
-    (await getDocs(query(collection(client.db, 'diary'), where('by', '==', uid)))).docs.map((d) => d.data() as DiaryEntry)
+    (await getDocs(query(collection(client.db, 'diary'), where('by', '==', uid)))).docs.map(
+      (d) => d.data() as DiaryEntry,
+    )
 
   it('adds the entry as typed, then stamps the author a little later', async () => {
     quiet()
@@ -103,7 +112,14 @@ describe('saving a diary entry', () => {
     expect(await saveDiaryEntry(diaryWrites(client.db), moods[6], '  \n ', stored!)).toBe(true)
     const [entry, ...more] = await entriesBy(client, uid)
     expect(more).toHaveLength(0)
-    expect(entry).toMatchObject({ mood: 'Love', color: '#FF91A4', icon: 'mdi-heart', text: '  \n ', by: uid, userData: stored })
+    expect(entry).toMatchObject({
+      mood: 'Love',
+      color: '#FF91A4',
+      icon: 'mdi-heart',
+      text: '  \n ',
+      by: uid,
+      userData: stored,
+    })
     const user = (await getDoc(doc(client.db, 'user', uid))).data()!
     expect(millis(user.lastDiaryUpdated)).toBeGreaterThanOrEqual(millis(entry.date_added))
   })

@@ -18,8 +18,17 @@ describe('the bar title and chip of a diary entry, in local time', () => {
   })
 
   it.each([
-    [1, '1st'], [2, '2nd'], [3, '3rd'], [4, '4th'], [11, '11th'], [12, '12th'],
-    [13, '13th'], [21, '21st'], [22, '22nd'], [23, '23rd'], [31, '31st'],
+    [1, '1st'],
+    [2, '2nd'],
+    [3, '3rd'],
+    [4, '4th'],
+    [11, '11th'],
+    [12, '12th'],
+    [13, '13th'],
+    [21, '21st'],
+    [22, '22nd'],
+    [23, '23rd'],
+    [31, '31st'],
   ])('day %i takes the suffix of %s', (day, text) => {
     expect(moodTitle(on(2024, 1, day), 'A')).toBe(`Jan ${text} 24 A's Diary`)
   })

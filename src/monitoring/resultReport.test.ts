@@ -4,14 +4,25 @@ import { answerLine, bandColorClass, bandWord, promptsHeading, resultFileName, t
 
 describe('the band word and its colour', () => {
   it.each([
-    [4, 'Minimal'], [5, 'Mild'], [9, 'Mild'], [10, 'Moderate'], [14, 'Moderate'], [15, 'Severe'],
+    [4, 'Minimal'],
+    [5, 'Mild'],
+    [9, 'Mild'],
+    [10, 'Moderate'],
+    [14, 'Moderate'],
+    [15, 'Severe'],
   ])('raw score %i reads %s', (score, word) => {
     expect(bandWord(score)).toBe(word)
   })
 
   it.each([
-    [25, 'text-green'], [26, 'text-yellow'], [50, 'text-yellow'], [75, 'text-orange'], [100, 'text-red'],
-    [101, ''], [Number.NaN, ''], [undefined, ''],
+    [25, 'text-green'],
+    [26, 'text-yellow'],
+    [50, 'text-yellow'],
+    [75, 'text-orange'],
+    [100, 'text-red'],
+    [101, ''],
+    [Number.NaN, ''],
+    [undefined, ''],
   ])('%s %% draws it in %j', (percentage, colour) => {
     expect(bandColorClass(percentage)).toBe(colour)
   })
@@ -35,8 +46,9 @@ it.each([
 })
 
 it('names the file after the test and the taker’s names as stored with the result', () => {
-  expect(resultFileName({ test_name: 'Depression', first_name: 'Mara', last_name: 'Santos' }))
-    .toBe('Depression Test Result of Santos, Mara - Calvessa')
+  expect(resultFileName({ test_name: 'Depression', first_name: 'Mara', last_name: 'Santos' })).toBe(
+    'Depression Test Result of Santos, Mara - Calvessa',
+  )
   expect(promptsHeading(17)).toBe('Test Prompts (17 items)')
 })
 

@@ -28,7 +28,13 @@ describe('saveDiaryEntry', () => {
     expect(await saveDiaryEntry(w, moods[6], '   ', user)).toBe(true)
     expect(calls).toEqual(['add Love "   "', 'stamp u1'])
     expect(add.mock.calls[0][0]).toEqual({
-      mood: 'Love', color: '#FF91A4', icon: 'mdi-heart', text: '   ', date_added: 'NOW', by: 'u1', userData: user,
+      mood: 'Love',
+      color: '#FF91A4',
+      icon: 'mdi-heart',
+      text: '   ',
+      date_added: 'NOW',
+      by: 'u1',
+      userData: user,
     })
   })
 

@@ -4,10 +4,16 @@ import { testCards } from './testCards'
 import TestCard from './TestCard.vue'
 import { mountWithApp } from '@test/mount'
 
-const test = (over: object) => ({
-  id: 't1', name: 'Depression', description: 'About low mood.', image: '/test-pictures/depression.svg',
-  questions: [], date_added: null, ...over,
-}) as never
+const test = (over: object) =>
+  ({
+    id: 't1',
+    name: 'Depression',
+    description: 'About low mood.',
+    image: '/test-pictures/depression.svg',
+    questions: [],
+    date_added: null,
+    ...over,
+  }) as never
 
 function draw(...tests: never[]) {
   const box = document.createElement('div')
@@ -25,12 +31,16 @@ describe('catalogue cards', () => {
     expect(cards[0].querySelector('.test-card__text')?.textContent).toBe('About low mood.')
     expect(cards[0].querySelector('a')?.getAttribute('href')).toBe('/tests/t1')
     expect(cards[0].querySelector('a')?.textContent).toBe('Take the Test')
-    expect(cards[0].querySelector<HTMLElement>('.test-card__picture')?.style.backgroundImage).toContain('/test-pictures/depression.svg')
+    expect(cards[0].querySelector<HTMLElement>('.test-card__picture')?.style.backgroundImage).toContain(
+      '/test-pictures/depression.svg',
+    )
   })
 
   it('keeps hostile values as text and inside their attributes', () => {
     const name = '<img src=x onerror="alert(1)">'
-    const box = draw(test({ id: 'x"><script>', name, description: "it's & <b>bold</b>", image: 'a") ; background: red; ("' }))
+    const box = draw(
+      test({ id: 'x"><script>', name, description: "it's & <b>bold</b>", image: 'a") ; background: red; ("' }),
+    )
     expect(box.querySelectorAll('img, b, script')).toHaveLength(0)
     expect(box.querySelector('.test-card__title')?.textContent).toBe(name)
     expect(box.querySelector('.test-card__text')?.textContent).toBe("it's & <b>bold</b>")

@@ -75,10 +75,20 @@ it('builds the stored result from the user, the test and the answers', () => {
     'SERVER_TIME',
   )
   expect(rec).toEqual({
-    by: 'u1', first_name: 'Ana', middle_name: '', last_name: 'Cruz',
-    test_id: 't1', test_name: 'Schizophrenia', test_description: 'D.',
-    result: 5, result_percentage: 83, total_items: 2,
-    answers: [{ content: 'I a.', answer: 3 }, { content: 'I b.', answer: 2 }],
+    by: 'u1',
+    first_name: 'Ana',
+    middle_name: '',
+    last_name: 'Cruz',
+    test_id: 't1',
+    test_name: 'Schizophrenia',
+    test_description: 'D.',
+    result: 5,
+    result_percentage: 83,
+    total_items: 2,
+    answers: [
+      { content: 'I a.', answer: 3 },
+      { content: 'I b.', answer: 2 },
+    ],
     date_added: 'SERVER_TIME',
   })
 })

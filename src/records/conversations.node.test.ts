@@ -6,8 +6,16 @@ import { signedUpUser, testClient, type TestClient } from '@test/clients'
 import { failure } from '@test/outcomes'
 import { useTestServer } from '@test/server'
 import {
-  buildEntry, chatPartner, conversationKey, entriesOf, getChatInfo, idElseUid, sendEntry, uidElseId,
-  type Conversation, type ParticipantCopy,
+  buildEntry,
+  chatPartner,
+  conversationKey,
+  entriesOf,
+  getChatInfo,
+  idElseUid,
+  sendEntry,
+  uidElseId,
+  type Conversation,
+  type ParticipantCopy,
 } from './conversations'
 
 const srv = useTestServer()
@@ -55,7 +63,17 @@ describe('getChatInfo and the uid read from a copy', () => {
   })
 
   it('shows a conversation with oneself under the user’s own copy', () => {
-    expect(chatPartner({ participantsInfo: [{ uid: me, first_name: 'Me' }, { uid: me, id: me }] }, me)).toEqual({ uid: me, first_name: 'Me' })
+    expect(
+      chatPartner(
+        {
+          participantsInfo: [
+            { uid: me, first_name: 'Me' },
+            { uid: me, id: me },
+          ],
+        },
+        me,
+      ),
+    ).toEqual({ uid: me, first_name: 'Me' })
   })
 
   it.each([
@@ -130,9 +148,18 @@ describe('sendEntry', () => {
 
   it('stores a forwarded result with its id and a request with the requester’s record', async () => {
     const [a, b] = await pair()
-    await sendEntry(a.db, a.record, b.uid, b.copy, buildEntry('request_permission', { doctorInfo: a.record }, a.uid, b.uid), 'stop')
+    await sendEntry(
+      a.db,
+      a.record,
+      b.uid,
+      b.copy,
+      buildEntry('request_permission', { doctorInfo: a.record }, a.uid, b.uid),
+      'stop',
+    )
     const entries = await getDocs(entriesOf(b.db, b.uid, a.uid))
-    expect(entries.docs[0].data().content).toMatchObject({ doctorInfo: { uid: a.uid, first_name: a.record.first_name } })
+    expect(entries.docs[0].data().content).toMatchObject({
+      doctorInfo: { uid: a.uid, first_name: a.record.first_name },
+    })
   })
 })
 

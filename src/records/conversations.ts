@@ -1,4 +1,17 @@
-import { addDoc, collection, doc, getDoc, limit, orderBy, serverTimestamp, setDoc, updateDoc, where, type FieldValue, type Firestore } from '@/backend'
+import {
+  addDoc,
+  collection,
+  doc,
+  getDoc,
+  limit,
+  orderBy,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  where,
+  type FieldValue,
+  type Firestore,
+} from '@/backend'
 import { conversationKey } from '#protocol/conversationKey'
 import type { StoredTime, TestResult, WithId } from './types'
 import type { StoredUserData, UserRecord } from './user'
@@ -38,7 +51,12 @@ export interface Conversation {
 }
 
 /** An entry from the signed-in user to the other user, stamped with the server's time when stored. */
-export function buildEntry<K extends EntryType>(type: K, content: EntryContent[K], writerUid: string, otherUid: string): ChatEntry<K> {
+export function buildEntry<K extends EntryType>(
+  type: K,
+  content: EntryContent[K],
+  writerUid: string,
+  otherUid: string,
+): ChatEntry<K> {
   return { type, content, date: serverTimestamp(), sentBy: writerUid, for: otherUid }
 }
 
@@ -46,12 +64,18 @@ export function buildEntry<K extends EntryType>(type: K, content: EntryContent[K
  * The other participant: the first copy whose uid and id both differ from the signed-in user's
  * (a copy without id passes that test). Undefined in a conversation with oneself.
  */
-export function getChatInfo(conversation: Pick<Conversation, 'participantsInfo'>, myUid: string | undefined): ParticipantCopy | undefined {
+export function getChatInfo(
+  conversation: Pick<Conversation, 'participantsInfo'>,
+  myUid: string | undefined,
+): ParticipantCopy | undefined {
   return conversation.participantsInfo?.find((p) => p.uid !== myUid && p.id !== myUid)
 }
 
 /** The copy a list row shows: the other participant, or the user's own copy in a conversation with oneself. */
-export function chatPartner(conversation: Pick<Conversation, 'participantsInfo'>, myUid: string | undefined): ParticipantCopy {
+export function chatPartner(
+  conversation: Pick<Conversation, 'participantsInfo'>,
+  myUid: string | undefined,
+): ParticipantCopy {
   return getChatInfo(conversation, myUid) ?? conversation.participantsInfo?.[0] ?? {}
 }
 
@@ -68,7 +92,11 @@ export function uidElseId(copy: ParticipantCopy | undefined): string {
 /** The user's conversations, latest first; the `count` latest when given. */
 export function readConversations(db: Firestore, uid: string, count?: number): Promise<WithId<Conversation>[]> {
   const constraints = [where('participants', 'array-contains', uid), orderBy('date', 'desc')]
-  return readRecords<Conversation>(db, 'messages', ...(count === undefined ? constraints : [...constraints, limit(count)]))
+  return readRecords<Conversation>(
+    db,
+    'messages',
+    ...(count === undefined ? constraints : [...constraints, limit(count)]),
+  )
 }
 
 /** The live query of the 20 newest entries and every entry addition go to this collection. */

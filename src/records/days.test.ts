@@ -15,33 +15,30 @@ describe.each([
   ['America/Los_Angeles', 480],
   ['Pacific/Kiritimati', -840],
   ['Pacific/Pago_Pago', 660],
-])(
-  'in %s',
-  (tz, januaryOffset) => {
-    it('00:05 and 23:55 today are today, 23:55 yesterday is not', () => {
-      process.env.TZ = tz
-      expect(new Date(2024, 0, 15).getTimezoneOffset()).toBe(januaryOffset)
-      const now = new Date()
-      const today = dayOf(now)
-      const start = startOfToday(now)
-      const early = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 5)
-      const late = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 55)
-      const lateYesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 23, 55)
-      expect(start.getHours()).toBe(0)
-      expect(early >= start).toBe(true)
-      expect(lateYesterday >= start).toBe(false)
-      expect(late >= start).toBe(true)
-      expect(dayOf(at(early))).toBe(today)
-      expect(dayOf(at(late))).toBe(today)
-      expect(dayOf(at(lateYesterday))).not.toBe(today)
-    })
+])('in %s', (tz, januaryOffset) => {
+  it('00:05 and 23:55 today are today, 23:55 yesterday is not', () => {
+    process.env.TZ = tz
+    expect(new Date(2024, 0, 15).getTimezoneOffset()).toBe(januaryOffset)
+    const now = new Date()
+    const today = dayOf(now)
+    const start = startOfToday(now)
+    const early = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 5)
+    const late = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 55)
+    const lateYesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 23, 55)
+    expect(start.getHours()).toBe(0)
+    expect(early >= start).toBe(true)
+    expect(lateYesterday >= start).toBe(false)
+    expect(late >= start).toBe(true)
+    expect(dayOf(at(early))).toBe(today)
+    expect(dayOf(at(late))).toBe(today)
+    expect(dayOf(at(lateYesterday))).not.toBe(today)
+  })
 
-    it('an entry at 00:30 local time is marked on that local day', () => {
-      process.env.TZ = tz
-      expect(dayOf(at(new Date(2024, 2, 7, 0, 30)))).toBe('2024-03-07')
-    })
-  },
-)
+  it('an entry at 00:30 local time is marked on that local day', () => {
+    process.env.TZ = tz
+    expect(dayOf(at(new Date(2024, 2, 7, 0, 30)))).toBe('2024-03-07')
+  })
+})
 
 it('a time not filled yet counts as today', () => {
   const now = new Date(2024, 5, 1, 12)

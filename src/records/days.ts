@@ -56,11 +56,7 @@ export function dayColors(entries: readonly DayEntry[]): Map<string, string> {
 }
 
 /** Opens the day's first entry at "/mood/<id>", when the day has one. */
-export function viewRant(
-  entries: readonly WithId<DayEntry>[],
-  day: string,
-  open: (address: string) => void,
-): void {
+export function viewRant(entries: readonly WithId<DayEntry>[], day: string, open: (address: string) => void): void {
   const entry = firstEntryOfDay(entries, day)
   console.log('Rant: ', day, entry?.id)
   if (entry) open(`/mood/${entry.id}`)

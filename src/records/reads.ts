@@ -1,4 +1,14 @@
-import { collection, doc, getDoc, getDocs, orderBy, query, where, type Firestore, type QueryConstraint } from '@/backend'
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  orderBy,
+  query,
+  where,
+  type Firestore,
+  type QueryConstraint,
+} from '@/backend'
 import type { AssessmentNote, DiaryEntry, TestResult, WithId } from './types'
 
 /** One stored record with its id, or null when there is none. */
@@ -8,7 +18,11 @@ export async function readRecord<T>(db: Firestore, collectionPath: string, id: s
 }
 
 /** The records a query finds, in its order, each with its id. */
-export async function readRecords<T>(db: Firestore, collectionPath: string, ...constraints: QueryConstraint[]): Promise<WithId<T>[]> {
+export async function readRecords<T>(
+  db: Firestore,
+  collectionPath: string,
+  ...constraints: QueryConstraint[]
+): Promise<WithId<T>[]> {
   const snap = await getDocs(query(collection(db, collectionPath), ...constraints))
   // Each data() is a fresh object of this read's own: the id goes onto it instead of into a copy.
   return snap.docs.map((d) => Object.assign(d.data() as T & object, { id: d.id }))
@@ -17,8 +31,11 @@ export async function readRecords<T>(db: Firestore, collectionPath: string, ...c
 /** A user's history as My Profile and the profile screen show it. */
 export function historyReads(db: Firestore) {
   return {
-    resultsOf: (uid: string) => readRecords<TestResult>(db, 'test_results', where('by', '==', uid), orderBy('date_added', 'desc')),
-    diariesOf: (uid: string) => readRecords<DiaryEntry>(db, 'diary', where('by', '==', uid), orderBy('date_added', 'asc')),
-    notesFor: (uid: string) => readRecords<AssessmentNote>(db, 'assessments', where('for', '==', uid), orderBy('date', 'desc')),
+    resultsOf: (uid: string) =>
+      readRecords<TestResult>(db, 'test_results', where('by', '==', uid), orderBy('date_added', 'desc')),
+    diariesOf: (uid: string) =>
+      readRecords<DiaryEntry>(db, 'diary', where('by', '==', uid), orderBy('date_added', 'asc')),
+    notesFor: (uid: string) =>
+      readRecords<AssessmentNote>(db, 'assessments', where('for', '==', uid), orderBy('date', 'desc')),
   }
 }

@@ -30,21 +30,59 @@ const presents = [
 
 // Offsets on both sides of every threshold, in the past and the future.
 const offsets = [
-  0, 1, 44 * S, 44.5 * S, 45 * S, 89 * S, 90 * S, 2 * MIN, 44 * MIN, 44.5 * MIN, 45 * MIN, 89 * MIN, 90 * MIN,
-  2 * H, 21 * H, 21.5 * H, 22 * H, 35 * H, 36 * H, 2 * D, 25 * D, 25.5 * D, 26 * D, 45 * D, 45.5 * D, 46 * D,
-  60 * D, 300 * D, 319 * D, 320 * D, 330 * D, 365 * D, 500 * D, 530 * D, 547 * D, 548 * D, 560 * D, 800 * D,
+  0,
+  1,
+  44 * S,
+  44.5 * S,
+  45 * S,
+  89 * S,
+  90 * S,
+  2 * MIN,
+  44 * MIN,
+  44.5 * MIN,
+  45 * MIN,
+  89 * MIN,
+  90 * MIN,
+  2 * H,
+  21 * H,
+  21.5 * H,
+  22 * H,
+  35 * H,
+  36 * H,
+  2 * D,
+  25 * D,
+  25.5 * D,
+  26 * D,
+  45 * D,
+  45.5 * D,
+  46 * D,
+  60 * D,
+  300 * D,
+  319 * D,
+  320 * D,
+  330 * D,
+  365 * D,
+  500 * D,
+  530 * D,
+  547 * D,
+  548 * D,
+  560 * D,
+  800 * D,
   3000 * D,
 ].flatMap((o) => [o, -o, o + 1, -o - 1, o - 1, -o + 1])
 
 describe('the relative wording of list rows', () => {
-  it.each(presents.map((p) => [p.toString(), p] as const))('matches the date library for every threshold against %s', (_, present) => {
-    const ours = relativeWording(present)
-    const library = relativeTo(present)
-    for (const o of offsets) {
-      const t = Timestamp.fromMillis(present.getTime() - o)
-      expect([o, ours(t)]).toEqual([o, library(t)])
-    }
-  })
+  it.each(presents.map((p) => [p.toString(), p] as const))(
+    'matches the date library for every threshold against %s',
+    (_, present) => {
+      const ours = relativeWording(present)
+      const library = relativeTo(present)
+      for (const o of offsets) {
+        const t = Timestamp.fromMillis(present.getTime() - o)
+        expect([o, ours(t)]).toEqual([o, library(t)])
+      }
+    },
+  )
 
   it('matches the date library hour by hour over three years back', () => {
     const present = new Date(2024, 4, 17, 9, 13, 27, 500)

@@ -62,14 +62,27 @@ describe('permaData', () => {
 
   const refusing = (what: 'read' | 'write'): Storage => {
     const storage = new MemoryStorage()
-    if (what === 'read') storage.getItem = () => { throw new DOMException('denied', 'SecurityError') }
-    else storage.setItem = () => { throw new DOMException('full', 'QuotaExceededError') }
+    if (what === 'read')
+      storage.getItem = () => {
+        throw new DOMException('denied', 'SecurityError')
+      }
+    else
+      storage.setItem = () => {
+        throw new DOMException('full', 'QuotaExceededError')
+      }
     return storage
   }
 
   it.each([
     ['refuses to give the values back', refusing('read')],
-    ['holds values that cannot be read', (() => { const s = new MemoryStorage(); s.setItem(PERMA_DATA_STORAGE_KEY, '{oops'); return s })()],
+    [
+      'holds values that cannot be read',
+      (() => {
+        const s = new MemoryStorage()
+        s.setItem(PERMA_DATA_STORAGE_KEY, '{oops')
+        return s
+      })(),
+    ],
     ['has no storage at all', undefined],
   ])('runs on with the start values and warns when the device %s', (_case, storage) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})

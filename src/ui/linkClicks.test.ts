@@ -34,10 +34,14 @@ describe('which link clicks the app follows itself', () => {
 
 describe('one handler for many stamped links', () => {
   async function list() {
-    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: { render: () => null } }] })
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/:p(.*)*', component: { render: () => null } }],
+    })
     await router.push('/tests')
     const box = document.createElement('div')
-    box.innerHTML = '<a class="row" href="/tests/t1"><span class="title">One</span></a><a class="other" href="/x">x</a><p>text</p>'
+    box.innerHTML =
+      '<a class="row" href="/tests/t1"><span class="title">One</span></a><a class="other" href="/x">x</a><p>text</p>'
     box.addEventListener('click', followLinkClicks(router, 'a.row'))
     document.body.append(box)
     // Whether the app took the click over, seen after the list's handler; the test's page itself never navigates.
@@ -48,7 +52,9 @@ describe('one handler for many stamped links', () => {
         e.preventDefault()
       }
       document.addEventListener('click', after)
-      box.querySelector(selector)!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, button: 0, ...init }))
+      box
+        .querySelector(selector)!
+        .dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, button: 0, ...init }))
       document.removeEventListener('click', after)
       await flushPromises()
       return taken

@@ -11,16 +11,19 @@ afterEach(async () => {
   for (const app of getApps()) await deleteApp(app)
 })
 
-describe('the firebase driver\'s handle', () => {
-  it('is the SDK\'s default app: services asked for without a handle are its own, the same each time', () => {
+describe("the firebase driver's handle", () => {
+  it("is the SDK's default app: services asked for without a handle are its own, the same each time", () => {
     const app = initializeApp(OPTIONS)
     expect(getApp()).toBe(app)
     expect(getAuth()).toBe(getAuth(app))
     expect(getFirestore(app)).toBe(getFirestore())
   })
 
-  it.each(['localhost', 'localhost:', ':8080', 'localhost:port'])('refuses the emulator address "%s", naming it', (address) => {
-    const app = initializeApp(OPTIONS, 'emulated')
-    expect(() => connectEmulators(app, { ...NO_EMULATORS, firestoreEmulatorHost: address })).toThrow(`"${address}"`)
-  })
+  it.each(['localhost', 'localhost:', ':8080', 'localhost:port'])(
+    'refuses the emulator address "%s", naming it',
+    (address) => {
+      const app = initializeApp(OPTIONS, 'emulated')
+      expect(() => connectEmulators(app, { ...NO_EMULATORS, firestoreEmulatorHost: address })).toThrow(`"${address}"`)
+    },
+  )
 })

@@ -18,8 +18,10 @@ function hostAndPort(address: string): [string, number] {
 /** Points the handle's services at the command line's emulators; each must be set before first use. */
 export function connectEmulators(app: FirebaseApp, emulators: EmulatorSettings): void {
   if (emulators.authEmulatorURL) connectAuthEmulator(getAuth(app), emulators.authEmulatorURL, { disableWarnings: true })
-  if (emulators.firestoreEmulatorHost) connectFirestoreEmulator(getFirestore(app), ...hostAndPort(emulators.firestoreEmulatorHost))
-  if (emulators.storageEmulatorHost) connectStorageEmulator(getStorage(app), ...hostAndPort(emulators.storageEmulatorHost))
+  if (emulators.firestoreEmulatorHost)
+    connectFirestoreEmulator(getFirestore(app), ...hostAndPort(emulators.firestoreEmulatorHost))
+  if (emulators.storageEmulatorHost)
+    connectStorageEmulator(getStorage(app), ...hostAndPort(emulators.storageEmulatorHost))
 }
 
 /**

@@ -5,16 +5,46 @@ export { initializeApp } from './app.ts'
 export { getApp, deleteApp, FirebaseError } from 'firebase/app'
 export type { FirebaseApp, FirebaseOptions } from 'firebase/app'
 export {
-  FirestoreError, Timestamp, FieldValue, serverTimestamp, arrayUnion,
-  Firestore, getFirestore, doc, collection, query, where, orderBy, limit,
-  QueryConstraint, Query, CollectionReference, DocumentReference,
-  DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, SnapshotMetadata,
-  getDoc, getDocs, setDoc, updateDoc, addDoc, deleteDoc, onSnapshot,
+  FirestoreError,
+  Timestamp,
+  FieldValue,
+  serverTimestamp,
+  arrayUnion,
+  Firestore,
+  getFirestore,
+  doc,
+  collection,
+  query,
+  where,
+  orderBy,
+  limit,
+  QueryConstraint,
+  Query,
+  CollectionReference,
+  DocumentReference,
+  DocumentSnapshot,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  SnapshotMetadata,
+  getDoc,
+  getDocs,
+  setDoc,
+  updateDoc,
+  addDoc,
+  deleteDoc,
+  onSnapshot,
 } from 'firebase/firestore'
 export type { DocumentData, WhereFilterOp, OrderByDirection } from 'firebase/firestore'
 export {
-  getAuth, createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut, updatePassword,
-  deleteUser, onAuthStateChanged, reauthenticateWithCredential, EmailAuthProvider,
+  getAuth,
+  createUserWithEmailAndPassword,
+  signInWithEmailAndPassword,
+  signOut,
+  updatePassword,
+  deleteUser,
+  onAuthStateChanged,
+  reauthenticateWithCredential,
+  EmailAuthProvider,
 } from 'firebase/auth'
 export type { Auth, User, UserMetadata, UserCredential, AuthCredential, Unsubscribe } from 'firebase/auth'
 export { StorageError, getStorage, ref, uploadBytes, getDownloadURL } from 'firebase/storage'

@@ -64,7 +64,11 @@ describe('Timestamp', () => {
     expect(Timestamp.now().toMillis()).toBeGreaterThan(1_700_000_000_000)
   })
 
-  it.each([[0, -1], [0, 1e9], [0, 0.5]])('refuses (%d s, %d ns)', (s, n) => {
+  it.each([
+    [0, -1],
+    [0, 1e9],
+    [0, 0.5],
+  ])('refuses (%d s, %d ns)', (s, n) => {
     expect(() => new Timestamp(s, n)).toThrow(RangeError)
   })
 })

@@ -80,7 +80,10 @@ export function initializeLocalApp(
   transport: Partial<LocalTransport> = {},
 ): FirebaseApp {
   if (apps.has(name)) {
-    throw new FirebaseError('app/duplicate-app', `Firebase: Firebase App named '${name}' already exists (app/duplicate-app).`)
+    throw new FirebaseError(
+      'app/duplicate-app',
+      `Firebase: Firebase App named '${name}' already exists (app/duplicate-app).`,
+    )
   }
   const app = new LocalApp(name, { ...options }, { ...defaultTransport(), ...transport })
   apps.set(name, app)
@@ -94,7 +97,10 @@ export function initializeApp(options: FirebaseOptions, name: string = DEFAULT_A
 export function getApp(name: string = DEFAULT_APP_NAME): FirebaseApp {
   const app = apps.get(name)
   if (!app) {
-    throw new FirebaseError('app/no-app', `Firebase: No Firebase App '${name}' has been created - call initializeApp() first (app/no-app).`)
+    throw new FirebaseError(
+      'app/no-app',
+      `Firebase: No Firebase App '${name}' has been created - call initializeApp() first (app/no-app).`,
+    )
   }
   return app
 }
@@ -102,7 +108,11 @@ export function getApp(name: string = DEFAULT_APP_NAME): FirebaseApp {
 /** @internal */
 export function localApp(app: FirebaseApp | undefined): LocalApp {
   const a = app ?? getApp()
-  if (!(a instanceof LocalApp)) throw new FirebaseError('app/invalid-app-argument', 'Firebase: not a handle of this client (app/invalid-app-argument).')
+  if (!(a instanceof LocalApp))
+    throw new FirebaseError(
+      'app/invalid-app-argument',
+      'Firebase: not a handle of this client (app/invalid-app-argument).',
+    )
   return a
 }
 

@@ -128,7 +128,10 @@ describe('the sign-in kept on the device', () => {
 
   it('is forgotten when the server no longer knows the token', async () => {
     const storage = new MemoryStorage()
-    storage.setItem(AUTH_STORAGE_KEY, JSON.stringify({ uid: 'u'.repeat(28), email: 'x@example.com', token: 'T'.repeat(40) }))
+    storage.setItem(
+      AUTH_STORAGE_KEY,
+      JSON.stringify({ uid: 'u'.repeat(28), email: 'x@example.com', token: 'T'.repeat(40) }),
+    )
     const { auth } = client(storage)
     expect(await firstReport(auth)).toBeNull()
     expect(kept(storage)).toBeNull()
@@ -160,8 +163,16 @@ describe('the sign-in kept on the device', () => {
   })
 
   it.each([
-    ['a document read', (app: ReturnType<typeof client>['app'], uid: string) => getDoc(doc(getFirestore(app), 'user', uid)), 'unauthenticated'],
-    ['a password change', (_app: unknown, _uid: string, user: User) => updatePassword(user, 'secret2'), 'auth/invalid-user-token'],
+    [
+      'a document read',
+      (app: ReturnType<typeof client>['app'], uid: string) => getDoc(doc(getFirestore(app), 'user', uid)),
+      'unauthenticated',
+    ],
+    [
+      'a password change',
+      (_app: unknown, _uid: string, user: User) => updatePassword(user, 'secret2'),
+      'auth/invalid-user-token',
+    ],
   ])('ends when %s finds the session ended elsewhere', async (_name, act, code) => {
     const { app, auth, storage } = client()
     const { user } = await createUserWithEmailAndPassword(auth, freshEmail(), 'secret1')
@@ -193,7 +204,9 @@ describe('the current user', () => {
     await createUserWithEmailAndPassword(auth, email, 'secret1')
     await updatePassword(auth.currentUser!, 'secret2')
     const other = client()
-    expect((await failure(signInWithEmailAndPassword(other.auth, email, 'secret1'))).code).toBe('auth/invalid-credential')
+    expect((await failure(signInWithEmailAndPassword(other.auth, email, 'secret1'))).code).toBe(
+      'auth/invalid-credential',
+    )
     expect((await signInWithEmailAndPassword(other.auth, email, 'secret2')).user.email).toBe(email)
   })
 
@@ -212,7 +225,9 @@ describe('the current user', () => {
     await deleteUser(auth.currentUser!)
     expect(auth.currentUser).toBeNull()
     expect(kept(storage)).toBeNull()
-    expect((await failure(signInWithEmailAndPassword(client().auth, email, 'secret1'))).code).toBe('auth/invalid-credential')
+    expect((await failure(signInWithEmailAndPassword(client().auth, email, 'secret1'))).code).toBe(
+      'auth/invalid-credential',
+    )
   })
 
   it('gives the same service and user when asked twice', async () => {
@@ -263,7 +278,10 @@ describe('a sign-in older than the recent-login window', () => {
     const newToken = await user.getIdToken()
     expect(newToken).not.toBe(oldToken)
     expect(kept(storage)).toEqual({ uid: user.uid, email, token: newToken })
-    expect((await srv.app.inject({ method: 'GET', url: '/_/auth/me', headers: { authorization: `Bearer ${oldToken}` } })).statusCode).toBe(401)
+    expect(
+      (await srv.app.inject({ method: 'GET', url: '/_/auth/me', headers: { authorization: `Bearer ${oldToken}` } }))
+        .statusCode,
+    ).toBe(401)
     await deleteUser(user)
     expect(auth.currentUser).toBeNull()
   })

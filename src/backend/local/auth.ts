@@ -175,7 +175,10 @@ export class LocalAuth implements Auth {
     const kept = readKept(this.app.transport.deviceStorage)
     if (kept) {
       try {
-        const me = await call<Omit<AuthReply, 'token'>>(this.app, 'auth', ROUTES.me, { method: 'GET', token: kept.token })
+        const me = await call<Omit<AuthReply, 'token'>>(this.app, 'auth', ROUTES.me, {
+          method: 'GET',
+          token: kept.token,
+        })
         this.user = new LocalUser(this, me.uid, me.email, kept.token, me.signedInAt)
         this.keep(this.user)
       } catch (e) {
@@ -225,7 +228,11 @@ export class LocalAuth implements Auth {
     }
   }
 
-  async signInWith(path: typeof ROUTES.signUp | typeof ROUTES.signIn, email: string, password: string): Promise<UserCredential> {
+  async signInWith(
+    path: typeof ROUTES.signUp | typeof ROUTES.signIn,
+    email: string,
+    password: string,
+  ): Promise<UserCredential> {
     await this.ready
     const reply = await call<AuthReply>(this.app, 'auth', path, { json: { email, password } })
     const user = new LocalUser(this, reply.uid, reply.email, reply.token, reply.signedInAt)

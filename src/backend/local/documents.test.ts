@@ -67,7 +67,9 @@ describe('documents by path', () => {
   it('addDoc stores under a new 20-character id', async () => {
     const c = await signedInClient(srv.baseURL)
     const diary = collection(c.db, 'diary')
-    const refs = await Promise.all([1, 2, 3].map((i) => addDoc(diary, { by: c.uid, text: `day ${i}`, date_added: serverTimestamp() })))
+    const refs = await Promise.all(
+      [1, 2, 3].map((i) => addDoc(diary, { by: c.uid, text: `day ${i}`, date_added: serverTimestamp() })),
+    )
     for (const r of refs) {
       expect(r.id).toMatch(/^[A-Za-z0-9]{20}$/)
       expect(r.path).toBe(`diary/${r.id}`)
@@ -117,30 +119,58 @@ describe('server times and array unions', () => {
 
 describe('refusals and their codes', () => {
   it.each([
-    ['updating a missing document', 'not-found', async (c: Awaited<ReturnType<typeof signedInClient>>) => {
-      await updateDoc(doc(c.db, 'user', c.uid), { first_name: 'x' })
-    }],
-    ["writing someone else's record", 'permission-denied', async (c: Awaited<ReturnType<typeof signedInClient>>) => {
-      await setDoc(doc(c.db, 'user', 'someone-else'), { uid: 'someone-else' })
-    }],
-    ["deleting someone else's record", 'permission-denied', async (c: Awaited<ReturnType<typeof signedInClient>>) => {
-      const other = await signedInClient(srv.baseURL)
-      await setDoc(doc(other.db, 'user', other.uid), patientRecord(other))
-      await deleteDoc(doc(c.db, 'user', other.uid))
-    }],
-    ['a field the rules keep fixed', 'permission-denied', async (c: Awaited<ReturnType<typeof signedInClient>>) => {
-      await setDoc(doc(c.db, 'user', c.uid), patientRecord(c))
-      await updateDoc(doc(c.db, 'user', c.uid), { userType: 'Doctor' })
-    }],
-    ['undefined in the data', 'invalid-argument', async (c: Awaited<ReturnType<typeof signedInClient>>) => {
-      await setDoc(doc(c.db, 'user', c.uid), patientRecord(c, { first_name: undefined }))
-    }],
-    ['an array inside an array', 'invalid-argument', async (c: Awaited<ReturnType<typeof signedInClient>>) => {
-      await setDoc(doc(c.db, 'user', c.uid), patientRecord(c, { grid: [[1]] }))
-    }],
-    ['a marker inside an array', 'invalid-argument', async (c: Awaited<ReturnType<typeof signedInClient>>) => {
-      await setDoc(doc(c.db, 'user', c.uid), patientRecord(c, { list: [serverTimestamp()] }))
-    }],
+    [
+      'updating a missing document',
+      'not-found',
+      async (c: Awaited<ReturnType<typeof signedInClient>>) => {
+        await updateDoc(doc(c.db, 'user', c.uid), { first_name: 'x' })
+      },
+    ],
+    [
+      "writing someone else's record",
+      'permission-denied',
+      async (c: Awaited<ReturnType<typeof signedInClient>>) => {
+        await setDoc(doc(c.db, 'user', 'someone-else'), { uid: 'someone-else' })
+      },
+    ],
+    [
+      "deleting someone else's record",
+      'permission-denied',
+      async (c: Awaited<ReturnType<typeof signedInClient>>) => {
+        const other = await signedInClient(srv.baseURL)
+        await setDoc(doc(other.db, 'user', other.uid), patientRecord(other))
+        await deleteDoc(doc(c.db, 'user', other.uid))
+      },
+    ],
+    [
+      'a field the rules keep fixed',
+      'permission-denied',
+      async (c: Awaited<ReturnType<typeof signedInClient>>) => {
+        await setDoc(doc(c.db, 'user', c.uid), patientRecord(c))
+        await updateDoc(doc(c.db, 'user', c.uid), { userType: 'Doctor' })
+      },
+    ],
+    [
+      'undefined in the data',
+      'invalid-argument',
+      async (c: Awaited<ReturnType<typeof signedInClient>>) => {
+        await setDoc(doc(c.db, 'user', c.uid), patientRecord(c, { first_name: undefined }))
+      },
+    ],
+    [
+      'an array inside an array',
+      'invalid-argument',
+      async (c: Awaited<ReturnType<typeof signedInClient>>) => {
+        await setDoc(doc(c.db, 'user', c.uid), patientRecord(c, { grid: [[1]] }))
+      },
+    ],
+    [
+      'a marker inside an array',
+      'invalid-argument',
+      async (c: Awaited<ReturnType<typeof signedInClient>>) => {
+        await setDoc(doc(c.db, 'user', c.uid), patientRecord(c, { list: [serverTimestamp()] }))
+      },
+    ],
   ])('%s fails with %s', async (_name, code, act) => {
     const c = await signedInClient(srv.baseURL)
     expect(await failure(act(c))).toMatchObject({ code, name: 'FirebaseError' })
@@ -160,7 +190,10 @@ describe('refusals and their codes', () => {
 
   it.each([
     ['a document path with an odd number of segments', () => doc(getFirestore(newClient(srv.baseURL)), 'user')],
-    ['a collection path with an even number of segments', () => collection(getFirestore(newClient(srv.baseURL)), 'messages', 'k')],
+    [
+      'a collection path with an even number of segments',
+      () => collection(getFirestore(newClient(srv.baseURL)), 'messages', 'k'),
+    ],
     ['an empty segment', () => doc(getFirestore(newClient(srv.baseURL)), 'user', '')],
   ])('refuses %s at once', (_name, make) => {
     expect(make).toThrow(expect.objectContaining({ code: 'invalid-argument' }))

@@ -22,13 +22,17 @@ function withToken<R>(ref: { firestore: Firestore }, send: (token: string | null
 
 export async function getDoc<T>(reference: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
   const app = reference.firestore.local
-  const wire = await withToken(reference, (token) => call<WireDoc>(app, 'docs', ROUTES.getDoc, { json: { path: reference.path }, token }))
+  const wire = await withToken(reference, (token) =>
+    call<WireDoc>(app, 'docs', ROUTES.getDoc, { json: { path: reference.path }, token }),
+  )
   return documentSnapshot<T>(reference.firestore, { ...wire, path: reference.path, id: reference.id })
 }
 
 export async function getDocs<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
   const app = q.firestore.local
-  const reply = await withToken(q, (token) => call<{ docs: WireDoc[] }>(app, 'docs', ROUTES.query, { json: q.toWire(), token }))
+  const reply = await withToken(q, (token) =>
+    call<{ docs: WireDoc[] }>(app, 'docs', ROUTES.query, { json: q.toWire(), token }),
+  )
   return querySnapshot<T>(q, reply.docs)
 }
 
@@ -54,9 +58,13 @@ export async function setDoc<T>(reference: DocumentReference<T>, data: T): Promi
   await write(reference, { op: 'set', path: reference.path, data: encodeData(data, 'setDoc()') })
 }
 
-export async function updateDoc<T>(reference: DocumentReference<T>, data: Partial<{ [K in keyof T]: unknown }> | DocumentData): Promise<void> {
+export async function updateDoc<T>(
+  reference: DocumentReference<T>,
+  data: Partial<{ [K in keyof T]: unknown }> | DocumentData,
+): Promise<void> {
   const encoded = encodeData(data, 'updateDoc()')
-  if (Object.keys(encoded).length === 0) throw new FirestoreError('invalid-argument', 'Function updateDoc() requires at least one field to update')
+  if (Object.keys(encoded).length === 0)
+    throw new FirestoreError('invalid-argument', 'Function updateDoc() requires at least one field to update')
   await write(reference, { op: 'update', path: reference.path, data: encoded })
 }
 
@@ -104,7 +112,13 @@ export function onSnapshot<T>(
       if (!active) return
       if (target instanceof DocumentReference) {
         const wire = view.docs[0] ?? { id: target.id, path: target.path, exists: false }
-        next?.(documentSnapshot(target.firestore, { ...wire, path: target.path, id: target.id }, view.pending.has(target.path)))
+        next?.(
+          documentSnapshot(
+            target.firestore,
+            { ...wire, path: target.path, id: target.id },
+            view.pending.has(target.path),
+          ),
+        )
       } else {
         const snapshot = querySnapshot(target, view.docs, view.pending, previous)
         previous = snapshot

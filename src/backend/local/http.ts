@@ -6,7 +6,8 @@ export type Service = 'auth' | 'docs' | 'files'
 
 function networkError(service: Service): FirebaseError {
   if (service === 'auth') return authError('auth/network-request-failed')
-  if (service === 'files') return storageError('storage/retry-limit-exceeded', 'Max retry time for operation exceeded, please try again.')
+  if (service === 'files')
+    return storageError('storage/retry-limit-exceeded', 'Max retry time for operation exceeded, please try again.')
   return new FirestoreError('unavailable', 'The server could not be reached.')
 }
 
@@ -15,10 +16,25 @@ function replyError(service: Service, status: number, body: Partial<WireError> |
   const message = typeof body?.message === 'string' ? body.message : `HTTP ${status}`
   if (service === 'auth') return authError(code ?? (status >= 500 ? 'auth/internal-error' : 'auth/invalid-credential'))
   if (service === 'files') {
-    const c = code && code.startsWith('storage/') ? code : status === 404 ? 'storage/object-not-found' : status === 403 || status === 401 ? 'storage/unauthorized' : 'storage/unknown'
+    const c =
+      code && code.startsWith('storage/')
+        ? code
+        : status === 404
+          ? 'storage/object-not-found'
+          : status === 403 || status === 401
+            ? 'storage/unauthorized'
+            : 'storage/unknown'
     return storageError(c, message)
   }
-  const c = code ?? (status === 403 ? 'permission-denied' : status === 404 ? 'not-found' : status >= 500 ? 'internal' : 'invalid-argument')
+  const c =
+    code ??
+    (status === 403
+      ? 'permission-denied'
+      : status === 404
+        ? 'not-found'
+        : status >= 500
+          ? 'internal'
+          : 'invalid-argument')
   return new FirestoreError(c, message)
 }
 

@@ -8,9 +8,28 @@ export { FirebaseError, FirestoreError, StorageError } from './errors.ts'
 export { Timestamp } from './timestamp.ts'
 export { FieldValue, serverTimestamp, arrayUnion } from './values.ts'
 export type { DocumentData } from './values.ts'
-export { Firestore, getFirestore, doc, collection, query, where, orderBy, limit, QueryConstraint, Query, CollectionReference, DocumentReference } from './references.ts'
+export {
+  Firestore,
+  getFirestore,
+  doc,
+  collection,
+  query,
+  where,
+  orderBy,
+  limit,
+  QueryConstraint,
+  Query,
+  CollectionReference,
+  DocumentReference,
+} from './references.ts'
 export type { WhereFilterOp, OrderByDirection } from './references.ts'
-export { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, type DocumentChange, type DocumentChangeType } from './snapshots.ts'
+export {
+  DocumentSnapshot,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  type DocumentChange,
+  type DocumentChangeType,
+} from './snapshots.ts'
 export type { SnapshotMetadata } from './snapshots.ts'
 export { getDoc, getDocs, setDoc, updateDoc, addDoc, deleteDoc, onSnapshot } from './firestore.ts'
 export type { SnapshotObserver } from './firestore.ts'

@@ -69,9 +69,11 @@ describe('live queries', () => {
     await list.got.next((s) => s.size === 1)
 
     let stored = false
-    const write = addDoc(collection(a.db, 'diary'), { by: a.uid, text: 'new', date_added: serverTimestamp() }).then(() => {
-      stored = true
-    })
+    const write = addDoc(collection(a.db, 'diary'), { by: a.uid, text: 'new', date_added: serverTimestamp() }).then(
+      () => {
+        stored = true
+      },
+    )
     const pending = await list.got.next((s) => s.size === 2)
     expect(stored).toBe(false)
     expect(texts(pending)).toEqual(['new', 'old'])
@@ -86,7 +88,8 @@ describe('live queries', () => {
 
   it('re-applies the limit to a pending write', async () => {
     const a = await signedInClient(srv.baseURL)
-    for (const text of ['one', 'two']) await addDoc(collection(a.db, 'diary'), { by: a.uid, text, date_added: serverTimestamp() })
+    for (const text of ['one', 'two'])
+      await addDoc(collection(a.db, 'diary'), { by: a.uid, text, date_added: serverTimestamp() })
     const list = follow(diaryOf(a, a.uid, limit(2)))
     expect(texts(await list.got.next())).toEqual(['two', 'one'])
     const write = addDoc(collection(a.db, 'diary'), { by: a.uid, text: 'three', date_added: serverTimestamp() })
@@ -112,9 +115,11 @@ describe('live queries', () => {
   it("tells each snapshot's changes since the one before, as the server sends them", async () => {
     const a = await signedInClient(srv.baseURL)
     const refs = []
-    for (const text of ['one', 'two', 'three']) refs.push(await addDoc(collection(a.db, 'diary'), { by: a.uid, text, date_added: serverTimestamp() }))
+    for (const text of ['one', 'two', 'three'])
+      refs.push(await addDoc(collection(a.db, 'diary'), { by: a.uid, text, date_added: serverTimestamp() }))
     const list = follow(diaryOf(a, a.uid))
-    const brief = (s: QuerySnapshot) => s.docChanges().map((c) => `${c.type} ${c.doc.data().text} ${c.oldIndex}>${c.newIndex}`)
+    const brief = (s: QuerySnapshot) =>
+      s.docChanges().map((c) => `${c.type} ${c.doc.data().text} ${c.oldIndex}>${c.newIndex}`)
     expect(brief(await list.got.next())).toEqual(['added three -1>0', 'added two -1>1', 'added one -1>2'])
 
     // Past the rules, which keep diary entries as written: the server's store itself.

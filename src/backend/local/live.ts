@@ -94,7 +94,15 @@ export class LiveHub {
     // Live queries whose latest answer already shows the write need not wait for another.
     const path = w.write.path
     w.waiting = new Set(
-      [...this.subs].filter((s) => s.server !== null && concerns(s.target, path) && !reflects(s.server.find((d) => d.path === path), w.write)),
+      [...this.subs].filter(
+        (s) =>
+          s.server !== null &&
+          concerns(s.target, path) &&
+          !reflects(
+            s.server.find((d) => d.path === path),
+            w.write,
+          ),
+      ),
     )
     setTimeout(() => this.withdraw(w), ACK_GRACE_MS)
     this.dropSettledWrites()
@@ -133,7 +141,14 @@ export class LiveHub {
       const path = w.write.path
       if (!concerns(sub.target, path)) continue
       // The server's answer can come before the write's own reply: once it shows the write, it is stored.
-      if (!w.waiting && reflects(server.find((d) => d.path === path), w.write)) continue
+      if (
+        !w.waiting &&
+        reflects(
+          server.find((d) => d.path === path),
+          w.write,
+        )
+      )
+        continue
       const prev = byPath.get(path)
       const data = pendingData(prev?.exists && prev.data ? prev.data : null, w.write)
       const id = path.slice(path.lastIndexOf('/') + 1)
@@ -239,7 +254,11 @@ export class LiveHub {
   private sendSub(sub: Subscription): void {
     sub.wireId = this.nextWireId++
     this.byWireId.set(sub.wireId, sub)
-    this.send('doc' in sub.target ? { t: 'sub', id: sub.wireId, doc: sub.target.doc } : { t: 'sub', id: sub.wireId, query: sub.target.query })
+    this.send(
+      'doc' in sub.target
+        ? { t: 'sub', id: sub.wireId, doc: sub.target.doc }
+        : { t: 'sub', id: sub.wireId, query: sub.target.query },
+    )
   }
 
   private resubscribe(sub: Subscription): void {

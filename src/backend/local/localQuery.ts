@@ -29,7 +29,11 @@ function holds(stored: WireValue | undefined, written: WireValue): boolean {
   if (stored === undefined) return false
   if (isMap(written)) {
     const keys = Object.keys(written)
-    return isMap(stored) && Object.keys(stored).length === keys.length && keys.every((k) => holds(getPath(stored, [k]), written[k]))
+    return (
+      isMap(stored) &&
+      Object.keys(stored).length === keys.length &&
+      keys.every((k) => holds(getPath(stored, [k]), written[k]))
+    )
   }
   const tag = typeof written === 'object' && written !== null && !Array.isArray(written) ? written.__t : undefined
   if (tag === 'serverTimestamp') return isTimestamp(stored)

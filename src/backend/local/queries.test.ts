@@ -46,16 +46,32 @@ describe('queries', () => {
   it.each<[string, QueryConstraint[], () => Name[]]>([
     ['equality alone, in id order', [], () => byId('asc', 'A', 'B', 'C', 'D', 'E')],
     ['one more equality', [where('first_name', '==', 'Ben')], () => byId('asc', 'B', 'E')],
-    ['ascending order, ties by id', [orderBy('first_name')], () => [...byId('asc', 'A', 'C'), ...byId('asc', 'B', 'E'), 'D']],
-    ['descending order, ties by id descending', [orderBy('first_name', 'desc')], () => ['D', ...byId('desc', 'B', 'E'), ...byId('desc', 'A', 'C')]],
+    [
+      'ascending order, ties by id',
+      [orderBy('first_name')],
+      () => [...byId('asc', 'A', 'C'), ...byId('asc', 'B', 'E'), 'D'],
+    ],
+    [
+      'descending order, ties by id descending',
+      [orderBy('first_name', 'desc')],
+      () => ['D', ...byId('desc', 'B', 'E'), ...byId('desc', 'A', 'C')],
+    ],
     ['two orders', [orderBy('first_name'), orderBy('n', 'desc')], () => ['C', 'A', 'E', 'B', 'D']],
     ['a limit after the order', [orderBy('n', 'desc'), limit(2)], () => ['E', 'D']],
     ['a range, ordered by its field', [where('n', '>=', 2), where('n', '<', 4)], () => ['B', 'C']],
     ['each range operator', [where('n', '>', 1), where('n', '<=', 3), orderBy('n', 'desc')], () => ['C', 'B']],
-    ['a range on timestamps by Date', [where('born', '>', new Date('2000-06-01T00:00:00Z')), orderBy('born')], () => ['A', 'D', 'C']],
+    [
+      'a range on timestamps by Date',
+      [where('born', '>', new Date('2000-06-01T00:00:00Z')), orderBy('born')],
+      () => ['A', 'D', 'C'],
+    ],
     ['a range matches only values of its type', [where('n', '>=', '0')], () => []],
     ['array-contains', [where('tags', 'array-contains', 'x')], () => byId('asc', 'A', 'C')],
-    ['array-contains with an order and a limit', [where('tags', 'array-contains', 'y'), orderBy('n', 'desc'), limit(1)], () => ['C']],
+    [
+      'array-contains with an order and a limit',
+      [where('tags', 'array-contains', 'y'), orderBy('n', 'desc'), limit(1)],
+      () => ['C'],
+    ],
     ['an order leaves out documents without the field', [orderBy('born', 'desc')], () => ['C', 'D', 'A', 'B']],
     ['nothing matches', [where('first_name', '==', 'Zed')], () => []],
   ])('%s', async (_name, constraints, expected) => {

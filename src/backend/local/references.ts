@@ -41,7 +41,10 @@ function splitPath(path: string, segments: string[]): string[] {
   })
   const trimmed = parts.filter((p, i) => p !== '' || (i !== 0 && i !== parts.length - 1))
   if (trimmed.length === 0 || trimmed.some((p) => p === '')) {
-    throw new FirestoreError('invalid-argument', `Invalid path (${[path, ...segments].join('/')}). Paths must not contain empty segments.`)
+    throw new FirestoreError(
+      'invalid-argument',
+      `Invalid path (${[path, ...segments].join('/')}). Paths must not contain empty segments.`,
+    )
   }
   return trimmed
 }
@@ -71,7 +74,10 @@ export class Query<T = DocumentData> {
 export class CollectionReference<T = DocumentData> extends Query<T> {
   override readonly type = 'collection' as const
   /** @internal */
-  constructor(firestore: Firestore, readonly path: string) {
+  constructor(
+    firestore: Firestore,
+    readonly path: string,
+  ) {
     super(firestore, path)
   }
   get id(): string {
@@ -111,8 +117,16 @@ function pathUnder(parent: RefParent, path: string, pathSegments: string[]): str
 }
 
 export function doc(firestore: Firestore, path: string, ...pathSegments: string[]): DocumentReference<DocumentData>
-export function doc<T>(reference: CollectionReference<T>, path?: string, ...pathSegments: string[]): DocumentReference<T>
-export function doc<T>(reference: DocumentReference<T>, path: string, ...pathSegments: string[]): DocumentReference<DocumentData>
+export function doc<T>(
+  reference: CollectionReference<T>,
+  path?: string,
+  ...pathSegments: string[]
+): DocumentReference<T>
+export function doc<T>(
+  reference: DocumentReference<T>,
+  path: string,
+  ...pathSegments: string[]
+): DocumentReference<DocumentData>
 export function doc(
   parent: Firestore | CollectionReference<unknown> | DocumentReference<unknown>,
   path?: string,
@@ -120,7 +134,8 @@ export function doc(
 ): DocumentReference<unknown> {
   const db = firestoreOf(parent)
   if (path === undefined) {
-    if (!(parent instanceof CollectionReference)) throw new FirestoreError('invalid-argument', 'Function doc() needs a path')
+    if (!(parent instanceof CollectionReference))
+      throw new FirestoreError('invalid-argument', 'Function doc() needs a path')
     path = autoId()
   }
   const parts = pathUnder(parent, path, pathSegments)
@@ -133,8 +148,16 @@ export function doc(
   return new DocumentReference(db, parts.join('/'))
 }
 
-export function collection(firestore: Firestore, path: string, ...pathSegments: string[]): CollectionReference<DocumentData>
-export function collection(reference: DocumentReference<unknown> | CollectionReference<unknown>, path: string, ...pathSegments: string[]): CollectionReference<DocumentData>
+export function collection(
+  firestore: Firestore,
+  path: string,
+  ...pathSegments: string[]
+): CollectionReference<DocumentData>
+export function collection(
+  reference: DocumentReference<unknown> | CollectionReference<unknown>,
+  path: string,
+  ...pathSegments: string[]
+): CollectionReference<DocumentData>
 export function collection(
   parent: Firestore | CollectionReference<unknown> | DocumentReference<unknown>,
   path: string,
@@ -166,16 +189,37 @@ export class QueryConstraint {
 const OPS: readonly string[] = ['==', '<', '<=', '>', '>=', 'array-contains']
 
 export function where(fieldPath: string, opStr: WhereFilterOp, value: unknown): QueryConstraint {
-  if (!OPS.includes(opStr)) throw new FirestoreError('invalid-argument', `Invalid query. Unsupported operator '${String(opStr)}'.`)
+  if (!OPS.includes(opStr))
+    throw new FirestoreError('invalid-argument', `Invalid query. Unsupported operator '${String(opStr)}'.`)
   const encoded = encodeValue(value, 'where()', false)
-  return new QueryConstraint('where', (q) => new Query(q.firestore, q.collectionPath, [...q.filters, { field: fieldPath, op: opStr, value: encoded }], q.orders, q.max))
+  return new QueryConstraint(
+    'where',
+    (q) =>
+      new Query(
+        q.firestore,
+        q.collectionPath,
+        [...q.filters, { field: fieldPath, op: opStr, value: encoded }],
+        q.orders,
+        q.max,
+      ),
+  )
 }
 
 export function orderBy(fieldPath: string, directionStr: OrderByDirection = 'asc'): QueryConstraint {
   if (directionStr !== 'asc' && directionStr !== 'desc') {
     throw new FirestoreError('invalid-argument', `Function orderBy() has unknown direction '${String(directionStr)}'.`)
   }
-  return new QueryConstraint('orderBy', (q) => new Query(q.firestore, q.collectionPath, q.filters, [...q.orders, { field: fieldPath, dir: directionStr }], q.max))
+  return new QueryConstraint(
+    'orderBy',
+    (q) =>
+      new Query(
+        q.firestore,
+        q.collectionPath,
+        q.filters,
+        [...q.orders, { field: fieldPath, dir: directionStr }],
+        q.max,
+      ),
+  )
 }
 
 export function limit(max: number): QueryConstraint {

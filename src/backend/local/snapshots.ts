@@ -74,7 +74,12 @@ export class QuerySnapshot<T = DocumentData> {
 
   /** What changed since the previous snapshot of the same listener: the first one has every document added. */
   docChanges(): Array<DocumentChange<T>> {
-    return (this.#changes ??= resultChanges(this.previous, this.docs, (d) => d.ref.path, (a, b) => a.sameContent(b)).map((c) =>
+    return (this.#changes ??= resultChanges(
+      this.previous,
+      this.docs,
+      (d) => d.ref.path,
+      (a, b) => a.sameContent(b),
+    ).map((c) =>
       c.type === 'added'
         ? { type: c.type, doc: c.doc, oldIndex: -1, newIndex: c.newIndex }
         : c.type === 'removed'
@@ -95,15 +100,27 @@ export class QuerySnapshot<T = DocumentData> {
 
 /** @internal */
 export function documentSnapshot<T>(db: Firestore, wire: WireDoc, pending = false): DocumentSnapshot<T> {
-  return new DocumentSnapshot<T>(new DocumentReference<T>(db, wire.path), wire, { hasPendingWrites: pending, fromCache: false })
+  return new DocumentSnapshot<T>(new DocumentReference<T>(db, wire.path), wire, {
+    hasPendingWrites: pending,
+    fromCache: false,
+  })
 }
 
 /** @internal */
 export function querySnapshot<T>(
-  q: Query<T>, wires: WireDoc[], pending: ReadonlySet<string> = new Set(), previous?: QuerySnapshot<T>,
+  q: Query<T>,
+  wires: WireDoc[],
+  pending: ReadonlySet<string> = new Set(),
+  previous?: QuerySnapshot<T>,
 ): QuerySnapshot<T> {
   const docs = wires
     .filter((w) => w.exists)
-    .map((w) => new QueryDocumentSnapshot<T>(new DocumentReference<T>(q.firestore, w.path), w, { hasPendingWrites: pending.has(w.path), fromCache: false }))
+    .map(
+      (w) =>
+        new QueryDocumentSnapshot<T>(new DocumentReference<T>(q.firestore, w.path), w, {
+          hasPendingWrites: pending.has(w.path),
+          fromCache: false,
+        }),
+    )
   return new QuerySnapshot<T>(q, docs, { hasPendingWrites: pending.size > 0, fromCache: false }, previous?.docs)
 }

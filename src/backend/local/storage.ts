@@ -64,11 +64,15 @@ export function getStorage(app?: FirebaseApp): FirebaseStorage {
 }
 
 function normalise(path: string): string {
-  return path.split('/').filter((p) => p !== '').join('/')
+  return path
+    .split('/')
+    .filter((p) => p !== '')
+    .join('/')
 }
 
 export function ref(storage: FirebaseStorage, path?: string): StorageReference {
-  if (!(storage instanceof LocalStorage)) throw storageError('storage/invalid-argument', 'ref() needs a storage service of this client.')
+  if (!(storage instanceof LocalStorage))
+    throw storageError('storage/invalid-argument', 'ref() needs a storage service of this client.')
   return new Ref(storage, normalise(path ?? ''))
 }
 
@@ -83,9 +87,15 @@ export async function uploadBytes(
   metadata?: UploadMetadata,
 ): Promise<UploadResult> {
   const r = own(reference)
-  if (r.fullPath === '') throw storageError('storage/invalid-root-operation', "The operation 'uploadBytes' cannot be performed on a root reference, create a non-root reference using child, such as .child('file.png').")
+  if (r.fullPath === '')
+    throw storageError(
+      'storage/invalid-root-operation',
+      "The operation 'uploadBytes' cannot be performed on a root reference, create a non-root reference using child, such as .child('file.png').",
+    )
   const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : data
-  const contentType = metadata?.contentType ?? (typeof Blob !== 'undefined' && bytes instanceof Blob && bytes.type ? bytes.type : 'application/octet-stream')
+  const contentType =
+    metadata?.contentType ??
+    (typeof Blob !== 'undefined' && bytes instanceof Blob && bytes.type ? bytes.type : 'application/octet-stream')
   const size = bytes instanceof Uint8Array ? bytes.byteLength : bytes.size
   const app = r.storage.app
   const reply = await call<UploadReply>(app, 'files', `${ROUTES.upload}?path=${encodeURIComponent(r.fullPath)}`, {
@@ -95,7 +105,14 @@ export async function uploadBytes(
   r.storage.tokens.set(r.fullPath, reply.token)
   return {
     ref: r,
-    metadata: { bucket: r.bucket, fullPath: reply.path, name: r.name, size, contentType, customMetadata: metadata?.customMetadata },
+    metadata: {
+      bucket: r.bucket,
+      fullPath: reply.path,
+      name: r.name,
+      size,
+      contentType,
+      customMetadata: metadata?.customMetadata,
+    },
   }
 }
 

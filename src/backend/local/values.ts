@@ -75,7 +75,8 @@ export function encodeValue(value: unknown, where: string, markers: boolean): Wi
     return Timestamp.fromDate(obj).toWire()
   }
   if (obj instanceof FieldValue) {
-    if (!markers) throw invalid(`Function ${where} called with invalid data. ${obj.constructor.name} cannot be used here`)
+    if (!markers)
+      throw invalid(`Function ${where} called with invalid data. ${obj.constructor.name} cannot be used here`)
     return obj.toWire()
   }
   if (Array.isArray(obj)) {

@@ -22,7 +22,11 @@ export function createBrowserLayer(win: Window & typeof globalThis, options: Bro
       else fire()
     },
     initPush() {
-      return openPushChannel({ serviceURL: options.serviceURL, storage: win.localStorage, WebSocket: win.WebSocket as unknown as SocketConstructor })
+      return openPushChannel({
+        serviceURL: options.serviceURL,
+        storage: win.localStorage,
+        WebSocket: win.WebSocket as unknown as SocketConstructor,
+      })
     },
     localNotifications: {
       schedule(notification) {

@@ -18,7 +18,11 @@ const send = async (server: TestServer, to: string, title: string, body: string,
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const items = new Map(Object.entries(initial))
-  return { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v), items }
+  return {
+    getItem: (k: string) => items.get(k) ?? null,
+    setItem: (k: string, v: string) => void items.set(k, v),
+    items,
+  }
 }
 
 function open(url: string, storage: ReturnType<typeof memoryStorage>) {

@@ -21,7 +21,7 @@ describe('phone layer', () => {
     expect(hasPhoneBridge(phoneGlobals().globals)).toBe(true)
   })
 
-  it('waits for the bridge\'s deviceready event', () => {
+  it("waits for the bridge's deviceready event", () => {
     const layer = createPhoneLayer(phoneGlobals().globals, document)
     const ready = vi.fn()
     layer.onDeviceReady(ready)

@@ -18,5 +18,9 @@ export function noteDay(date: StoredTime, now: Date = new Date()): string {
 /** One row per note in list order; none while the notes have not come or when there are none. */
 export function reportRows(notes: Loaded<AssessmentNote>): ReportRow[] {
   if (!Array.isArray(notes)) return []
-  return notes.map((n) => ({ date: noteDay(n.date), student: getFullName(n.for_userdata), assessment: n.assessment ?? '' }))
+  return notes.map((n) => ({
+    date: noteDay(n.date),
+    student: getFullName(n.for_userdata),
+    assessment: n.assessment ?? '',
+  }))
 }

@@ -115,7 +115,10 @@ export function createHomeLoaders(ctx: LoaderContext) {
   return { state, initHomePage, initHistoryPage, initMedicalPage }
 }
 
-export type HomeLoaders = Pick<ReturnType<typeof createHomeLoaders>, 'initHomePage' | 'initHistoryPage' | 'initMedicalPage'>
+export type HomeLoaders = Pick<
+  ReturnType<typeof createHomeLoaders>,
+  'initHomePage' | 'initHistoryPage' | 'initMedicalPage'
+>
 
 /** The loader(s) that a new tab value runs. */
 export function runTabLoader(loaders: HomeLoaders, tab: string): void {

@@ -33,8 +33,12 @@ const NOTES: Array<[id: string, date: Date]> = [
 function plant(from: string) {
   for (const [id, date] of NOTES) {
     srv.app.documents.set(`assessments/${from}-${id}`, {
-      assessment: id, date: at(date), for: 'pat1', for_userdata: { uid: 'pat1', id: 'pat1', first_name: 'Pia' },
-      from, from_userdata: { uid: from },
+      assessment: id,
+      date: at(date),
+      for: 'pat1',
+      for_userdata: { uid: 'pat1', id: 'pat1', first_name: 'Pia' },
+      from,
+      from_userdata: { uid: from },
     })
   }
 }
@@ -58,7 +62,11 @@ async function notesIn(range: DateRange) {
 
 describe('the range notes load', () => {
   it.each<[string, DateRange, string[] | typeof EMPTY]>([
-    ['both ends of the range belong to it, latest first', ['2024-06-01', '2024-06-05'], ['last-minute', 'middle', 'first-day']],
+    [
+      'both ends of the range belong to it, latest first',
+      ['2024-06-01', '2024-06-05'],
+      ['last-minute', 'middle', 'first-day'],
+    ],
     ['one day: its last minute in, the next day out', ['2024-06-05', '2024-06-05'], ['last-minute']],
     ['a single tapped day reads as that day', ['2024-06-06'], ['next-day']],
     ['a range tapped in reverse finds nothing', ['2024-06-05', '2024-06-01'], EMPTY],
@@ -73,7 +81,10 @@ describe('the range notes load', () => {
     const scope = effectScope()
     // Reading someone else's notes is refused by the server.
     const loads = scope.run(() =>
-      createProfessionalLoads({ user: () => ({ ...doc.record, uid: 'someone-else' }), reads: professionalReads(doc.db) }),
+      createProfessionalLoads({
+        user: () => ({ ...doc.record, uid: 'someone-else' }),
+        reads: professionalReads(doc.db),
+      }),
     )!
     loads.load()
     await vi.waitFor(() => expect(loads.state.assessments).toBe(EMPTY))
@@ -92,9 +103,11 @@ describe('the Top Patients load', () => {
     const others = ['p1', 'p2', 'p3', 'p4', 'p5', 'p6']
     others.forEach((other, i) => {
       srv.app.documents.set(`messages/${conversationKey(doc.uid, other)}`, {
-        participants: [other, doc.uid], participantsInfo: [{ uid: other }, { uid: doc.uid, id: doc.uid }],
+        participants: [other, doc.uid],
+        participantsInfo: [{ uid: other }, { uid: doc.uid, id: doc.uid }],
         latestMessage: { type: 'text', content: 'hi', sentBy: other, for: doc.uid, date: at(new Date(2024, 0, i + 1)) },
-        date: at(new Date(2024, 0, i + 1)), seenBy: [other],
+        date: at(new Date(2024, 0, i + 1)),
+        seenBy: [other],
       })
     })
     loads.load()

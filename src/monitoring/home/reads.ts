@@ -1,4 +1,13 @@
-import { backendApp, getFirestore, limit, orderBy, Timestamp, where, type Firestore, type QueryConstraint } from '@/backend'
+import {
+  backendApp,
+  getFirestore,
+  limit,
+  orderBy,
+  Timestamp,
+  where,
+  type Firestore,
+  type QueryConstraint,
+} from '@/backend'
 import { readConversations } from '@/records/conversations'
 import { historyReads, readRecords } from '@/records/reads'
 import type { UserRecord } from '@/records/user'
@@ -6,7 +15,8 @@ import type { AssessmentNote, DiaryEntry, TestDefinition, WithId } from '@/recor
 
 const db = getFirestore(backendApp)
 
-const records = <T>(path: string, ...constraints: QueryConstraint[]): Promise<WithId<T>[]> => readRecords<T>(db, path, ...constraints)
+const records = <T>(path: string, ...constraints: QueryConstraint[]): Promise<WithId<T>[]> =>
+  readRecords<T>(db, path, ...constraints)
 
 /** The one-off reads of the home screen, one function per query. */
 export const homeReads = {

@@ -7,7 +7,15 @@ import { builtInTests } from './builtInTests'
 const table: [string, number, [number, number][]][] = [
   ['Anxiety Disorder', 26, []],
   ['Major Depressive Disorder', 25, [[8, 23]]],
-  ['Bipolar Disorder', 25, [[3, 11], [5, 13], [7, 15]]],
+  [
+    'Bipolar Disorder',
+    25,
+    [
+      [3, 11],
+      [5, 13],
+      [7, 15],
+    ],
+  ],
   ['Attention Deficit Hyperactivity Disorder (ADHD)', 18, []],
   ['Obsessive-Compulsive Disorder (OCD)', 17, []],
   ['Schizophrenia', 25, []],
