@@ -3,7 +3,7 @@ import { loadOrReload } from './codeLoads'
 
 // App-wide components, usable by name in any screen. Each loads with the first screen that uses it,
 // or ahead with the other screens' code (see warmScreens).
-const careLists = import.meta.glob<Component>(['../care/TestHistory.vue', '../care/Assessment.vue'])
+const recordLists = import.meta.glob<Component>(['../ui/TestHistory.vue', '../ui/Assessment.vue'])
 
 // One fetch per file, shared by a warm-up and the first use.
 const loads = new Map<string, Promise<Component>>()
@@ -20,14 +20,14 @@ function loadOnce(file: string, load: () => Promise<Component>): () => Promise<C
   }
 }
 
-const careListLoaders = Object.entries(careLists).map(([file, load]) => ({
+const recordListLoaders = Object.entries(recordLists).map(([file, load]) => ({
   name: file.slice(file.lastIndexOf('/') + 1, -'.vue'.length),
   load: loadOnce(file, load),
 }))
 
 /** Fetches the code of the app-wide lists, so that a screen showing one draws it at once. */
 export function warmComponents(): Promise<unknown>[] {
-  return careListLoaders.map(({ load }) => load().catch(() => undefined))
+  return recordListLoaders.map(({ load }) => load().catch(() => undefined))
 }
 
 export function registerComponents(app: App): void {
@@ -39,5 +39,5 @@ export function registerComponents(app: App): void {
     'PdfExport',
     defineAsyncComponent(() => loadOrReload(() => import('./PdfExport.vue'))),
   )
-  for (const { name, load } of careListLoaders) app.component(name, defineAsyncComponent(load))
+  for (const { name, load } of recordListLoaders) app.component(name, defineAsyncComponent(load))
 }

@@ -27,9 +27,9 @@ describe('routes table', () => {
     expect(new Set(routeTable.map((r) => r.name)).size).toBe(routeTable.length)
   })
 
-  it('routes exactly the screens whose files exist, then the error screen', () => {
-    const present = routeTable.filter((r) => screenFiles.includes(r.file)).map((r) => r.name)
-    expect(routes.map((r) => r.name)).toEqual([...present, NOT_FOUND_ROUTE_NAME])
+  it('gives every address of the table its screen file, and routes them all, then the error screen', () => {
+    expect(routeTable.map((r) => r.file).filter((f) => !screenFiles.includes(f))).toEqual([])
+    expect(routes.map((r) => r.name)).toEqual([...routeTable.map((r) => r.name), NOT_FOUND_ROUTE_NAME])
   })
 
   it.each(routeTable.map((r) => [r.path, r] as const))(
@@ -90,9 +90,8 @@ describe('routes table', () => {
     },
   )
 
-  it('leaves out a screen whose file does not exist yet, so its address is not found', () => {
-    const router = routerWith(['accounts/IndexPage.vue'])
-    expect(router.resolve('/').name).toBe('index')
-    expect(router.resolve('/tests').name).toBe(NOT_FOUND_ROUTE_NAME)
+  it('refuses to start when a file the table names is missing, naming it', () => {
+    const files = routeTable.map((r) => r.file).filter((f) => f !== 'monitoring/TestsPage.vue')
+    expect(() => routerWith(files)).toThrow(/monitoring\/TestsPage\.vue/)
   })
 })

@@ -15,14 +15,16 @@ export type ScreenLoader = () => Promise<Component | { default: Component }>
 const screens = import.meta.glob<Component>(['../accounts/*Page.vue', '../monitoring/*Page.vue', '../care/*Page.vue'])
 
 /**
- * The router's records for the screens whose files exist, then the catch-all error screen. A
- * screen's code fetched while the device is offline is fetched again once it is back online.
+ * The router's records for every screen of the table, then the catch-all error screen. A screen's
+ * code fetched while the device is offline is fetched again once it is back online. A table entry
+ * without its file stops the start, so that a misspelt name cannot turn into a silent 404.
  */
 export function buildRoutes(loaders: Record<string, ScreenLoader>, errorScreen: ScreenLoader): RouteRecordRaw[] {
+  const missing = routeTable.filter((screen) => !loaders[`../${screen.file}`]).map((screen) => screen.file)
+  if (missing.length) throw new Error(`The routes table names screen files that do not exist: ${missing.join(', ')}`)
   const routes: RouteRecordRaw[] = []
   for (const screen of routeTable) {
-    const load = loaders[`../${screen.file}`]
-    if (!load) continue
+    const load = loaders[`../${screen.file}`]!
     routes.push({
       path: screen.path,
       name: screen.name,
