@@ -8,7 +8,7 @@ export interface ScreenRoute {
   layout: LayoutName
 }
 
-// Every address of the app. A screen whose file is not there yet is left out of the router.
+// Every address of the app; each names its screen file, which must exist.
 export const routeTable: readonly ScreenRoute[] = [
   { path: '/', name: 'index', file: 'accounts/IndexPage.vue', layout: 'plain' },
   { path: '/main-screen', name: 'main-screen', file: 'accounts/LandingPage.vue', layout: 'plain' },
