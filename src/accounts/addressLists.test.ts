@@ -64,7 +64,20 @@ const held = new Map<string, ServerResponse>()
 let server: Server
 let base = ''
 
-const getJson: GetJson = (url) =>
+// Each request's reply as the cascade sees it, so that a test can wait until a reply was handled.
+const replies = new Map<string, Promise<unknown>>()
+const getJson: GetJson = (url) => {
+  const reply = fetchHeld(url)
+  replies.set(url, reply)
+  return reply
+}
+
+/** Resolves once the cascade has had the reply to this request: its handlers ran before this one's. */
+async function handled(path: string): Promise<void> {
+  await replies.get(base + path)?.catch(() => undefined)
+}
+
+const fetchHeld: GetJson = (url) =>
   new Promise((resolve, reject) => {
     get(url, (res) => {
       let body = ''
@@ -104,12 +117,12 @@ const PROVINCES = [
 describe('address cascade', () => {
   let state: AddressState
   let lists: ReturnType<typeof createAddressLists>
-  const settle = () => new Promise((r) => setTimeout(r, 30))
 
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     vi.spyOn(console, 'error').mockImplementation(() => {})
     held.clear()
+    replies.clear()
     state = { province: '', city: '', brgy: '', provinces_list: [], cities_list: [], barangay_list: [] }
     lists = createAddressLists(state, base, getJson)
   })
@@ -170,7 +183,7 @@ describe('address cascade', () => {
     await answer('/api/provinces/0400000000/cities-municipalities/', [{ code: 'c9', name: 'Calamba' }])
     await vi.waitFor(() => expect(names(state.cities_list)).toEqual(['Calamba']))
     await answer('/api/provinces/0410000000/cities-municipalities/', [{ code: 'c1', name: 'Lipa City' }])
-    await settle()
+    await handled('/api/provinces/0410000000/cities-municipalities/')
     expect(names(state.cities_list)).toEqual(['Calamba'])
   })
 
@@ -183,7 +196,7 @@ describe('address cascade', () => {
     await answer('/api/cities-municipalities/0410100000/barangays/', [{ code: 'b1', name: 'Antipolo' }])
     await answer('/api/provinces/0400000000/cities-municipalities/', [{ code: 'c9', name: 'Calamba' }])
     await vi.waitFor(() => expect(state.cities_list).toHaveLength(1))
-    await settle()
+    await handled('/api/cities-municipalities/0410100000/barangays/')
     expect(state.barangay_list).toEqual([])
   })
 
