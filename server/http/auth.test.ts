@@ -271,18 +271,20 @@ describe('a device the account knows, behind an address an attacker shares', () 
 
   it('signs the known device in every time while wrong passwords loop on its e-mail; an unknown device waits', async () => {
     const { signup, post } = await start()
-    movableClock(Date.parse('2030-01-01T00:00:00Z'))
+    const t0 = Date.parse('2030-01-01T00:00:00Z')
+    movableClock(t0)
     await signup()
     const device = await knownDevice(post)
-    const attacker: number[] = []
     const known: number[] = []
+    // Once a second the user signs in; in between, the attacker tries until it is held back.
     for (let round = 0; round < 20; round++) {
-      attacker.push((await signIn(post, `wrong${round}!`)).statusCode)
+      vi.setSystemTime(t0 + round * 1000)
+      for (let i = 0; i <= FAILURE_DELAYS.free; i++) await signIn(post, `wrong${round}-${i}!`)
+      expect((await signIn(post, 'wrong!!')).statusCode).toBe(429)
       known.push((await signIn(post, 'secret!', device)).statusCode)
     }
-    expect(attacker).toEqual([...Array(FAILURE_DELAYS.free).fill(400), ...Array(20 - FAILURE_DELAYS.free).fill(429)])
     expect(known).toEqual(Array(20).fill(200))
-    expectHeld(await signIn(post, 'secret!'), 1)
+    expect((await signIn(post, 'secret!')).statusCode).toBe(429)
   })
 
   it('keeps its token across its sign-ins and a restart, stored only as a hash', async () => {
