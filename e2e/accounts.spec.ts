@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { useServer } from './harness'
+import { api, useServer } from './harness'
+import type { RecencyReply, WireDoc } from '#protocol/wire'
 
 const server = useServer({ PSGC_DELAY_MS: '300' })
 
@@ -176,19 +177,26 @@ test('a user deletes the account and lands on the landing screen', async ({ page
 })
 
 test.describe('a sign-in older than the recent-login window', () => {
-  const shortWindow = useServer({ RECENT_LOGIN_SECONDS: '2' })
+  // The server's window is set alone: the app is built with its defaults and learns it from the server.
+  const shortWindow = useServer({ RECENT_LOGIN_SECONDS: '3' })
 
-  test('a returning user deletes the account after giving the password again, and the address registers anew', async ({
+  test('a returning user gives the password again before anything is deleted, and the address registers anew', async ({
     page,
   }) => {
     const email = newEmail('returning')
     await registerPatient(page, email, 'abcde!', shortWindow.url)
+    const { uid, token } = await page.evaluate(() => JSON.parse(localStorage.getItem('verlune.auth') ?? '{}'))
+    const record = async () => (await api<WireDoc>(shortWindow, '/_/docs/get', { path: `user/${uid}` }, token)).exists
     // A restart: the launch restores the sign-in, and its 4000 ms wait outlasts the server's window.
     await page.goto(shortWindow.url + '/')
     await expect(page).toHaveURL(/\/home-screen$/, { timeout: 15_000 })
     await page.goto(shortWindow.url + '/settings')
-    // The app's own window (300 s) passes on the browser's clock.
-    await page.clock.setSystemTime(Date.now() + 10 * 60_000)
+    await expect
+      .poll(async () => {
+        const r = await fetch(shortWindow.url + '/_/auth/recent', { headers: { Authorization: `Bearer ${token}` } })
+        return ((await r.json()) as RecencyReply).leftMs
+      })
+      .toBe(0)
 
     const passwordDialog = page.getByRole('dialog')
     const password = passwordDialog.locator('input[type="password"]')
@@ -205,12 +213,16 @@ test.describe('a sign-in older than the recent-login window', () => {
       }
     })
 
-    // A wrong password deletes nothing and names the refusal, before the phrase is asked.
+    // The password is asked first: until it is given, the record is still there.
     await page.getByText('Delete Account', { exact: true }).click()
+    await expect(password).toBeVisible()
+    expect(await record()).toBe(true)
+    // A wrong password deletes nothing and names the refusal, before the phrase is asked.
     await password.fill('wrong!')
     await passwordDialog.getByRole('button', { name: 'Continue' }).click()
     await expect.poll(() => alerts).toEqual(['Error has occured: (1) Account not deleted\nauth/invalid-credential'])
     expect(prompts).toBe(0)
+    expect(await record()).toBe(true)
     await expect(page).toHaveURL(/\/settings$/)
 
     await page.getByText('Delete Account', { exact: true }).click()

@@ -8,6 +8,7 @@ export const ROUTES = {
   changePassword: '/_/auth/password',
   deleteAccount: '/_/auth/delete',
   me: '/_/auth/me',
+  recentSignIn: '/_/auth/recent',
   getDoc: '/_/docs/get',
   query: '/_/docs/query',
   write: '/_/docs/write',

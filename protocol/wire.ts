@@ -38,17 +38,30 @@ export interface WireError {
 
 // ---- Auth (HTTP, POST, JSON). Authorised calls carry "Authorization: Bearer <token>".
 // POST /_/auth/signup   {email, password}  -> AuthReply   (creates the account and signs in)
-// POST /_/auth/signin   {email, password}  -> AuthReply
+// POST /_/auth/signin   {email, password, deviceToken?}  -> AuthReply
+//   deviceToken: the one an earlier sign-in to this account on this device was given
 // POST /_/auth/signout  {}                 -> {}          (revokes this session)
 // POST /_/auth/password {password}         -> {}          (revokes the other sessions)
 // POST /_/auth/delete   {}                 -> {}          (deletes the account, revokes all sessions)
 // GET  /_/auth/me                          -> {uid, email, signedInAt} or 401 {code: "auth/invalid-user-token"}
+// GET  /_/auth/recent                      -> RecencyReply or 401 {code: "auth/invalid-user-token"}
 /** `signedInAt`: when the session was made, in milliseconds since 1970 (the server's clock). */
 export interface AuthReply {
   uid: string
   email: string
   token: string
   signedInAt: number
+  /** Presented with this device's next sign-in to the account, so that others at its address cannot hold it back. */
+  deviceToken: string
+}
+
+/** The session as /me tells it. */
+export type SessionReply = Omit<AuthReply, 'token' | 'deviceToken'>
+
+/** How long the session may still change the password or delete the account (the server's recent-login window). */
+export interface RecencyReply {
+  leftMs: number
+  windowMs: number
 }
 
 // ---- Documents (HTTP, POST, JSON, bearer token optional).

@@ -26,7 +26,12 @@ export interface RunningServer {
 
 export async function buildServer(config: ServerConfig): Promise<RunningServer> {
   // Routes that take more than a small body say so in their own options.
-  const app = Fastify({ logger: !config.quiet && { level: 'warn' }, bodyLimit: 64 * 1024 })
+  // Behind a reverse proxy every client would share the proxy's address, and one would hold back all.
+  const app = Fastify({
+    logger: !config.quiet && { level: 'warn' },
+    bodyLimit: 64 * 1024,
+    trustProxy: config.trustProxy,
+  })
   await app.register(services, { config })
   await app.register(requestCaller)
   await app.register(jsonBodies)

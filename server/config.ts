@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
 import { keepPrivate, PRIVATE_FILE_MODE, privateDir } from './store/private.ts'
 
@@ -25,6 +26,11 @@ export interface ServerConfig {
   signUpsPerHour: number
   /** Password hashes and checks (sign-up, sign-in, password change) one client address may cause per minute. */
   passwordChecksPerMinute: number
+  /**
+   * The reverse proxies whose X-Forwarded-For names the client, by address or address range; false:
+   * none, the socket's peer is the client.
+   */
+  trustProxy: false | string[]
   /**
    * The outside services the built app calls, from the same VITE_* variables the build reads
    * (empty: this origin's stand-ins); the pages' Content-Security-Policy lets the app reach them.
@@ -62,6 +68,30 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, least = 0
   return n
 }
 
+// Names the address matcher knows for whole ranges.
+const ADDRESS_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function proxies(env: NodeJS.ProcessEnv): ServerConfig['trustProxy'] {
+  const raw = env.TRUST_PROXY?.trim()
+  if (!raw) return false
+  const list = raw.split(',').map((a) => a.trim())
+  for (const a of list) {
+    const [ip, bits, more] = a.split('/')
+    const family = isIP(ip)
+    const fits =
+      ADDRESS_RANGES.has(a) ||
+      (family !== 0 &&
+        more === undefined &&
+        (bits === undefined || (/^\d+$/.test(bits) && +bits <= (family === 4 ? 32 : 128))))
+    if (!fits) {
+      throw new Error(
+        `TRUST_PROXY must be a comma-separated list of the proxies' addresses, address ranges (10.0.0.0/8) or ${[...ADDRESS_RANGES].join(', ')}, not ${JSON.stringify(env.TRUST_PROXY)}`,
+      )
+    }
+  }
+  return list
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const dataDir = resolve(overrides.dataDir ?? env.DATA_DIR ?? './data')
   privateDir(dataDir)
@@ -78,6 +108,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     sessionIdleDays: whole(env, 'SESSION_IDLE_DAYS', 30, 1),
     signUpsPerHour: whole(env, 'SIGNUPS_PER_HOUR', 50, 1),
     passwordChecksPerMinute: whole(env, 'PASSWORD_CHECKS_PER_MINUTE', 100, 1),
+    trustProxy: proxies(env),
     appServices: {
       pictureServiceURL: env.VITE_PICTURE_SERVICE_URL ?? '',
       avatarServiceURL: env.VITE_AVATAR_SERVICE_URL ?? '',

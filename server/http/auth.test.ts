@@ -1,3 +1,5 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
@@ -5,6 +7,7 @@ import type { LightMyRequestResponse } from 'fastify'
 import type { ServerConfig } from '../config.ts'
 import { FAILURE_DELAYS } from '../store/signInLimits.ts'
 import { startTestServer } from '@test/server'
+import { loadConfig } from '../config.ts'
 
 /** A server of this test's own, removed when it ends. */
 async function start(config: Partial<ServerConfig> = {}) {
@@ -22,6 +25,13 @@ async function start(config: Partial<ServerConfig> = {}) {
     server.app.inject({ method: 'GET', url: '/_/auth/me', headers: { authorization: `Bearer ${token}` } })
   const signup = (email = 'ana@example.com', password = 'secret!') => server.signUp(email, password)
   return { server, post, me, signup }
+}
+
+/** A data folder of this test's own, removed when it ends. */
+function tmpDir() {
+  const dir = mkdtempSync(join(tmpdir(), 'auth-config-'))
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+  return dir
 }
 
 /** Only Date is faked: the server's clock moves when the test says, its I/O runs as usual. */
@@ -150,10 +160,17 @@ describe('the time of a sign-in', () => {
       email: 'ana@example.com',
       token: expect.any(String),
       signedInAt: start0,
+      deviceToken: expect.any(String),
     })
     vi.setSystemTime(start0 + 60_000)
     const b = (await post('/_/auth/signin', { email: 'ana@example.com', password: 'secret!' })).json()
-    expect(b).toEqual({ uid: a.uid, email: 'ana@example.com', token: expect.any(String), signedInAt: start0 + 60_000 })
+    expect(b).toEqual({
+      uid: a.uid,
+      email: 'ana@example.com',
+      token: expect.any(String),
+      signedInAt: start0 + 60_000,
+      deviceToken: expect.any(String),
+    })
     expect((await me(a.token)).json()).toEqual({ uid: a.uid, email: 'ana@example.com', signedInAt: start0 })
     expect((await me(b.token)).json()).toEqual({ uid: a.uid, email: 'ana@example.com', signedInAt: start0 + 60_000 })
   })
@@ -230,6 +247,160 @@ describe('sign-in and sign-up limits', () => {
     expect((await signIn(post, 'secret!', '10.0.2.2')).statusCode).toBe(200)
     vi.setSystemTime(T0 + 15_000)
     expect((await signIn(post, 'secret!', '10.0.2.1')).statusCode).toBe(200)
+  })
+})
+
+describe('a device the account knows, behind an address an attacker shares', () => {
+  const USER = 'ana@example.com'
+  const SHARED = '10.0.3.1'
+  type Post = Awaited<ReturnType<typeof start>>['post']
+  const signIn = (post: Post, password: string, deviceToken?: string, ip = SHARED, email = USER) =>
+    post(
+      '/_/auth/signin',
+      deviceToken === undefined ? { email, password } : { email, password, deviceToken },
+      undefined,
+      ip,
+    )
+
+  /** The user's own device, known since a sign-in made before the attack. */
+  async function knownDevice(post: Post) {
+    const r = await signIn(post, 'secret!', undefined, '10.0.3.99')
+    expect(r.statusCode).toBe(200)
+    return r.json().deviceToken as string
+  }
+
+  it('signs the known device in every time while wrong passwords loop on its e-mail; an unknown device waits', async () => {
+    const { signup, post } = await start()
+    const t0 = Date.parse('2030-01-01T00:00:00Z')
+    movableClock(t0)
+    await signup()
+    const device = await knownDevice(post)
+    const known: number[] = []
+    // Once a second the user signs in; in between, the attacker tries until it is held back.
+    for (let round = 0; round < 20; round++) {
+      vi.setSystemTime(t0 + round * 1000)
+      for (let i = 0; i <= FAILURE_DELAYS.free; i++) await signIn(post, `wrong${round}-${i}!`)
+      expect((await signIn(post, 'wrong!!')).statusCode).toBe(429)
+      known.push((await signIn(post, 'secret!', device)).statusCode)
+    }
+    expect(known).toEqual(Array(20).fill(200))
+    expect((await signIn(post, 'secret!')).statusCode).toBe(429)
+  })
+
+  it('keeps its token across its sign-ins and a restart, stored only as a hash', async () => {
+    const { server, signup, post } = await start()
+    await signup()
+    const device = await knownDevice(post)
+    await server.restart()
+    await signIn(post, 'wrong!!')
+    for (let i = 0; i < FAILURE_DELAYS.free; i++) await signIn(post, `wrong${i}!`)
+    const again = await signIn(post, 'secret!', device)
+    expect(again.statusCode).toBe(200)
+    expect(again.json().deviceToken).toBe(device)
+    expect(JSON.stringify(server.app.db.prepare('SELECT * FROM auth_devices').all())).not.toContain(device)
+  })
+
+  it.each([
+    ['a made-up token', async () => 'D'.repeat(43)],
+    [
+      "another account's token",
+      async (post: Post) =>
+        (await signIn(post, 'secret!', undefined, '10.0.3.98', 'bob@example.com')).json().deviceToken,
+    ],
+    [
+      "the token of a deleted account's device",
+      async (post: Post) => {
+        const bob = (await signIn(post, 'secret!', undefined, '10.0.3.98', 'bob@example.com')).json()
+        expect((await post('/_/auth/delete', {}, bob.token)).statusCode).toBe(200)
+        return bob.deviceToken as string
+      },
+    ],
+    ['an empty token', async () => ''],
+  ])('does not exempt %s', async (_name, token) => {
+    const { signup, post } = await start()
+    await signup()
+    await signup('bob@example.com')
+    const presented = await token(post)
+    for (let i = 0; i < FAILURE_DELAYS.free; i++) await signIn(post, `wrong${i}!`)
+    expectHeld(await signIn(post, 'secret!', presented), 1)
+  })
+
+  it('refuses a device token that is not a text with a coded 400', async () => {
+    const { signup, post } = await start()
+    await signup()
+    for (const deviceToken of [5, null, 'x'.repeat(201)]) {
+      const r = await post('/_/auth/signin', { email: USER, password: 'secret!', deviceToken })
+      expect(r.statusCode).toBe(400)
+      expect(r.json().code).toBe('auth/argument-error')
+    }
+  })
+
+  it("is not held back by the address's spent password checks", async () => {
+    const { signup, post } = await start({ passwordChecksPerMinute: 6 })
+    movableClock(Date.parse('2030-01-01T00:00:00Z'))
+    await signup()
+    const device = await knownDevice(post)
+    for (let i = 0; i < 6; i++) await signIn(post, 'secret!', undefined, SHARED, `u${i}@example.com`)
+    expectHeld(await signIn(post, 'secret!'), 10)
+    expect((await signIn(post, 'secret!', device)).statusCode).toBe(200)
+  })
+
+  it('waits after failures of its own, while the address and other devices are not held', async () => {
+    const { signup, post } = await start()
+    movableClock(Date.parse('2030-01-01T00:00:00Z'))
+    await signup()
+    const device = await knownDevice(post)
+    for (let i = 0; i < FAILURE_DELAYS.free; i++)
+      expect((await signIn(post, `wrong${i}!`, device)).statusCode).toBe(400)
+    expectHeld(await signIn(post, 'secret!', device), 1)
+    expect((await signIn(post, 'secret!')).statusCode).toBe(200)
+  })
+})
+
+describe('the client address behind a reverse proxy', () => {
+  // Five failures from one address hold that address's next try; another address is not held.
+  it.each<[string, string | undefined, string, [string, string], boolean]>([
+    ["no proxy set: the header is anyone's to write", undefined, '127.0.0.1', ['10.1.0.1', '10.1.0.2'], true],
+    ['the proxy set: the header names the client', '127.0.0.1', '127.0.0.1', ['10.1.0.1', '10.1.0.2'], false],
+    ['a range of proxies', '10.0.0.0/8, 127.0.0.1', '10.9.0.5', ['10.1.0.1', '10.1.0.2'], false],
+    ['loopback by name', 'loopback', '127.0.0.1', ['10.1.0.1', '10.1.0.2'], false],
+    ['a sender that is not the proxy', '10.0.0.1', '10.5.5.5', ['10.1.0.1', '10.1.0.2'], true],
+    [
+      'an address the client wrote before the proxy added its own',
+      '127.0.0.1',
+      '127.0.0.1',
+      ['6.6.6.6, 10.1.0.1', '7.7.7.7, 10.1.0.1'],
+      true,
+    ],
+  ])('%s', async (_name, trustProxy, peer, [attacker, user], held) => {
+    const server = await startTestServer({ config: loadConfig({ TRUST_PROXY: trustProxy }, { dataDir: tmpDir() }) })
+    onTestFinished(() => server.dispose())
+    await server.signUp('ana@example.com', 'secret!')
+    const signIn = (password: string, forwardedFor: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/_/auth/signin',
+        payload: { email: 'ana@example.com', password },
+        headers: { 'x-forwarded-for': forwardedFor },
+        remoteAddress: peer,
+      })
+    for (let i = 0; i < FAILURE_DELAYS.free; i++) expect((await signIn(`wrong${i}!`, attacker)).statusCode).toBe(400)
+    expect((await signIn('secret!', user)).statusCode).toBe(held ? 429 : 200)
+  })
+
+  it.each(['yes', 'true', '2', '10.0.0.300', '10.0.0.0/33', '::1/129', '127.0.0.1,,', 'localhost'])(
+    'refuses TRUST_PROXY=%s at the start',
+    (value) => {
+      expect(() => loadConfig({ TRUST_PROXY: value }, { dataDir: tmpDir() })).toThrow('TRUST_PROXY')
+    },
+  )
+
+  it.each<[string | undefined, false | string[]]>([
+    [undefined, false],
+    ['', false],
+    [' 127.0.0.1 , 10.0.0.0/8,::1 ', ['127.0.0.1', '10.0.0.0/8', '::1']],
+  ])('reads TRUST_PROXY=%j as %j', (value, trusted) => {
+    expect(loadConfig({ TRUST_PROXY: value }, { dataDir: tmpDir() }).trustProxy).toEqual(trusted)
   })
 })
 
@@ -323,6 +494,34 @@ describe('password change and deletion', () => {
     expect(r.json().code).toBe('auth/requires-recent-login')
     expect((await me(a.token)).statusCode).toBe(200)
     expect((await post('/_/auth/signin', { email: 'ana@example.com', password: 'secret!' })).statusCode).toBe(200)
+  })
+
+  it("tells a session how much of its window is left, from the server's clock and window", async () => {
+    const { signup, post, server } = await start({ recentLoginSeconds: 300 })
+    const start0 = Date.parse('2030-01-01T00:00:00Z')
+    movableClock(start0)
+    const a = await signup()
+    const recent = async (token?: string) => {
+      const r = await server.app.inject({
+        method: 'GET',
+        url: '/_/auth/recent',
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      })
+      return { status: r.statusCode, body: r.json() }
+    }
+    expect(await recent(a.token)).toEqual({ status: 200, body: { leftMs: 300_000, windowMs: 300_000 } })
+    vi.setSystemTime(start0 + 299_000)
+    expect((await recent(a.token)).body).toEqual({ leftMs: 1000, windowMs: 300_000 })
+    vi.setSystemTime(start0 + 400_000)
+    expect((await recent(a.token)).body).toEqual({ leftMs: 0, windowMs: 300_000 })
+    const again = (await post('/_/auth/signin', { email: 'ana@example.com', password: 'secret!' })).json()
+    expect((await recent(again.token)).body.leftMs).toBe(300_000)
+    for (const token of [undefined, 'x'.repeat(43)]) {
+      expect(await recent(token)).toEqual({
+        status: 401,
+        body: { code: 'auth/invalid-user-token', message: expect.any(String) },
+      })
+    }
   })
 
   it('renews the window with a new sign-in, not with the old session', async () => {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
-import type { AuthReply } from '#protocol/wire'
+import type { AuthReply, RecencyReply, SessionReply } from '#protocol/wire'
 import { bearerToken } from '../context.ts'
 import { ServerError } from '../errors.ts'
 import { inFamily, invalidRequest, type RouteFamily } from './route-family.ts'
@@ -14,6 +14,8 @@ const AUTH: RouteFamily = {
 
 // Field lengths are judged by the accounts module, which has the error codes for them.
 const Credentials = z.object({ email: z.string(), password: z.string() })
+// The server's own tokens are 43 characters; anything else is no device it knows.
+const SignIn = Credentials.extend({ deviceToken: z.string().max(200).optional() })
 const NewPassword = z.object({ password: z.string() })
 // A request without a body reaches the schema as null.
 const Empty = z.object({}).nullish()
@@ -27,8 +29,8 @@ export const authRoutes: FastifyPluginAsync = async (scope) => {
     return accounts.signUp(req.body.email, req.body.password, req.ip)
   })
 
-  routes.post(ROUTES.signIn, { bodyLimit, schema: { body: Credentials } }, async (req): Promise<AuthReply> => {
-    return accounts.signIn(req.body.email, req.body.password, req.ip)
+  routes.post(ROUTES.signIn, { bodyLimit, schema: { body: SignIn } }, async (req): Promise<AuthReply> => {
+    return accounts.signIn(req.body.email, req.body.password, req.ip, req.body.deviceToken)
   })
 
   routes.post(ROUTES.signOut, { bodyLimit, schema: { body: Empty } }, async (req) => {
@@ -46,10 +48,18 @@ export const authRoutes: FastifyPluginAsync = async (scope) => {
     return {}
   })
 
-  routes.get(ROUTES.me, async (req): Promise<Omit<AuthReply, 'token'>> => {
+  routes.get(ROUTES.me, async (req): Promise<SessionReply> => {
     const session = accounts.sessionOf(bearerToken(req.headers.authorization))
-    if (!session)
-      throw new ServerError(401, 'auth/invalid-user-token', 'The session is no longer valid. Sign in again.')
+    if (!session) throw sessionEnded()
     return session
   })
+
+  routes.get(ROUTES.recentSignIn, async (req): Promise<RecencyReply> => {
+    const recency = accounts.recencyOf(bearerToken(req.headers.authorization))
+    if (!recency) throw sessionEnded()
+    return recency
+  })
 }
+
+const sessionEnded = () =>
+  new ServerError(401, 'auth/invalid-user-token', 'The session is no longer valid. Sign in again.')

@@ -12,6 +12,14 @@ export interface SignedIn {
   token: string
   /** When the session was made (ms since 1970). */
   signedInAt: number
+  /** This device's token for the account, presented with its next sign-in. */
+  deviceToken: string
+}
+
+/** How much of the recent-login window a session has left. */
+export interface Recency {
+  leftMs: number
+  windowMs: number
 }
 
 // Refusals carry Firebase's code texts, because the app shows them as they come.
@@ -19,11 +27,16 @@ export interface Accounts {
   /** The session of a bearer token, or null when it is unknown, revoked or has gone unused too long. */
   verify(token: string | null | undefined): Session | null
   /** The account and sign-in time of a bearer token's session, or null when `verify` finds none. */
-  sessionOf(token: string | null): Omit<SignedIn, 'token'> | null
+  sessionOf(token: string | null): Omit<SignedIn, 'token' | 'deviceToken'> | null
+  /** How long this session may still change the password or delete the account; null when `verify` finds none. */
+  recencyOf(token: string | null): Recency | null
   /** The client address is charged for the sign-up and its password hash. */
   signUp(email: string, password: string, clientAddress: string): Promise<SignedIn>
-  /** Failures are counted per e-mail and client address; each check of a password is charged to the address. */
-  signIn(email: string, password: string, clientAddress: string): Promise<SignedIn>
+  /**
+   * Failures are counted per e-mail and client address, and each check of a password is charged to the
+   * address; a device that signed in to this account before presents its token and is counted on its own.
+   */
+  signIn(email: string, password: string, clientAddress: string, deviceToken?: string): Promise<SignedIn>
   /** Revokes this session; an unknown token is already signed out. */
   signOut(token: string | null): void
   /** Sets a new password and revokes every other session of the account. */
@@ -41,6 +54,8 @@ const MIN_PASSWORD_LENGTH = 6
 /** A session's last use is written at most this often; its end comes that much late at worst. */
 const TOUCH_EVERY_MS = 60 * 60 * 1000
 const DAY_MS = 24 * 60 * 60 * 1000
+/** A device token unused for this long is forgotten; the device then waits as any other. */
+const DEVICE_FORGET_MS = 365 * DAY_MS
 
 // Local part, "@", dot-separated domain labels; no blanks anywhere.
 const EMAIL_RE = /^[^\s@]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/
@@ -102,6 +117,13 @@ export function createAccounts(db: Database.Database, config: ServerConfig): Acc
       last_used_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS auth_sessions_by_uid ON auth_sessions(uid);
+    CREATE TABLE IF NOT EXISTS auth_devices (
+      token_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+      last_used_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS auth_devices_by_uid ON auth_devices(uid);
+    CREATE INDEX IF NOT EXISTS auth_devices_by_use ON auth_devices(last_used_at);
   `)
   // Databases from before sessions could end: nobody knows their sessions' last use, so it counts
   // as now, rather than signing out at once everyone who signed in long ago.
@@ -138,6 +160,14 @@ export function createAccounts(db: Database.Database, config: ServerConfig): Acc
     deleteAllSessions: db.prepare('DELETE FROM auth_sessions WHERE uid = ?'),
     setPassword: db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?'),
     deleteAccount: db.prepare('DELETE FROM auth_accounts WHERE uid = ?'),
+    device: db.prepare<[string, string, number], { uid: string }>(
+      `SELECT d.uid FROM auth_devices d JOIN auth_accounts a ON a.uid = d.uid
+       WHERE d.token_hash = ? AND a.email = ? AND d.last_used_at > ?`,
+    ),
+    insertDevice: db.prepare('INSERT INTO auth_devices (token_hash, uid, last_used_at) VALUES (?, ?, ?)'),
+    touchDevice: db.prepare('UPDATE auth_devices SET last_used_at = ? WHERE token_hash = ?'),
+    deleteOldDevices: db.prepare('DELETE FROM auth_devices WHERE last_used_at <= ?'),
+    deleteAccountDevices: db.prepare('DELETE FROM auth_devices WHERE uid = ?'),
   }
 
   // Unknown e-mail addresses still cost one hash check, so timing does not tell which addresses exist.
@@ -145,16 +175,33 @@ export function createAccounts(db: Database.Database, config: ServerConfig): Acc
   const decoyHash = () => (decoy ??= hash(randomBytes(16).toString('hex')))
 
   let sweptAt = 0
-  function openSession(uid: string, email: string): SignedIn {
+  /** Opens a session; a device known to the account keeps its token, any other gets a new one. */
+  function openSession(uid: string, email: string, knownDevice: { token: string; hash: string } | null): SignedIn {
     const token = randomBytes(32).toString('base64url')
     const signedInAt = Date.now()
-    // Sessions nobody comes back to would stay in the table for good.
+    // Sessions and devices nobody comes back to would stay in the tables for good.
     if (signedInAt - sweptAt >= TOUCH_EVERY_MS) {
       sweptAt = signedInAt
       q.deleteIdleSessions.run(signedInAt - idleMs)
+      q.deleteOldDevices.run(signedInAt - DEVICE_FORGET_MS)
     }
     q.insertSession.run(tokenHash(token), uid, signedInAt, signedInAt)
-    return { uid, email, token, signedInAt }
+    let deviceToken: string
+    if (knownDevice) {
+      deviceToken = knownDevice.token
+      q.touchDevice.run(signedInAt, knownDevice.hash)
+    } else {
+      deviceToken = randomBytes(32).toString('base64url')
+      q.insertDevice.run(tokenHash(deviceToken), uid, signedInAt)
+    }
+    return { uid, email, token, signedInAt, deviceToken }
+  }
+
+  /** The presented device token when it belongs to this e-mail's account; a forged or foreign one is no device. */
+  function knownDevice(deviceToken: string | undefined, email: string) {
+    if (!deviceToken) return null
+    const hash = tokenHash(deviceToken)
+    return q.device.get(hash, email, Date.now() - DEVICE_FORGET_MS) ? { token: deviceToken, hash } : null
   }
 
   // Every request checks its token: recent answers stay in memory, and any revocation empties them.
@@ -193,8 +240,12 @@ export function createAccounts(db: Database.Database, config: ServerConfig): Acc
     return s
   }
 
+  const recentMs = config.recentLoginSeconds * 1000
+  const recentLeft = (s: { signed_in_at: number }) =>
+    Math.max(0, Math.min(recentMs, s.signed_in_at + recentMs - Date.now()))
+
   function requireRecent(s: { signed_in_at: number }): void {
-    if (Date.now() - s.signed_in_at >= config.recentLoginSeconds * 1000) {
+    if (recentLeft(s) === 0) {
       throw new ServerError(
         403,
         'auth/requires-recent-login',
@@ -214,6 +265,11 @@ export function createAccounts(db: Database.Database, config: ServerConfig): Acc
       return s ? { uid: s.uid, email: s.email, signedInAt: s.signed_in_at } : null
     },
 
+    recencyOf(token) {
+      const s = findSession(token)
+      return s ? { leftMs: recentLeft(s), windowMs: recentMs } : null
+    },
+
     async signUp(rawEmail, password, clientAddress) {
       const email = checkEmail(rawEmail, 'auth/missing-email')
       checkPassword(password, true)
@@ -224,7 +280,7 @@ export function createAccounts(db: Database.Database, config: ServerConfig): Acc
       try {
         return db.transaction(() => {
           q.insertAccount.run(uid, email, passwordHash, Date.now())
-          return openSession(uid, email)
+          return openSession(uid, email, null)
         })()
       } catch (err) {
         // Two sign-ups of one address at once: the second loses at the unique index.
@@ -233,19 +289,25 @@ export function createAccounts(db: Database.Database, config: ServerConfig): Acc
       }
     },
 
-    async signIn(rawEmail, password, clientAddress) {
+    async signIn(rawEmail, password, clientAddress, deviceToken) {
       const email = checkEmail(rawEmail, 'auth/invalid-email')
       checkPassword(password, false)
-      const wait = limits.waitFor(email, clientAddress, Date.now())
-      if (wait > 0) throw tooMany('Too many failed sign-ins to this account from this address.', wait)
-      chargePasswordCheck(clientAddress, [passwordBudget])
-      limits.tried(email, clientAddress, Date.now())
+      // Whoever shares the address cannot make a device the account knows wait: its failures and
+      // checks are its own. A stolen device still needs the password, and waits after its own failures.
+      const device = knownDevice(deviceToken, email)
+      const from = device ? `device:${device.hash}` : clientAddress
+      const wait = limits.waitFor(email, from, Date.now())
+      if (wait > 0) {
+        throw tooMany(`Too many failed sign-ins to this account from this ${device ? 'device' : 'address'}.`, wait)
+      }
+      chargePasswordCheck(from, [passwordBudget])
+      limits.tried(email, from, Date.now())
       const row = q.byEmail.get(email)
       const ok = await verifyHash(row?.password_hash ?? (await decoyHash()), password).catch(() => false)
       if (!row || !ok)
         throw new ServerError(400, 'auth/invalid-credential', 'The e-mail address or the password is wrong.')
-      limits.succeeded(email, clientAddress)
-      return openSession(row.uid, row.email)
+      limits.succeeded(email, from)
+      return openSession(row.uid, row.email, device)
     },
 
     signOut(token) {
@@ -274,6 +336,7 @@ export function createAccounts(db: Database.Database, config: ServerConfig): Acc
       requireRecent(s)
       db.transaction(() => {
         q.deleteAllSessions.run(s.uid)
+        q.deleteAccountDevices.run(s.uid)
         q.deleteAccount.run(s.uid)
       })()
       sessionCache.clear()

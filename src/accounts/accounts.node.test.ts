@@ -20,13 +20,15 @@ import { useTestServer, type TestServer } from '@test/server'
 
 /** One app on one device: its own sign-in, a record of the addresses it called, switches that break its reads, writes or uploads. */
 function device(base: TestServer) {
-  const faults = { breakReads: false, breakWrites: false, breakUploads: false }
+  const faults = { breakReads: false, breakWrites: false, breakUploads: false, breakAccountDeletion: false }
   const client = testClient(base.baseURL, {
     fetch: (input, init) => {
       const url = String(input instanceof Request ? input.url : input)
       if (faults.breakReads && url.includes('/_/docs/get')) return Promise.reject(new TypeError('fetch failed'))
       if (faults.breakWrites && url.includes('/_/docs/write')) return Promise.reject(new TypeError('fetch failed'))
       if (faults.breakUploads && url.includes('/_/files/upload')) return Promise.reject(new TypeError('fetch failed'))
+      if (faults.breakAccountDeletion && url.includes('/_/auth/delete'))
+        return Promise.reject(new TypeError('fetch failed'))
       return fetch(input, init)
     },
   })
@@ -105,7 +107,6 @@ const readRecord = async (d: Device, uid: string) =>
 /** Deletions just after signing up: the app asks no password (those cases are in deleteAccount.node.test.ts). */
 const RECENT_SIGN_IN = {
   askPassword: () => Promise.reject(new Error('no password question expected')),
-  recentLoginSeconds: 300,
 }
 
 const main = useTestServer()
@@ -378,8 +379,9 @@ describe('sign-in', () => {
   })
 
   it('signs out an account left without its record by a half-finished deletion', async () => {
-    const d = device(strict)
+    const d = device(main)
     const { s, uid } = await registerPatient(d)
+    d.faults.breakAccountDeletion = true
     await deleteAccount({
       auth: d.auth,
       db: d.db,
@@ -649,9 +651,10 @@ describe('account deletion', () => {
     expect(d.auth.currentUser).not.toBeNull()
   })
 
-  it('alerts (2) when the account deletion is refused, leaving the account without its record', async () => {
-    const d = device(strict)
+  it('alerts (2) when the account deletion fails, leaving the account without its record', async () => {
+    const d = device(main)
     const { uid } = await registerPatient(d)
+    d.faults.breakAccountDeletion = true
     const env = {
       auth: d.auth,
       db: d.db,

@@ -1,4 +1,5 @@
-// Deleting an account whose sign-in may be older than the backend's recent-login window.
+// Deleting an account whose sign-in may be older than the backend's recent-login window, which only
+// the server knows.
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword } from '@/backend'
 import {
@@ -6,16 +7,20 @@ import {
   deleteAccount,
   DELETE_PROMPT,
   PASSWORD_CANCELLED,
+  recentEnough,
   signInNotRenewed,
-  signInIsOld,
 } from './deleteAccount'
 import { TEST_PASSWORD } from '@test/accounts'
 import { newClient, signedUpUser, testClient } from '@test/clients'
 import { failure } from '@test/outcomes'
-import { useTestServer } from '@test/server'
+import { useTestServer, type TestServer } from '@test/server'
 
-const srv = useTestServer() // the server's own window: 300 s, as the app's setting
-const WINDOW = 300
+// The app is built with defaults throughout: only the servers' windows differ.
+const servers: Record<number, TestServer> = {
+  0: useTestServer({ config: { recentLoginSeconds: 0 } }),
+  3: useTestServer({ config: { recentLoginSeconds: 3 } }),
+  300: useTestServer(),
+}
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -31,6 +36,8 @@ function movableClock() {
 }
 
 interface Case {
+  /** The server's recent-login window, in seconds. */
+  window: 0 | 3 | 300
   /** Seconds between the sign-in and the tap on "Delete Account". */
   age: number
   /** Seconds spent typing the phrase into the prompt. */
@@ -43,18 +50,25 @@ interface Case {
 
 describe('deleting an account after a sign-in of any age', () => {
   it.each<[string, Case]>([
-    ['a recent sign-in asks no password', { age: 10 }],
-    ['an old sign-in and the right password', { age: WINDOW + 1, password: TEST_PASSWORD }],
-    ['a sign-in that ages while the phrase is typed', { age: WINDOW - 10, typing: 20, password: TEST_PASSWORD }],
+    ['a recent sign-in asks no password', { window: 3, age: 1 }],
+    ['a sign-in past a short window asks the password first', { window: 3, age: 4.5, password: TEST_PASSWORD }],
+    ['a sign-in that ages while the phrase is typed', { window: 3, age: 1, typing: 2, password: TEST_PASSWORD }],
+    ['a sign-in with more than the steps need left asks nothing', { window: 300, age: 285 }],
+    ['a sign-in too close to its end asks the password', { window: 300, age: 295, password: TEST_PASSWORD }],
     [
       'an old sign-in and a cancelled question',
-      { age: WINDOW + 1, password: null, refused: signInNotRenewed(PASSWORD_CANCELLED) },
+      { window: 3, age: 4.5, password: null, refused: signInNotRenewed(PASSWORD_CANCELLED) },
     ],
     [
       'an old sign-in and a wrong password',
-      { age: WINDOW + 1, password: 'Wrong#Pass123', refused: signInNotRenewed('auth/invalid-credential') },
+      { window: 3, age: 4.5, password: 'Wrong#Pass123', refused: signInNotRenewed('auth/invalid-credential') },
+    ],
+    [
+      'a window no sign-in can meet',
+      { window: 0, age: 0, password: TEST_PASSWORD, refused: signInNotRenewed('auth/requires-recent-login') },
     ],
   ])('%s', async (_name, c) => {
+    const srv = servers[c.window]
     const clock = movableClock()
     const d = testClient(srv.baseURL)
     const { uid, email } = await signedUpUser(d)
@@ -70,7 +84,6 @@ describe('deleting an account after a sign-in of any age', () => {
       alert: vi.fn(),
       logout: vi.fn(),
       askPassword: vi.fn(() => Promise.resolve(c.password ?? null)),
-      recentLoginSeconds: WINDOW,
     }
     await deleteAccount(env)
 
@@ -95,19 +108,38 @@ describe('deleting an account after a sign-in of any age', () => {
     )
     expect((await createUserWithEmailAndPassword(elsewhere, email, TEST_PASSWORD)).user.uid).not.toBe(uid)
   })
+
+  it('asks the server before the first step, and a failed question deletes nothing', async () => {
+    const srv = servers[300]
+    const d = testClient(srv.baseURL)
+    const { uid } = await signedUpUser(d)
+    // The session ends elsewhere: the question about its window is refused.
+    srv.app.accounts.signOut(await d.auth.currentUser!.getIdToken())
+    const env = {
+      auth: d.auth,
+      db: d.db,
+      uid,
+      prompt: vi.fn(() => CONFIRM_PHRASE),
+      alert: vi.fn(),
+      logout: vi.fn(),
+      askPassword: vi.fn(() => Promise.resolve(TEST_PASSWORD)),
+    }
+    await deleteAccount(env)
+    expect(env.alert).toHaveBeenCalledExactlyOnceWith(signInNotRenewed('auth/invalid-user-token'))
+    expect(env.prompt).not.toHaveBeenCalled()
+    expect(env.askPassword).not.toHaveBeenCalled()
+    expect(srv.app.documents.get(`user/${uid}`)).not.toBeNull()
+  })
 })
 
-describe('signInIsOld', () => {
-  const at = Date.parse('2030-01-01T00:00:00Z')
-  const user = (lastSignInTime?: string) =>
-    ({ metadata: lastSignInTime === undefined ? {} : { lastSignInTime } }) as Parameters<typeof signInIsOld>[0]
-
-  it.each<[string, string | undefined, number, boolean]>([
-    ['just inside the window', new Date(at).toUTCString(), at + 299_999, false],
-    ['at its end', new Date(at).toUTCString(), at + 300_000, true],
-    ['an unknown time', undefined, at, true],
-    ['an unreadable time', 'soon', at, true],
-  ])('%s', (_name, time, now, old) => {
-    expect(signInIsOld(user(time), 300, now)).toBe(old)
+describe('recentEnough', () => {
+  it.each<[string, number, number, boolean]>([
+    ['a long window with more than the steps need', 10_000, 300_000, true],
+    ['a long window with less', 9_999, 300_000, false],
+    ['a short window with half of it left', 1_500, 3_000, true],
+    ['a short window with less than half', 1_499, 3_000, false],
+    ['nothing left', 0, 0, false],
+  ])('%s', (_name, leftMs, windowMs, enough) => {
+    expect(recentEnough({ leftMs, windowMs })).toBe(enough)
   })
 })

@@ -5,8 +5,8 @@ import {
   EmailAuthProvider,
   FirebaseError,
   reauthenticateWithCredential,
+  recentSignInLeft,
   signOut,
-  type User,
 } from '@/backend'
 import type { StoredUserData } from '@/records/user'
 import { errorCodeText, type Auth, type Firestore } from './services'
@@ -49,36 +49,34 @@ export interface DeleteAccountEnv {
   logout(): void
   /** Asks for the password once more; null when cancelled. */
   askPassword(): Promise<string | null>
-  /** How long a sign-in counts as recent, in seconds. */
-  recentLoginSeconds: number
 }
 
-/** Whether the backend would refuse a deletion for the sign-in's age; an unknown time counts as old. */
-export function signInIsOld(user: User, recentLoginSeconds: number, now = Date.now()): boolean {
-  const at = Date.parse(user.metadata.lastSignInTime ?? '')
-  return Number.isNaN(at) || now - at >= recentLoginSeconds * 1000
+/**
+ * What must be left of the backend's recent-login window for the two deletion steps to be sure of
+ * it; of a window shorter than twice this, half.
+ */
+export const DELETION_HEADROOM_MS = 10_000
+
+/** Whether a sign-in with this much of its window left may start the deletion. */
+export function recentEnough({ leftMs, windowMs }: { leftMs: number; windowMs: number }): boolean {
+  return leftMs > 0 && leftMs >= Math.min(DELETION_HEADROOM_MS, windowMs / 2)
 }
 
-/** When this deletion signed in again, on the device's clock: its age needs no server time. */
-interface Renewal {
-  at?: number
-}
+const refusal = (code: string) => new FirebaseError(code, `Firebase: Error (${code}).`)
 
-// The backend deletes an account only shortly after a sign-in; without this the record would go
-// and the account stay, keeping the address taken for good.
-async function renewOldSignIn(env: DeleteAccountEnv, renewal: Renewal): Promise<boolean> {
+// The backend deletes an account only shortly after a sign-in. It is asked, before anything is
+// deleted, how much of its window is left: were the record deleted and the account refused, the
+// address would stay taken by an account without a record.
+async function renewOldSignIn(env: DeleteAccountEnv): Promise<boolean> {
   const user = env.auth.currentUser
   if (!user) return true
-  const old =
-    renewal.at === undefined
-      ? signInIsOld(user, env.recentLoginSeconds)
-      : Date.now() - renewal.at >= env.recentLoginSeconds * 1000
-  if (!old) return true
   try {
+    if (recentEnough(await recentSignInLeft(user))) return true
     const password = await env.askPassword()
-    if (password === null) throw new FirebaseError(PASSWORD_CANCELLED, `Firebase: Error (${PASSWORD_CANCELLED}).`)
+    if (password === null) throw refusal(PASSWORD_CANCELLED)
     await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email ?? '', password))
-    renewal.at = Date.now()
+    // A window too short for the deletion's steps stops it here, with nothing deleted.
+    if (!recentEnough(await recentSignInLeft(user))) throw refusal('auth/requires-recent-login')
     return true
   } catch (err) {
     console.error(err)
@@ -88,12 +86,11 @@ async function renewOldSignIn(env: DeleteAccountEnv, renewal: Renewal): Promise<
 }
 
 export async function deleteAccount(env: DeleteAccountEnv): Promise<void> {
-  const renewal: Renewal = {}
-  if (!(await renewOldSignIn(env, renewal))) return
+  if (!(await renewOldSignIn(env))) return
   const answer = env.prompt(DELETE_PROMPT)
   if (answer !== CONFIRM_PHRASE) return
   // A slow answer to the prompt may have let the sign-in age past the window.
-  if (!(await renewOldSignIn(env, renewal))) return
+  if (!(await renewOldSignIn(env))) return
   try {
     await deleteDoc(doc(env.db, 'user', env.uid))
   } catch (err) {

@@ -52,6 +52,8 @@ export interface BackendDriver {
   deleteUser: Call
   onAuthStateChanged: Call
   reauthenticateWithCredential: Call
+  /** The backend's recent-login window and how much of it the user's sign-in has left. */
+  recentSignInLeft: Call
   EmailAuthProvider: Kind & { credential: Call }
   // File storage
   getStorage: Call

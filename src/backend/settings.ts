@@ -15,11 +15,6 @@ function text(name: string, fallback: string): string {
   return typeof v === 'string' && v !== '' ? v : fallback
 }
 
-function wholeNumber(name: string, fallback: number): number {
-  const v = env[name]
-  return typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : fallback
-}
-
 function ownOrigin(): string {
   return typeof window !== 'undefined' && window.location ? window.location.origin : ''
 }
@@ -48,11 +43,6 @@ export interface AppSettings {
   robotoStylesheetURL: string
   iconFontStylesheetURL: string
   /**
-   * How long a sign-in counts as recent (seconds); an older one is asked for the password again
-   * before an account deletion. Matches the backend's own window.
-   */
-  recentLoginSeconds: number
-  /**
    * The Firebase command line's emulators, for tests of the firebase driver: the Authentication
    * emulator's base address ("http://127.0.0.1:9099"), the Firestore and Storage ones as host:port.
    * Empty: the project's own services.
@@ -78,7 +68,6 @@ export const settings: AppSettings = {
   contactPageURL: text('VITE_CONTACT_PAGE_URL', SERVICE_ROUTES.contactPage),
   robotoStylesheetURL: text('VITE_ROBOTO_STYLESHEET_URL', '/zqa/fonts/roboto.css'),
   iconFontStylesheetURL: text('VITE_ICON_FONT_STYLESHEET_URL', '/zqa/fonts/mdi.css'),
-  recentLoginSeconds: wholeNumber('VITE_RECENT_LOGIN_SECONDS', 300),
   authEmulatorURL: text('VITE_AUTH_EMULATOR_URL', ''),
   firestoreEmulatorHost: text('VITE_FIRESTORE_EMULATOR_HOST', ''),
   storageEmulatorHost: text('VITE_STORAGE_EMULATOR_HOST', ''),

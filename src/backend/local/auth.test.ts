@@ -9,6 +9,7 @@ import {
   getFirestore,
   onAuthStateChanged,
   reauthenticateWithCredential,
+  recentSignInLeft,
   signInWithEmailAndPassword,
   signOut,
   updatePassword,
@@ -16,6 +17,7 @@ import {
 } from '@/backend'
 import { AUTH_STORAGE_KEY } from './auth.ts'
 import { MemoryStorage } from './deviceStorage.ts'
+import { DEVICE_TOKENS_KEY } from './deviceTokens.ts'
 import { freshEmail } from '@test/accounts'
 import { closeClients, newClient } from '@test/clients'
 import { failure, Received } from '@test/outcomes'
@@ -98,6 +100,84 @@ describe('account creation and sign-in', () => {
     const app = newClient('http://127.0.0.1:9')
     const err = await failure(signInWithEmailAndPassword(getAuth(app), freshEmail(), 'secret1'))
     expect(err.code).toBe('auth/network-request-failed')
+  })
+})
+
+describe('a device the account knows', () => {
+  const tokens = (storage: Storage): unknown => JSON.parse(storage.getItem(DEVICE_TOKENS_KEY) ?? 'null')
+  /** Wrong passwords on the e-mail from this device's own address, until the address is held back. */
+  async function attack(email: string) {
+    for (let i = 0; i < 12; i++) {
+      await srv.app.inject({ method: 'POST', url: '/_/auth/signin', payload: { email, password: `wrong${i}!` } })
+    }
+  }
+
+  it('keeps a token per account, past sign-outs, and forgets it with the account', async () => {
+    const { auth, storage } = client()
+    const [ana, bob] = [freshEmail('ana'), freshEmail('bob')]
+    await createUserWithEmailAndPassword(auth, ana, 'secret1')
+    await signOut(auth)
+    await createUserWithEmailAndPassword(auth, bob, 'secret1')
+    await signOut(auth)
+    const kept = tokens(storage) as Record<string, string>
+    expect(Object.keys(kept).sort()).toEqual([ana, bob].sort())
+    await signInWithEmailAndPassword(auth, ana.toUpperCase(), 'secret1')
+    expect(tokens(storage)).toEqual(kept)
+    await deleteUser(auth.currentUser!)
+    expect(tokens(storage)).toEqual({ [bob]: kept[bob] })
+  })
+
+  it('signs in while others at its address loop wrong passwords on the e-mail; a new device waits', async () => {
+    movableClock()
+    const email = freshEmail('attacked')
+    const known = client()
+    await createUserWithEmailAndPassword(known.auth, email, 'secret1')
+    await signOut(known.auth)
+    await attack(email)
+    for (let round = 0; round < 3; round++) {
+      await signInWithEmailAndPassword(known.auth, email, 'secret1')
+      await signOut(known.auth)
+    }
+    const fresh = client()
+    expect((await failure(signInWithEmailAndPassword(fresh.auth, email, 'secret1'))).code).toBe(
+      'auth/too-many-requests',
+    )
+    expect(fresh.auth.currentUser).toBeNull()
+  })
+
+  it('signs in again with the password on that device, for a deletion, while its address is held back', async () => {
+    const clock = movableClock()
+    const email = freshEmail('renewing')
+    const { auth } = client()
+    const { user } = await createUserWithEmailAndPassword(auth, email, 'secret1')
+    await attack(email)
+    clock.later(301)
+    await reauthenticateWithCredential(user, EmailAuthProvider.credential(email, 'secret1'))
+    await deleteUser(user)
+    expect(auth.currentUser).toBeNull()
+  })
+})
+
+describe('how recent the sign-in is, as the server tells it', () => {
+  it("counts down the server's window and starts afresh with a new sign-in", async () => {
+    const clock = movableClock()
+    const email = freshEmail()
+    const { user } = await createUserWithEmailAndPassword(client().auth, email, 'secret1')
+    expect(await recentSignInLeft(user)).toEqual({ leftMs: 300_000, windowMs: 300_000 })
+    clock.later(120)
+    expect(await recentSignInLeft(user)).toEqual({ leftMs: 180_000, windowMs: 300_000 })
+    clock.later(400)
+    expect(await recentSignInLeft(user)).toEqual({ leftMs: 0, windowMs: 300_000 })
+    await reauthenticateWithCredential(user, EmailAuthProvider.credential(email, 'secret1'))
+    expect(await recentSignInLeft(user)).toEqual({ leftMs: 300_000, windowMs: 300_000 })
+  })
+
+  it('fails with auth/invalid-user-token once the session has ended', async () => {
+    const { auth } = client()
+    const { user } = await createUserWithEmailAndPassword(auth, freshEmail(), 'secret1')
+    srv.app.accounts.signOut(await user.getIdToken())
+    expect((await failure(recentSignInLeft(user))).code).toBe('auth/invalid-user-token')
+    expect(auth.currentUser).toBeNull()
   })
 })
 

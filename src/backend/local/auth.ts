@@ -1,7 +1,8 @@
 import { localApp, type FirebaseApp, type LocalApp } from './app.ts'
 import { authError } from './errors.ts'
 import { call, onSessionEnded } from './http.ts'
-import type { AuthReply } from '#protocol/wire'
+import { deviceTokenOf, forgetDeviceToken, keepDeviceToken } from './deviceTokens.ts'
+import type { AuthReply, RecencyReply, SessionReply } from '#protocol/wire'
 import { ROUTES } from '#protocol/routes'
 
 /** Device storage key of the kept sign-in; the device bootstrap reads the token from it too. */
@@ -175,7 +176,7 @@ export class LocalAuth implements Auth {
     const kept = readKept(this.app.transport.deviceStorage)
     if (kept) {
       try {
-        const me = await call<Omit<AuthReply, 'token'>>(this.app, 'auth', ROUTES.me, {
+        const me = await call<SessionReply>(this.app, 'auth', ROUTES.me, {
           method: 'GET',
           token: kept.token,
         })
@@ -234,15 +235,30 @@ export class LocalAuth implements Auth {
     password: string,
   ): Promise<UserCredential> {
     await this.ready
-    const reply = await call<AuthReply>(this.app, 'auth', path, { json: { email, password } })
+    const reply = await this.authenticate(path, email, password)
     const user = new LocalUser(this, reply.uid, reply.email, reply.token, reply.signedInAt)
     this.setUser(user)
     return { user, providerId: null, operationType: 'signIn' }
   }
 
+  /** A sign-in presents this device's token for the account and keeps the one it is given. */
+  private async authenticate(
+    path: typeof ROUTES.signUp | typeof ROUTES.signIn,
+    email: string,
+    password: string,
+  ): Promise<AuthReply> {
+    const storage = this.app.transport.deviceStorage
+    const deviceToken = path === ROUTES.signIn ? deviceTokenOf(storage, email) : undefined
+    const reply = await call<AuthReply>(this.app, 'auth', path, {
+      json: deviceToken === undefined ? { email, password } : { email, password, deviceToken },
+    })
+    if (typeof reply.deviceToken === 'string') keepDeviceToken(storage, reply.email, reply.deviceToken)
+    return reply
+  }
+
   /** @internal A fresh session of the same user: the user stays, its token is replaced on the device. */
   async renewSession(user: LocalUser, email: string, password: string): Promise<void> {
-    const reply = await call<AuthReply>(this.app, 'auth', ROUTES.signIn, { json: { email, password } })
+    const reply = await this.authenticate(ROUTES.signIn, email, password)
     if (reply.uid !== user.uid) {
       await call(this.app, 'auth', ROUTES.signOut, { json: {}, token: reply.token }).catch(() => undefined)
       throw authError('auth/user-mismatch')
@@ -310,7 +326,23 @@ export async function reauthenticateWithCredential(user: User, credential: AuthC
 export async function deleteUser(user: User): Promise<void> {
   const { auth, user: u } = ownUser(user)
   await call(auth.app, 'auth', ROUTES.deleteAccount, { json: {}, token: u.token })
+  if (u.email) forgetDeviceToken(auth.app.transport.deviceStorage, u.email)
   if (auth.currentUser === u) auth.setUser(null)
+}
+
+/** How long the backend still counts the user's sign-in as recent, as the backend tells it. */
+export interface RecentSignIn {
+  /** Milliseconds left in which a password change or an account deletion is allowed (0: sign in again first). */
+  leftMs: number
+  /** The whole window after a sign-in. */
+  windowMs: number
+}
+
+/** Asks the server, whose clock and window decide, how much of the recent-login window is left. */
+export async function recentSignInLeft(user: User): Promise<RecentSignIn> {
+  const { auth, user: u } = ownUser(user)
+  const r = await call<RecencyReply>(auth.app, 'auth', ROUTES.recentSignIn, { method: 'GET', token: u.token })
+  return { leftMs: r.leftMs, windowMs: r.windowMs }
 }
 
 export function onAuthStateChanged(

@@ -43,7 +43,17 @@ export {
   onAuthStateChanged,
   reauthenticateWithCredential,
   EmailAuthProvider,
+  recentSignInLeft,
 } from './auth.ts'
-export type { Auth, User, UserMetadata, UserCredential, AuthCredential, Unsubscribe, AuthObserver } from './auth.ts'
+export type {
+  Auth,
+  User,
+  UserMetadata,
+  UserCredential,
+  AuthCredential,
+  Unsubscribe,
+  AuthObserver,
+  RecentSignIn,
+} from './auth.ts'
 export { getStorage, ref, uploadBytes, getDownloadURL } from './storage.ts'
 export type { FirebaseStorage, StorageReference, UploadMetadata, UploadResult, FullMetadata } from './storage.ts'
