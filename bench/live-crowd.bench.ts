@@ -1,8 +1,9 @@
-// A chat's live delivery while a crowd of signed-out clients holds 3,000 distinct live queries on the
-// test catalogue (each differing only in its limit), beside the same delivery with no crowd. The crowd
-// runs in a child process (this file again, with LIVE_CROWD_CHILD set) and comes from many loopback
-// addresses, as a crowd of many machines would: each address within its signed-out share, so every one
-// of the 3,000 is held. Each send is timed from the entry's write to the follower's socket handler
+// A chat's live delivery beside crowds of signed-out clients that follow distinct live queries on the
+// test catalogue (each differing only in its limit): first with no crowd; then with one address opening
+// 50 sockets of 100 such queries each (what that address may hold, what it adds to the server's memory);
+// then with 3,000 held from 60 loopback addresses, as a crowd of many machines would hold them, each
+// address within its signed-out share. The crowds run in a child process (this file again, with
+// LIVE_CROWD_CHILD set). Each send is timed from the entry's write to the follower's socket handler
 // having the snapshot that holds it, the chat's own writes in the chat's order.
 import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
