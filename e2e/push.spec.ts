@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { conversationKey } from '#protocol/conversationKey'
 import { patientRecord, useServer } from './harness'
 
 const server = useServer()
@@ -26,6 +27,45 @@ async function signup(browser: Browser, email: string) {
   })
   expect(record.status()).toBe(200)
   return { context, session }
+}
+
+type User = Awaited<ReturnType<typeof signup>>
+
+const stored = async (user: User, path: string) => {
+  const r = await user.context.request.post(server.url + '/_/docs/get', {
+    headers: { authorization: `Bearer ${user.session.token}` },
+    data: { path },
+  })
+  return ((await r.json()) as { data?: Record<string, unknown> }).data
+}
+
+/** A push goes only to someone the sender talks with: the sender's first text writes their conversation. */
+async function converse(from: User, to: User) {
+  const key = conversationKey(from.session.uid, to.session.uid)
+  const entry = {
+    type: 'text',
+    content: 'Hi',
+    date: { __t: 'serverTimestamp' },
+    sentBy: from.session.uid,
+    for: to.session.uid,
+  }
+  const summary = {
+    participants: [from.session.uid, to.session.uid],
+    participantsInfo: [await stored(from, `user/${from.session.uid}`), await stored(to, `user/${to.session.uid}`)],
+    latestMessage: entry,
+    date: { __t: 'serverTimestamp' },
+    seenBy: [from.session.uid],
+  }
+  const r = await from.context.request.post(server.url + '/_/docs/write', {
+    headers: { authorization: `Bearer ${from.session.token}` },
+    data: { op: 'set', path: `messages/${key}`, data: summary },
+  })
+  expect(r.status()).toBe(200)
+}
+
+/** The launch stores the device's id in the user's record; pushes to that id go to that user. */
+async function launched(user: User, id: string) {
+  await expect.poll(async () => (await stored(user, `user/${user.session.uid}`))?.notificationId).toBe(id)
 }
 
 /** Opens the app in `context`, signed in as `session` when one is given. */
@@ -56,6 +96,7 @@ test.describe('push between two signed-in users', () => {
   }) => {
     const a = await signup(browser, 'ana@example.com')
     const b = await signup(browser, 'ben@example.com')
+    await converse(a, b)
     const sender = await openDevice(a.context, a.session)
     const receiver = await openDevice(b.context, b.session)
 
@@ -65,6 +106,7 @@ test.describe('push between two signed-in users', () => {
     expect(loaded).toBeGreaterThanOrEqual(0)
     expect(receiver.logs.indexOf('DEVICE READY IS READY AND TRIGGERED')).toBeGreaterThan(loaded)
     expect(receiver.logs).toContain(id)
+    await launched(b, id)
 
     await send(sender.page, id, 'Ana  Reyes', 'Kumusta ka? <b>hi</b>')
     const notice = receiver.page.getByRole('status').filter({ hasText: 'Kumusta ka? <b>hi</b>' })
@@ -88,6 +130,7 @@ test.describe('push between two signed-in users', () => {
   test('with notification permission the push is shown as a system notification', async ({ browser }) => {
     const a = await signup(browser, 'cara@example.com')
     const b = await signup(browser, 'dan@example.com')
+    await converse(a, b)
     await b.context.grantPermissions(['notifications'], { origin: server.url })
     // Record each system notification the page creates.
     await b.context.addInitScript(() => {
@@ -104,6 +147,7 @@ test.describe('push between two signed-in users', () => {
     const sender = await openDevice(a.context, a.session)
     const receiver = await openDevice(b.context, b.session)
     const id = await registrationId(receiver.page)
+    await launched(b, id)
 
     await send(sender.page, id, 'Cara  Lim', 'system one')
     await expect

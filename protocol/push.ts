@@ -10,3 +10,8 @@ export interface PushHello {
 /** Service -> device. */
 export type PushServerMessage =
   { t: 'registered'; id: string; key: string } | { t: 'notification'; title: string; message: string }
+
+/** The shape of a registration id the push channel issues; a text of any other shape names no device. */
+export function isRegistrationId(value: unknown): value is string {
+  return typeof value === 'string' && /^[A-Za-z0-9_-]{43}$/.test(value)
+}

@@ -113,7 +113,9 @@ export type LiveServerMessage =
   | { t: 'doc'; id: number; doc: WireDoc }
   | { t: 'docs'; id: number; docs: WireDoc[] } // the whole result: the first answer, or when changes would say more
   | { t: 'changes'; id: number; changes: WireChange[] } // applied in order to the result last sent
-  | { t: 'error'; id: number; code: string; message: string } // the subscription is ended
+  // the subscription is ended; "resource-exhausted" when the client's address holds its share of live
+  // queries (their number, or the size of their results; signed-out sockets have a much smaller share)
+  | { t: 'error'; id: number; code: string; message: string }
 
 /** One change of a followed query's result; each index counts as if the changes before it were applied. */
 export type WireChange =
@@ -128,6 +130,8 @@ export type WireChange =
 export const LIVE_CLOSE = {
   /** More was waiting to be sent than the server holds for one client: it reads too slowly. */
   tooSlow: 4008,
+  /** The client's address already holds as many live sockets as the server allows one address. */
+  tooManySockets: 4029,
 } as const
 
 /** The largest message a client may send on the live socket. */

@@ -17,6 +17,11 @@ describe('loadConfig', () => {
       psgcDelayMs: 0,
       sessionIdleDays: 30,
       livePingMs: 30_000,
+      liveSocketsPerAddress: 200,
+      liveSubscriptionsPerAddress: 2000,
+      liveResultBytesPerAddress: 64 * 1024 * 1024,
+      liveSignedOutSubscriptionsPerAddress: 50,
+      liveSignedOutResultBytesPerAddress: 2 * 1024 * 1024,
     })
     expect(a.secret).toMatch(/^[0-9a-f]{64}$/)
     expect(b.secret).toBe(a.secret)
@@ -31,6 +36,11 @@ describe('loadConfig', () => {
     ['SESSION_IDLE_DAYS', '0'],
     ['SIGNUPS_PER_HOUR', '0'],
     ['PASSWORD_CHECKS_PER_MINUTE', 'many'],
+    ['LIVE_SOCKETS_PER_ADDRESS', '0'],
+    ['LIVE_SUBSCRIPTIONS_PER_ADDRESS', 'lots'],
+    ['LIVE_RESULT_MB_PER_ADDRESS', '0.5'],
+    ['LIVE_SIGNED_OUT_SUBSCRIPTIONS_PER_ADDRESS', '-1'],
+    ['LIVE_SIGNED_OUT_RESULT_MB_PER_ADDRESS', 'two'],
   ])('refuses %s=%s instead of running with a broken check', (name, value) => {
     expect(() => loadConfig({ [name]: value }, { dataDir })).toThrow(name)
   })

@@ -18,6 +18,15 @@ export interface ServerConfig {
   psgcDelayMs: number
   /** Milliseconds between pings of a live socket that has sent nothing meanwhile; one left unanswered by the next ends it (0: no pings). */
   livePingMs: number
+  /** Live sockets one client address may hold open at once; one more is closed (4029). */
+  liveSocketsPerAddress: number
+  /** Live queries the signed-in sockets of one client address may follow together. */
+  liveSubscriptionsPerAddress: number
+  /** Bytes of results the signed-in live queries of one client address may hold together. */
+  liveResultBytesPerAddress: number
+  /** The same two for its signed-out sockets, a much smaller share: the app follows nothing signed out. */
+  liveSignedOutSubscriptionsPerAddress: number
+  liveSignedOutResultBytesPerAddress: number
   /** No request logging when true. */
   quiet: boolean
   /** Days after its last use at which a session ends. */
@@ -54,6 +63,8 @@ function loadSecret(dataDir: string): string {
   keepPrivate(file)
   return secret
 }
+
+const MB = 1024 * 1024
 
 // A setting that is set but not a number stops the start: a silent NaN would turn a check off.
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, least = 0): number {
@@ -103,6 +114,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     recentLoginSeconds: whole(env, 'RECENT_LOGIN_SECONDS', 300),
     psgcDelayMs: whole(env, 'PSGC_DELAY_MS', 0),
     livePingMs: whole(env, 'LIVE_PING_MS', 30_000),
+    liveSocketsPerAddress: whole(env, 'LIVE_SOCKETS_PER_ADDRESS', 200, 1),
+    liveSubscriptionsPerAddress: whole(env, 'LIVE_SUBSCRIPTIONS_PER_ADDRESS', 2000, 1),
+    liveResultBytesPerAddress: whole(env, 'LIVE_RESULT_MB_PER_ADDRESS', 64, 1) * MB,
+    liveSignedOutSubscriptionsPerAddress: whole(env, 'LIVE_SIGNED_OUT_SUBSCRIPTIONS_PER_ADDRESS', 50),
+    liveSignedOutResultBytesPerAddress: whole(env, 'LIVE_SIGNED_OUT_RESULT_MB_PER_ADDRESS', 2) * MB,
     quiet: env.QUIET === '1',
     // Limits of 0 would end every session or refuse every sign-in.
     sessionIdleDays: whole(env, 'SESSION_IDLE_DAYS', 30, 1),

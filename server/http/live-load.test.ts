@@ -156,9 +156,10 @@ describe('followers of one query', () => {
       await Promise.all(
         Array.from(
           { length: 1000 },
-          () =>
+          (_, i) =>
             new Promise<void>((resolve, reject) => {
-              const ws = new WebSocket(server.wsURL + ROUTES.live)
+              // From ten addresses, each within its count of sockets.
+              const ws = new WebSocket(server.wsURL + ROUTES.live, { localAddress: `127.0.0.${100 + (i % 10)}` })
               crowd.push(ws)
               ws.on('open', () => ws.send(JSON.stringify({ t: 'auth', token: ben.token })))
               ws.on('message', (raw) => {

@@ -4,9 +4,11 @@ import { LIVE_CLOSE, LIVE_MAX_MESSAGE_BYTES, type LiveServerMessage } from '#pro
 import type { FastifyPluginAsync } from 'fastify'
 import { callerOf } from '../store/access.ts'
 import { DocError } from '../store/index.ts'
+import { createLiveHolder, type LiveHolder } from '../store/hub.ts'
 import { describeIssues, docPath, wireQuery } from '../store/schema.ts'
 import { ROUTES } from '#protocol/routes'
 import { MAX_BODY_DEPTH, nestsDeeperThan } from './bodies.ts'
+import { clientAddressOf } from './clientAddress.ts'
 
 /** Bytes waiting to be sent to one client that it may keep waiting from one ping to the next. */
 export const LIVE_QUEUE_BYTES = 1024 * 1024
@@ -36,13 +38,28 @@ interface Watched {
   tooSlow(): void
 }
 
+/** One client address: its open sockets and what their live queries hold. */
+interface Address {
+  sockets: number
+  holder: LiveHolder
+}
+
 export const liveSocket: FastifyPluginAsync = async (app) => {
-  const { liveHub: hub, accounts } = app
+  const { liveHub: hub, accounts, config } = app
   const watched = new Map<WebSocket, Watched>()
+  const addresses = new Map<string, Address>()
+  const shares = {
+    signedIn: { subscriptions: config.liveSubscriptionsPerAddress, resultBytes: config.liveResultBytesPerAddress },
+    signedOut: {
+      subscriptions: config.liveSignedOutSubscriptionsPerAddress,
+      resultBytes: config.liveSignedOutResultBytesPerAddress,
+    },
+  }
 
   // One sweep for every socket: a silent one is pinged, and one that answered nothing since the
   // last ping is half-open and dropped; one that stays behind by more than the bound is closed.
   const pingMs = app.config.livePingMs
+  const clientAddress = clientAddressOf(config.trustProxy)
   if (pingMs > 0) {
     const sweep = setInterval(() => {
       for (const [socket, w] of watched) {
@@ -66,7 +83,16 @@ export const liveSocket: FastifyPluginAsync = async (app) => {
 
   app.upgrades.route(
     ROUTES.live,
-    (socket: WebSocket) => {
+    (socket: WebSocket, request) => {
+      const from = clientAddress(request)
+      let address = addresses.get(from)
+      if (!address) addresses.set(from, (address = { sockets: 0, holder: createLiveHolder(shares) }))
+      if (address.sockets >= config.liveSocketsPerAddress) {
+        socket.close(LIVE_CLOSE.tooManySockets, 'Too many live sockets from this address.')
+        return
+      }
+      address.sockets++
+      const own = address
       let token: string | null = null
       const w: Watched = { heard: true, pinged: false, behind: false, tooSlow }
       watched.set(socket, w)
@@ -90,7 +116,7 @@ export const liveSocket: FastifyPluginAsync = async (app) => {
           throw new DocError('permission-denied', 'The session is no longer valid. Sign in again.')
         return callerOf(session)
       }
-      const conn = hub.connect({ caller, send: sendText })
+      const conn = hub.connect({ caller, send: sendText }, own.holder)
       const heard = () => {
         w.heard = true
         w.pinged = false
@@ -137,9 +163,13 @@ export const liveSocket: FastifyPluginAsync = async (app) => {
             break
         }
       })
+      let gone = false
       const closed = () => {
         watched.delete(socket)
         conn.close()
+        if (gone) return
+        gone = true
+        if (--own.sockets === 0) addresses.delete(from)
       }
       socket.on('close', closed)
       socket.on('error', closed)

@@ -1,13 +1,10 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { isRegistrationId } from '#protocol/push'
+
+export { isRegistrationId }
 
 // A registration id is random; its key is an HMAC of the id under the server secret, so a device
 // proves the id was issued to it without the server keeping a table, and restarts keep every id.
-
-const ID_PATTERN = /^[A-Za-z0-9_-]{43}$/
-
-export function isRegistrationId(value: string): boolean {
-  return ID_PATTERN.test(value)
-}
 
 function keyFor(secret: string, id: string): Buffer {
   return createHmac('sha256', secret)

@@ -3,6 +3,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import { z } from 'zod'
 import { ServerError } from '../errors.ts'
+import { unverifiedProfessional } from '../rules/common.ts'
+import { conversationKey } from '#protocol/conversationKey'
 import type { PushServerMessage } from '#protocol/push'
 import { isIssuedRegistration, isRegistrationId, issueRegistration } from './push-ids.ts'
 import { createRateLimiter } from './push-rate.ts'
@@ -11,6 +13,11 @@ import { ROUTES, SERVICE_ROUTES } from '#protocol/routes'
 
 /** Sends per signed-in sender per minute. */
 export const PUSH_SENDS_PER_MINUTE = 30
+/**
+ * How long a send to a user who shares no conversation with the sender yet waits for one: the chat
+ * sends a first entry's push while that entry's conversation is still being written.
+ */
+export const PUSH_CONVERSATION_WAIT_MS = 2000
 const HELLO_TIMEOUT_MS = 10_000
 const PING_EVERY_MS = 30_000
 
@@ -43,6 +50,38 @@ export const pushRelay: FastifyPluginAsync = async (app) => {
   const { secret } = app.config
   const devices = new Map<string, Set<WebSocket>>()
   const rate = createRateLimiter(PUSH_SENDS_PER_MINUTE, 60_000)
+  const { documents } = app
+
+  // A push goes only from a sender to a user whose record names the device and who shares a
+  // conversation with the sender: every push the app sends follows a write of that conversation.
+  function talksTo(sender: string, to: string): boolean {
+    return documents.findInGroup('user', [{ field: 'notificationId', value: to }]).some((user) => {
+      if (user.path !== `user/${user.id}` || user.id === sender) return false
+      const participants = documents.get(`messages/${conversationKey(sender, user.id)}`)?.participants
+      return Array.isArray(participants) && participants.includes(sender) && participants.includes(user.id)
+    })
+  }
+  // Sends waiting for a conversation (or a record naming the device), asked again after each commit to either.
+  const waiting = new Set<() => void>()
+  const stopWatching = documents.onCommit((change) => {
+    if (change.parent === 'messages' || change.parent === 'user') for (const recheck of [...waiting]) recheck()
+  })
+  app.addHook('onClose', async () => stopWatching())
+  function talksToSoon(sender: string, to: string): Promise<boolean> {
+    if (talksTo(sender, to)) return Promise.resolve(true)
+    return new Promise((resolve) => {
+      const done = (ok: boolean) => {
+        clearTimeout(timer)
+        waiting.delete(recheck)
+        resolve(ok)
+      }
+      const recheck = () => {
+        if (talksTo(sender, to)) done(true)
+      }
+      const timer = setTimeout(() => done(false), PUSH_CONVERSATION_WAIT_MS)
+      waiting.add(recheck)
+    })
+  }
 
   app.upgrades.route(ROUTES.push, (socket) => {
     let registered: string | null = null
@@ -92,6 +131,8 @@ export const pushRelay: FastifyPluginAsync = async (app) => {
   async function signedInSender(request: FastifyRequest) {
     const { uid } = request.caller
     if (uid === null) throw new ServerError(401, 'Unauthorized', 'A signed-in session is required.')
+    if (unverifiedProfessional(documents.lookup, uid))
+      throw new ServerError(403, 'Forbidden', 'A professional sends pushes once verified.')
     if (!rate.take(uid)) throw new ServerError(429, 'TooManyRequests', 'Too many sends.', { 'retry-after': '60' })
   }
 
@@ -102,6 +143,9 @@ export const pushRelay: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { to, notification } = request.body
       if (!isRegistrationId(to)) return reply.code(400).send(failure('InvalidRegistration'))
+      if (!devices.get(to)?.size) return reply.code(404).send(failure('NotRegistered'))
+      if (!(await talksToSoon(request.caller.uid ?? '', to))) return reply.code(403).send(failure('MismatchSenderId'))
+      // It may have gone while the send waited.
       const sockets = devices.get(to)
       if (!sockets || sockets.size === 0) return reply.code(404).send(failure('NotRegistered'))
 

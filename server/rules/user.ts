@@ -10,6 +10,7 @@ import {
   serverTimeOnly,
   signedIn,
 } from './common.ts'
+import { notificationIdVerdict } from './notificationIds.ts'
 
 /** What edit information may change. */
 const EDITABLE = [
@@ -50,12 +51,14 @@ export const userRules: CollectionRules = {
     return allowIf(signedIn(caller), 'sign in to read user records')
   },
 
-  write(caller, req) {
+  write(caller, req, lookup) {
     if (!signedIn(caller)) return deny('sign in first')
     const uid = req.path.split('/')[1]
     if (uid !== caller.uid) return deny('only the owner writes a user record')
     if (req.op === 'delete') return ALLOW
     const after = req.after ?? {}
+    const device = notificationIdVerdict(uid, req.before, after, lookup)
+    if (!device.allow) return device
     if (req.op === 'create') return validNewRecord(after, uid, caller.email)
 
     const changed = changedFields(req.before, after)

@@ -26,10 +26,45 @@ export interface LiveConnection {
   close(): void
 }
 
+/** What the connections of one client address may hold together, signed in or signed out. */
+export interface LiveShare {
+  subscriptions: number
+  /** The size of the results kept for them, in bytes of their JSON text. */
+  resultBytes: number
+}
+
+export interface LiveShares {
+  signedIn: LiveShare
+  signedOut: LiveShare
+}
+
+/** One client address's holdings, shared by all its connections. */
+export interface LiveHolder {
+  readonly shares: LiveShares
+  readonly held: { signedIn: LiveShare; signedOut: LiveShare }
+}
+
+export function createLiveHolder(shares: LiveShares): LiveHolder {
+  return {
+    shares,
+    held: { signedIn: { subscriptions: 0, resultBytes: 0 }, signedOut: { subscriptions: 0, resultBytes: 0 } },
+  }
+}
+
+/** What the hub holds now. */
+export interface LiveStats {
+  subscriptions: number
+  /** Distinct followed targets (documents and queries), each with its results. */
+  targets: number
+  /** The size of the results held for them, in bytes of their JSON text. */
+  resultBytes: number
+}
+
 export interface LiveHub {
-  connect(peer: LivePeer): LiveConnection
+  connect(peer: LivePeer, holder: LiveHolder): LiveConnection
   /** Number of live subscriptions (for tests and benchmarks). */
   size(): number
+  stats(): LiveStats
 }
 
 export const MAX_SUBSCRIPTIONS_PER_CONNECTION = 100
@@ -46,6 +81,8 @@ interface Entry {
 interface Result {
   version: number
   entries: Entry[]
+  /** The entries' text length. */
+  bytes: number
   /** The message tail that brings a subscriber from an earlier result to this one ('' when nothing changed). */
   fromPrevious: WeakMap<Result, string>
   docsText?: string
@@ -69,6 +106,7 @@ interface Group {
 
 interface Conn {
   peer: LivePeer
+  holder: LiveHolder
   subs: Map<number, Sub>
 }
 
@@ -78,6 +116,8 @@ interface Sub {
   group: Group
   /** The last result this subscriber was sent. */
   seen: Result | null
+  /** What it counts against its address's share, once admitted. */
+  charged: { signedIn: boolean; bytes: number } | null
 }
 
 const callerKey = (c: Caller) => `${c.uid ?? ''}\u0000${c.email ?? ''}`
@@ -123,7 +163,16 @@ export function createLiveHub(store: DocumentStore): LiveHub {
     return g
   }
 
+  function uncharge(s: Sub) {
+    if (!s.charged) return
+    const held = s.conn.holder.held[s.charged.signedIn ? 'signedIn' : 'signedOut']
+    held.subscriptions--
+    held.resultBytes -= s.charged.bytes
+    s.charged = null
+  }
+
   function remove(s: Sub) {
+    uncharge(s)
     const g = s.group
     if (g.subs.delete(s)) count--
     if (s.conn.subs.get(s.id) === s) s.conn.subs.delete(s.id)
@@ -172,8 +221,12 @@ export function createLiveHub(store: DocumentStore): LiveHub {
         g.rows ??= store.query(target.query)
         docs = shownRows(caller, target.query.collection, g.rows)
       }
-      result = { version, entries: docs.map((d) => ({ path: d.path, text: docJson(d) })), fromPrevious: new WeakMap() }
+      const entries = docs.map((d) => ({ path: d.path, text: docJson(d) }))
+      const bytes = entries.reduce((n, e) => n + e.text.length, 0)
+      result = { version, entries, bytes, fromPrevious: new WeakMap() }
       g.results.set(shownAs, result)
+      // Every caller sees this one result until the next commit: the rows need not be kept beside it.
+      if (!g.perCaller) g.rows = undefined
     }
     return result
   }
@@ -220,17 +273,47 @@ export function createLiveHub(store: DocumentStore): LiveHub {
     return `{"t":"${tail.startsWith(',"docs"') ? 'docs' : 'changes'}","id":${s.id}${tail}`
   }
 
+  function end(s: Sub, code: string, text: string) {
+    remove(s)
+    s.conn.peer.send(JSON.stringify({ t: 'error', id: s.id, code, message: text } satisfies LiveServerMessage))
+  }
+
+  const TOO_MANY = 'Too many live queries from this address; end some before following more.'
+  const TOO_LARGE = 'The live queries of this address hold too much; end some before following more.'
+
+  /**
+   * Counts the subscription against its address's share for the caller's class (signed in or out), a
+   * result of `bytes`; false, with nothing counted, when the share has no room for it.
+   */
+  function charge(s: Sub, signedIn: boolean, bytes: number | null): boolean {
+    const { held, shares } = s.conn.holder
+    const cls = signedIn ? 'signedIn' : 'signedOut'
+    const moving = s.charged?.signedIn !== signedIn
+    if (moving && held[cls].subscriptions >= shares[cls].subscriptions) return false
+    if (bytes === null) return true
+    const already = moving ? 0 : (s.charged?.bytes ?? 0)
+    if (held[cls].resultBytes - already + bytes > shares[cls].resultBytes) return false
+    if (moving) uncharge(s)
+    held[cls].subscriptions += moving ? 1 : 0
+    held[cls].resultBytes += bytes - already
+    s.charged = { signedIn, bytes }
+    return true
+  }
+
   function deliver(s: Sub) {
     let result: Result
+    let signedIn: boolean
     try {
-      result = resultFor(s.group, s.conn.peer.caller())
+      const caller = s.conn.peer.caller()
+      signedIn = caller.uid !== null
+      // A share without room refuses before the target is read.
+      if (!charge(s, signedIn, null)) return end(s, 'resource-exhausted', TOO_MANY)
+      result = resultFor(s.group, caller)
     } catch (e) {
-      remove(s)
       const code = e instanceof DocError ? e.code : 'internal'
-      const text = e instanceof DocError ? e.message : 'The live query failed.'
-      s.conn.peer.send(JSON.stringify({ t: 'error', id: s.id, code, message: text } satisfies LiveServerMessage))
-      return
+      return end(s, code, e instanceof DocError ? e.message : 'The live query failed.')
     }
+    if (!charge(s, signedIn, result.bytes)) return end(s, 'resource-exhausted', TOO_LARGE)
     const text = message(s, result)
     if (text !== null) s.conn.peer.send(text)
   }
@@ -287,8 +370,13 @@ export function createLiveHub(store: DocumentStore): LiveHub {
 
   return {
     size: () => count,
-    connect(peer) {
-      const conn: Conn = { peer, subs: new Map() }
+    stats() {
+      let resultBytes = 0
+      for (const g of groups.values()) for (const r of g.results.values()) resultBytes += r.bytes
+      return { subscriptions: count, targets: groups.size, resultBytes }
+    },
+    connect(peer, holder) {
+      const conn: Conn = { peer, holder, subs: new Map() }
       return {
         subscribe(id, target) {
           const old = conn.subs.get(id)
@@ -303,7 +391,7 @@ export function createLiveHub(store: DocumentStore): LiveHub {
             peer.send(JSON.stringify(refusal))
             return
           }
-          const s: Sub = { conn, id, group: groupFor(target), seen: null }
+          const s: Sub = { conn, id, group: groupFor(target), seen: null, charged: null }
           conn.subs.set(id, s)
           s.group.subs.add(s)
           count++

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, v
 import { createUserWithEmailAndPassword, getAuth, signOut } from '@/backend/local/auth.ts'
 import { MemoryStorage } from '@/backend/local/deviceStorage.ts'
 import { newClient } from '@test/clients'
-import { connectDevice } from '@test/push'
+import { connectDevice, recipientFor } from '@test/push'
 import { startTestServer } from '@test/server'
 import { createSendNotif } from './sendNotif.ts'
 import { readSessionToken, SESSION_KEY } from './sessionToken.ts'
@@ -180,7 +180,8 @@ describe('sendNotif with the sign-in the backend client keeps on the device', ()
     const device = await connectDevice(relay.baseURL)
     const { id } = await device.hello()
     const auth = getAuth(app)
-    await createUserWithEmailAndPassword(auth, 'sender@example.com', 'secret!')
+    const { user } = await createUserWithEmailAndPassword(auth, 'sender@example.com', 'secret!')
+    await recipientFor(relay, { uid: user.uid, email: 'sender@example.com', token: readSessionToken(storage)! }, id)
     const { log, error } = spyLogs()
     const send = createSendNotif({ serviceURL: () => relay.baseURL, sessionToken: () => readSessionToken(storage) })
 

@@ -2,7 +2,7 @@ import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import { openPushChannel, REGISTRATION_KEY, type PushChannel, type SocketConstructor } from './pushChannel.ts'
 import type { PushNotificationEvent, RegistrationEvent } from '../types.ts'
-import { sendPush } from '@test/push'
+import { sendPush, talkingPair } from '@test/push'
 import { startTestServer, type TestServer } from '@test/server'
 
 /** A server of this test's own, removed when it ends. */
@@ -12,7 +12,8 @@ async function startServer() {
   return server
 }
 
-const signup = async (server: TestServer) => (await server.signUp()).token
+// A sender who has written to a user whose record names the device.
+const senderTo = async (server: TestServer, id: string) => (await talkingPair(server, id)).from.token
 const send = async (server: TestServer, to: string, title: string, body: string, token: string) =>
   (await sendPush(server, { to, notification: { title, body } }, token)).statusCode
 
@@ -55,7 +56,7 @@ describe('browser push channel', () => {
     const reloaded = open(s.baseURL, storage)
     await vi.waitFor(() => expect(reloaded.registrations).toEqual([{ registrationId: id, registrationType: 'FCM' }]))
 
-    const token = await signup(s)
+    const token = await senderTo(s, id)
     expect(await send(s, id, 'Ana  Reyes', 'Hello', token)).toBe(200)
     await vi.waitFor(() => expect(reloaded.notifications).toHaveLength(1))
     expect(reloaded.notifications[0]).toMatchObject({ title: 'Ana  Reyes', message: 'Hello' })
@@ -87,7 +88,7 @@ describe('browser push channel', () => {
     await vi.waitFor(() => expect(c.registrations).toHaveLength(1))
     const id = c.registrations[0].registrationId
     await s.restart()
-    const token = await signup(s)
+    const token = await senderTo(s, id)
     await vi.waitFor(async () => expect(await send(s, id, 'T', 'M', token)).toBe(200), { timeout: 3000 })
     await vi.waitFor(() => expect(c.notifications).toHaveLength(1))
     expect(c.registrations).toHaveLength(1)
