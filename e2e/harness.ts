@@ -22,10 +22,29 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<strin
 }
 
 const expectedViolations = new Set<string>()
+const seenViolations: string[] = []
+// Set while a test runs under the watch: a file that starts two servers registers the hooks twice.
+let stopWatching: (() => void) | null = null
 
 /** The current test expects the page's policy to refuse something under this directive (a framing test). */
 export function expectPolicyViolation(directive: string): void {
   expectedViolations.add(directive)
+}
+
+async function watchContext(context: BrowserContext): Promise<void> {
+  // Frames the listener cannot reach (a renderer's own about:blank copy of the page) still log it.
+  context.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) seenViolations.push(`console: ${m.text()} on ${m.page()?.url()}`)
+  })
+  await context.exposeBinding('reportPolicyViolation', ({ page }, v: string) =>
+    seenViolations.push(`${v} on ${page.url()}`),
+  )
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { reportPolicyViolation(v: string): Promise<void> }).reportPolicyViolation
+      void report(`${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`)
+    })
+  })
 }
 
 /**
@@ -33,36 +52,24 @@ export function expectPolicyViolation(directive: string): void {
  * browser.newContext) reports a Content-Security-Policy violation.
  */
 function failOnPolicyViolations(): void {
-  const seen: string[] = []
-  const watch = async (context: BrowserContext) => {
-    // Frames the listener cannot reach (a renderer's own about:blank copy of the page) still log it.
-    context.on('console', (m) => {
-      if (/Content Security Policy/i.test(m.text())) seen.push(`console: ${m.text()} on ${m.page()?.url()}`)
-    })
-    await context.exposeBinding('reportPolicyViolation', ({ page }, v: string) => seen.push(`${v} on ${page.url()}`))
-    await context.addInitScript(() => {
-      document.addEventListener('securitypolicyviolation', (e) => {
-        const report = (window as unknown as { reportPolicyViolation(v: string): Promise<void> }).reportPolicyViolation
-        void report(`${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`)
-      })
-    })
-  }
-  let restore = () => {}
   test.beforeEach(async ({ browser, context }) => {
-    seen.length = 0
+    if (stopWatching) return
+    seenViolations.length = 0
     expectedViolations.clear()
-    await watch(context)
     const newContext = browser.newContext
+    stopWatching = () => (browser.newContext = newContext)
+    await watchContext(context)
     browser.newContext = async (...args) => {
       const made = await newContext.apply(browser, args)
-      await watch(made)
+      await watchContext(made)
       return made
     }
-    restore = () => (browser.newContext = newContext)
   })
   test.afterEach(() => {
-    restore()
-    const unexpected = seen.filter((v) => ![...expectedViolations].some((directive) => v.includes(directive)))
+    if (!stopWatching) return
+    stopWatching()
+    stopWatching = null
+    const unexpected = seenViolations.filter((v) => ![...expectedViolations].some((d) => v.includes(d)))
     expect(unexpected, 'Content-Security-Policy violations').toEqual([])
   })
 }
