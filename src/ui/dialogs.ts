@@ -25,10 +25,11 @@ export function showSuccessToast(title: string, position: 'bottom' | 'center' = 
   })
 }
 
+// The class that dialogs.css keys the flat message text to.
+const FLAT_TEXT_CLASS = 'dialogs-flat-text'
+
 /** From the first call on, every dialog's message text stands without an outer margin, app-wide. */
 export function useFlatDialogText(): void {
   // A class on the page rather than a style element of its own: the policy refuses those.
   document.documentElement.classList.add(FLAT_TEXT_CLASS)
 }
-
-export const FLAT_TEXT_CLASS = 'dialogs-flat-text'
