@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { patientOnHome, useServer } from './harness'
+import { expectPolicyViolation, patientOnHome, useServer } from './harness'
 
 const server = useServer()
 
@@ -44,6 +44,7 @@ test('the app runs through its screens under its Content-Security-Policy without
 })
 
 test('another site cannot frame the app', async ({ page }) => {
+  expectPolicyViolation('frame-ancestors')
   const violations = await watchViolations(page)
   await page.goto(server.url + '/main-screen')
   await expect(page.getByRole('button', { name: 'GET STARTED' })).toBeVisible()

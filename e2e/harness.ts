@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
 
 export interface ServerProcess {
   url: string
@@ -21,8 +21,65 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<strin
   })
 }
 
-/** Starts the real server for the current test file on a free port with a fresh data folder. */
+const expectedViolations = new Set<string>()
+const seenViolations: string[] = []
+// Set while a test runs under the watch: a file that starts two servers registers the hooks twice.
+let stopWatching: (() => void) | null = null
+
+/** The current test expects the page's policy to refuse something under this directive (a framing test). */
+export function expectPolicyViolation(directive: string): void {
+  expectedViolations.add(directive)
+}
+
+async function watchContext(context: BrowserContext): Promise<void> {
+  // Frames the listener cannot reach (a renderer's own about:blank copy of the page) still log it.
+  context.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) seenViolations.push(`console: ${m.text()} on ${m.page()?.url()}`)
+  })
+  await context.exposeBinding('reportPolicyViolation', ({ page }, v: string) =>
+    seenViolations.push(`${v} on ${page.url()}`),
+  )
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { reportPolicyViolation(v: string): Promise<void> }).reportPolicyViolation
+      void report(`${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`)
+    })
+  })
+}
+
+/**
+ * Every test fails when a page of any of its contexts (the default one and those made with
+ * browser.newContext) reports a Content-Security-Policy violation.
+ */
+function failOnPolicyViolations(): void {
+  test.beforeEach(async ({ browser, context }) => {
+    if (stopWatching) return
+    seenViolations.length = 0
+    expectedViolations.clear()
+    const newContext = browser.newContext
+    stopWatching = () => (browser.newContext = newContext)
+    await watchContext(context)
+    browser.newContext = async (...args) => {
+      const made = await newContext.apply(browser, args)
+      await watchContext(made)
+      return made
+    }
+  })
+  test.afterEach(() => {
+    if (!stopWatching) return
+    stopWatching()
+    stopWatching = null
+    const unexpected = seenViolations.filter((v) => ![...expectedViolations].some((d) => v.includes(d)))
+    expect(unexpected, 'Content-Security-Policy violations').toEqual([])
+  })
+}
+
+/**
+ * Starts the real server for the current test file on a free port with a fresh data folder;
+ * the file's tests fail on any Content-Security-Policy violation.
+ */
 export function useServer(extraEnv: NodeJS.ProcessEnv = {}): ServerProcess {
+  failOnPolicyViolations()
   const server: ServerProcess = { url: '', dataDir: '', admin: () => Promise.reject(new Error('not started')) }
   let child: ChildProcess | undefined
   test.beforeAll(async () => {

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
-import { patientRecord, signedInPatient, useServer, type Session } from './harness'
+import { api, patientRecord, signedInPatient, useServer, type Session } from './harness'
 
 const server = useServer()
 
@@ -198,4 +198,31 @@ test('long test names, the slider arrows, the tab labels and the sign-in links f
     await a.click()
     await expect(page.getByRole('link', { name: next, exact: true })).toBeVisible()
   }
+})
+
+test("once a chat is shown, the dialogs' message text stands without an outer margin", async ({ browser }) => {
+  const signUp = async (change: Record<string, unknown>) => {
+    const email = `e2e-look-chat${Date.now()}-${change.first_name as string}@example.com`
+    const auth = await api<Session>(server, '/_/auth/signup', { email, password: 'Secret-pass1' })
+    const record = patientRecord(auth.uid, email, change)
+    await api(server, '/_/docs/write', { op: 'set', path: `user/${auth.uid}`, data: record }, auth.token)
+    return { ...auth, email }
+  }
+  const mara = await signUp({ first_name: 'Mara' })
+  const dana = await signUp({ first_name: 'Dana', userType: 'Doctor', verified: false, credentialAttachment: 'x' })
+  await server.admin('verify', dana.email)
+  const context = await browser.newContext()
+  await context.addInitScript((kept) => localStorage.setItem('verlune.auth', kept), JSON.stringify(dana))
+  const page = await context.newPage()
+  await page.goto(server.url + '/')
+  await page.waitForURL('**/home-screen', { timeout: 15_000 })
+  await page.goto(`${server.url}/messages/${mara.uid}`)
+  await expect(page.getByTestId('app-bar')).toContainText('Mara')
+
+  // Mara has granted nothing: the refusal's text is the dialog's message text.
+  await page.getByRole('button', { name: 'Assessment' }).click()
+  const text = page.getByRole('dialog').locator('.swal2-html-container')
+  await expect(text).toContainText('Mara does not grant you to access')
+  expect(await text.evaluate((el) => getComputedStyle(el).margin)).toBe('0px')
+  await context.close()
 })

@@ -3,6 +3,7 @@ import { expect, test, type Browser, type BrowserContext, type Page } from '@pla
 import { conversationKey } from '#protocol/conversationKey'
 import { ROUTES } from '#protocol/routes'
 import { api, patientRecord, signedInPatient, useServer, type Session } from './harness'
+import { expectMarginedPage } from './pdfPages'
 
 const server = useServer()
 const SERVER_TIME = { __t: 'serverTimestamp' }
@@ -205,11 +206,9 @@ test('with access granted the professional sees the history and notes, opens a n
   await page.getByRole('button', { name: 'Save' }).click()
   const pdf = await download
   expect(pdf.suggestedFilename()).toBe(`Assessment note of Santos (${written}) - Calvessa.pdf`)
-  expect(
-    readFileSync(await pdf.path())
-      .subarray(0, 5)
-      .toString(),
-  ).toBe('%PDF-')
+  const path = await pdf.path()
+  expect(readFileSync(path).subarray(0, 5).toString()).toBe('%PDF-')
+  expectMarginedPage(path, { table: false })
 
   await page.getByRole('link', { name: '@Mara Santos' }).click()
   await page.waitForURL(`**/profile/${patient.uid}`)

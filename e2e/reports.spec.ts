@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { conversationKey } from '#protocol/conversationKey'
 import { api, patientRecord, signedInPatient, useServer, type Session } from './harness'
+import { expectMarginedPage } from './pdfPages'
 
 const server = useServer()
 const SERVER_TIME = { __t: 'serverTimestamp' }
@@ -40,8 +41,9 @@ async function savedPdf(page: Page, click: () => Promise<void>) {
   const download = page.waitForEvent('download')
   await click()
   const file = await download
-  const bytes = readFileSync(await file.path())
-  return { name: file.suggestedFilename(), head: bytes.subarray(0, 5).toString('latin1') }
+  const path = await file.path()
+  const head = readFileSync(path).subarray(0, 5).toString('latin1')
+  return { saved: { name: file.suggestedFilename(), head }, path }
 }
 
 const localDay = (page: Page, offset = 0) =>
@@ -60,7 +62,8 @@ const longDay = (day: string) => {
 test('a patient opens a result, saves it as a PDF and forwards it into a conversation', async ({ browser }) => {
   const context = await browser.newContext()
   const mara = await signedInPatient(server, context)
-  const maraRecord = patientRecord(mara.uid, mara.email)
+  await write(mara.token, 'update', `user/${mara.uid}`, { middle_name: '' })
+  const maraRecord = patientRecord(mara.uid, mara.email, { middle_name: '' })
   const ben = await account({ first_name: 'Ben', middle_name: '', last_name: 'Cruz' })
   const key = await converse(ben, { ...mara, record: maraRecord })
   const resultId = `result${Date.now()}`
@@ -68,7 +71,7 @@ test('a patient opens a result, saves it as a PDF and forwards it into a convers
   await write(mara.token, 'create', `test_results/${resultId}`, {
     by: mara.uid,
     first_name: 'Mara',
-    middle_name: 'Luz',
+    middle_name: '',
     last_name: 'Santos',
     test_id: 't1',
     test_name: 'Anxiety',
@@ -98,31 +101,48 @@ test('a patient opens a result, saves it as a PDF and forwards it into a convers
   await expect(answers.filter({ hasText: '3 - Nearly every day' })).toHaveCount(2)
   await expect(answers.filter({ hasText: '2 - More than half the days' })).toHaveCount(1)
 
-  const saved = await savedPdf(page, () => page.getByRole('button', { name: 'Save' }).click())
+  const { saved, path } = await savedPdf(page, () => page.getByRole('button', { name: 'Save' }).click())
   expect(saved).toEqual({ name: 'Anxiety Test Result of Santos, Mara - Calvessa.pdf', head: '%PDF-' })
+  expectMarginedPage(path, { table: true })
 
-  await page.getByRole('button', { name: 'Share', exact: true }).click()
+  // Forwarded twice: by a tap on the row's name, then on its button; each tap writes one entry.
   const dialog = page.getByRole('dialog')
-  await expect(dialog.getByText('Share to:')).toBeVisible()
-  await dialog.getByRole('button', { name: /^Share to Ben\s+Cruz$/ }).click()
-  await expect(page.getByText('Successfuly sent to Ben')).toBeVisible()
-  await expect(dialog).toBeHidden()
+  const entryIds = async () => {
+    const { docs } = await call<{ docs: { data: { type: string; content: { id?: string } } }[] }>(
+      '/_/docs/query',
+      {
+        collection: `messages/${key}/messages`,
+        where: [{ field: 'type', op: '==', value: 'test_result' }],
+        orderBy: [],
+      },
+      ben.token,
+    )
+    return docs.map((d) => d.data.content.id)
+  }
+  const targets = [
+    ['the name', () => dialog.locator('.v-list-item-title', { hasText: /^Ben\s+Cruz$/ })],
+    ['the icon', () => dialog.getByRole('button', { name: /^Share to Ben\s+Cruz$/ })],
+  ] as const
+  for (const [k, [target, locate]] of targets.entries()) {
+    await page.getByRole('button', { name: 'Share', exact: true }).click()
+    await expect(dialog.getByText('Share to:')).toBeVisible()
+    await locate().click()
+    await expect(page.getByText('Successfuly sent to Ben'), target).toBeVisible()
+    await expect(dialog).toBeHidden()
+    await expect.poll(entryIds, target).toEqual(Array(k + 1).fill(resultId))
+    await expect(page.getByText('Successfuly sent to Ben')).toBeHidden({ timeout: 10_000 })
+  }
 
-  // Ben's side of the conversation holds the result, with its id.
-  await expect
-    .poll(async () => {
-      const { docs } = await call<{ docs: { data: { type: string; content: { id?: string } } }[] }>(
-        '/_/docs/query',
-        {
-          collection: `messages/${key}/messages`,
-          where: [{ field: 'type', op: '==', value: 'test_result' }],
-          orderBy: [],
-        },
-        ben.token,
-      )
-      return docs.map((d) => d.data.content.id)
-    })
-    .toEqual([resultId])
+  // The card names the taker as a screen shows a name: an empty middle name leaves one blank.
+  await page.goto(`${server.url}/messages/${ben.uid}`)
+  const card = page.locator('.chat-card').first()
+  await expect(card).toContainText('Anxiety Test Result')
+  expect(
+    await card
+      .locator('.font-weight-bold')
+      .first()
+      .evaluate((el) => (el as HTMLElement).innerText),
+  ).toBe('Mara Santos')
   await context.close()
 })
 
@@ -204,6 +224,40 @@ test('a professional sees Top Patients, picks a range of days and exports the as
   await expect(picker.locator('.v-date-picker-month__day-btn:not([disabled])')).toHaveCount(0)
   await picker.getByRole('button', { name: 'Previous month' }).click()
 
+  // The 290 px dialog shows all seven day columns, also after a tap on the 5th and on a Saturday.
+  async function expectSevenColumns() {
+    await expect(picker.locator('.v-date-picker-month__days')).toHaveCount(1)
+    const card = (await dialog.locator('.v-card').boundingBox())!
+    const shown = (await picker.boundingBox())!
+    expect(card.width).toBe(290)
+    const columns = await picker
+      .locator('.v-date-picker-month__weekday')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((r) => [r.left, r.right]))
+    expect(columns).toHaveLength(7)
+    for (const [left, right] of columns) {
+      expect(left).toBeGreaterThanOrEqual(Math.max(card.x, shown.x))
+      expect(right).toBeLessThanOrEqual(Math.min(card.x + card.width, shown.x + shown.width))
+    }
+  }
+  const [fifth, saturday] = await page.evaluate(() => {
+    const day = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    const now = new Date()
+    const fifth = new Date(now.getFullYear(), now.getMonth() - (now.getDate() < 5 ? 1 : 0), 5)
+    const saturday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - ((now.getDay() + 1) % 7))
+    if (day(saturday) === day(fifth)) saturday.setDate(saturday.getDate() - 7)
+    return [day(fifth), day(saturday)]
+  })
+  await expectSevenColumns()
+  await tap(fifth)
+  await expectSevenColumns()
+  await tap(saturday)
+  await expectSevenColumns()
+  await expect(heading).toHaveText(`(${longDay(fifth)} - ${longDay(saturday)})`)
+  await dialog.getByRole('button', { name: 'Cancel' }).click()
+  await expect(dialog).toBeHidden()
+  await choose()
+
   // Cancel puts the range back; taps show at once.
   const firstOfLastMonth = await page.evaluate(() => {
     const d = new Date()
@@ -232,7 +286,8 @@ test('a professional sees Top Patients, picks a range of days and exports the as
   await expect(heading).toHaveText(`(${longDay(firstOfLastMonth)} - ${longDay(today)})`)
   await expect(page.locator('.record-row', { hasText: 'Pia Luz Santos' })).toBeVisible()
 
-  const saved = await savedPdf(page, () => page.getByRole('button', { name: 'Print report' }).click())
+  const { saved, path } = await savedPdf(page, () => page.getByRole('button', { name: 'Print report' }).click())
   expect(saved).toEqual({ name: 'Calvessa Assessment Report.pdf', head: '%PDF-' })
+  expectMarginedPage(path, { table: true })
   await page.context().close()
 })

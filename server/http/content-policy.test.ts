@@ -38,6 +38,9 @@ describe("the app pages' policy", () => {
     const html = '<script src="/a.js"></script><script type="module">go()</script><style media="all">p{}</style>'
     const d = withInlineBlocks(appDirectives(services), html)
     expect(d['script-src']).toEqual(["'self'", "'sha256-5KYv+PUboo5h+0+YAtGRPbwv5d/QxzHslP4YGnUaxRw='"])
-    expect(d['style-src']).toHaveLength(2)
+    expect(d['style-src']).toEqual([
+      ...appDirectives(services)['style-src'],
+      "'sha256-gG2yISYereRMiG2lMXrbiUgi0Ubw9p7QCeWcroOvy9Y='",
+    ])
   })
 })

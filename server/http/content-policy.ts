@@ -14,6 +14,17 @@ function originsOf(addresses: string[]): string[] {
   return [...origins]
 }
 
+const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+
+const HIDDEN_PSEUDO = '{\n    content: "" !important;\n    display: none !important;\n}'
+/**
+ * The one style block the PDF export's page renderer (html2canvas) writes into its copy of the page,
+ * hiding the pseudo-elements that it draws as elements of their own. Fixed text, allowed by its hash.
+ */
+export const PDF_RENDERER_STYLE =
+  `.___html2canvas___pseudoelement_before:before${HIDDEN_PSEUDO}\n` +
+  `         .___html2canvas___pseudoelement_after:after${HIDDEN_PSEUDO}`
+
 /**
  * What the app's pages may load: its own code and styles, pictures from the origin and the picture
  * and avatar services, connections to the origin and the push service; nobody may frame them.
@@ -23,7 +34,7 @@ export function appDirectives(services: ServerConfig['appServices']): Directives
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
-    'style-src': ["'self'", ...stylesheets],
+    'style-src': ["'self'", hashOf(PDF_RENDERER_STYLE), ...stylesheets],
     'font-src': ["'self'", ...stylesheets],
     // Stand-in pictures and the PDF export's page images are data: and blob: addresses.
     'img-src': ["'self'", 'data:', 'blob:', ...originsOf([services.pictureServiceURL, services.avatarServiceURL])],
@@ -40,8 +51,6 @@ export function policyText(directives: Directives): string {
     .map(([name, sources]) => [name, ...sources].join(' '))
     .join('; ')
 }
-
-const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
 
 /**
  * The policy of a page with inline blocks of its own (the shell page's start-up script and

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PDF_RENDERER_STYLE } from './content-policy.ts'
 import { fileInside, pickEncoding } from './static.ts'
 import { startTestServer, type TestServer } from '@test/server'
 
@@ -169,7 +170,12 @@ describe('the security headers', () => {
     expect(nonce).toBeDefined()
     expect(NONCE_META.exec(b.body)?.[1]).not.toBe(nonce)
     expect(csp.get('script-src')).toEqual(["'self'", hash(START)])
-    expect(csp.get('style-src')).toEqual(["'self'", hash('#app{margin:0}'), `'nonce-${nonce}'`])
+    expect(csp.get('style-src')).toEqual([
+      "'self'",
+      hash(PDF_RENDERER_STYLE),
+      hash('#app{margin:0}'),
+      `'nonce-${nonce}'`,
+    ])
     expect(csp.get('frame-ancestors')).toEqual(["'none'"])
     expect(csp.get('object-src')).toEqual(["'none'"])
     expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:'])

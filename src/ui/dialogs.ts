@@ -3,6 +3,7 @@
 // security policy refuses inline styles that come from nowhere it knows.
 import Swal from 'sweetalert2/dist/sweetalert2.js'
 import 'sweetalert2/dist/sweetalert2.css'
+import './dialogs.css'
 
 // The one dialog service of the app, set up once with no defaults: every call gives all its options.
 export { Swal }
@@ -24,14 +25,11 @@ export function showSuccessToast(title: string, position: 'bottom' | 'center' = 
   })
 }
 
-let flatTextStyled = false
+// The class that dialogs.css keys the flat message text to.
+const FLAT_TEXT_CLASS = 'dialogs-flat-text'
 
 /** From the first call on, every dialog's message text stands without an outer margin, app-wide. */
 export function useFlatDialogText(): void {
-  if (flatTextStyled) return
-  flatTextStyled = true
-  const style = document.createElement('style')
-  style.dataset.dialogs = 'flat-text'
-  style.textContent = '.swal2-container .swal2-html-container { margin: 0 !important; }'
-  document.head.append(style)
+  // A class on the page rather than a style element of its own: the policy refuses those.
+  document.documentElement.classList.add(FLAT_TEXT_CLASS)
 }
