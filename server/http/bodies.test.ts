@@ -6,6 +6,8 @@ import { conversationKey, newId, textEntry } from '@test/records'
 import { useTestServer, type SignedUp } from '@test/server'
 import { nestsDeeperThan } from './bodies.ts'
 
+const ts = (s: number) => ({ __t: 'ts', s, n: 0 })
+
 const server = useTestServer()
 let ana: SignedUp
 let ben: SignedUp
@@ -79,8 +81,15 @@ describe('body limits per route', () => {
   })
 
   it('still takes a whole document of almost 1 MiB', async () => {
-    const data = textEntry(ana.uid, ben.uid, 'x'.repeat(MAX_DOC_BYTES - 1024))
-    const res = await server.post(ROUTES.write, { op: 'create', path: `${entries}/${newId()}`, data }, ana.token)
+    // Question texts each within the limit of one text.
+    const data = { name: 'n', description: 'd', image: 'i', questions: [] as string[], date_added: ts(0) }
+    let room = MAX_DOC_BYTES - 1024 - JSON.stringify(data).length
+    while (room > 3) {
+      const length = Math.min(100_000, room - 3)
+      data.questions.push('x'.repeat(length))
+      room -= length + 3
+    }
+    const res = await server.post(ROUTES.write, { op: 'create', path: `tests/${newId()}`, data }, ana.token)
     expect(res).toEqual({ status: 200, body: { ok: true } })
   })
 })
