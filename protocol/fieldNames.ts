@@ -23,8 +23,8 @@ export function isDottedPath(name: string): boolean {
 }
 
 function partProblem(part: string): string | null {
-  if (part === '__t' || RESERVED.test(part)) return 'is reserved'
   if (isPrototypeName(part)) return "names an object's prototype"
+  if (part === '__t' || RESERVED.test(part)) return 'is reserved'
   return null
 }
 

@@ -4,7 +4,7 @@ import { ROUTES } from '#protocol/routes'
 import { MAX_DOC_BYTES } from '../store/index.ts'
 import { conversationKey, newId, textEntry } from '@test/records'
 import { useTestServer, type SignedUp } from '@test/server'
-import { nestsDeeperThan } from './bodies.ts'
+import { jsonBodyProblem, nestsDeeperThan } from './bodies.ts'
 
 const ts = (s: number) => ({ __t: 'ts', s, n: 0 })
 
@@ -37,6 +37,44 @@ describe('the depth scan before parsing', () => {
     ['exactly the limit', '['.repeat(10) + ']'.repeat(10), false],
   ])('judges %s', (_name, text, deeper) => {
     expect(nestsDeeperThan(text, 10)).toBe(deeper)
+  })
+})
+
+describe('the scan of a body against the limits of a document', () => {
+  const items = (n: number, item = '1') => '[' + Array.from({ length: n }, () => item).join(',') + ']'
+  const text = (n: number) => `"${'x'.repeat(n)}"`
+  it.each<[string, string, string | null]>([
+    ['an array of 2,000 entries', `{"a":${items(2_000)}}`, null],
+    ['an array of 2,001 entries', `{"a":${items(2_001)}}`, 'at most 2000 values'],
+    ['arrays of 2,000 entries inside one another', items(3, items(2_000)), null],
+    ['commas inside texts of an array', `{"a":${items(2_000, '",,,"')}}`, null],
+    ['empty arrays', items(2_000, '[]'), null],
+    ['a text of 100,000 characters', `{"a":${text(100_000)}}`, null],
+    ['a text of 100,001 characters', `{"a":${text(100_001)}}`, 'at most 100000 characters'],
+    ['a text of 100,000 escaped characters', `{"a":"${'\\"'.repeat(100_000)}"}`, null],
+    ['a text of 100,001 escaped characters', `{"a":"${'\\u0041'.repeat(100_001)}"}`, 'at most 100000 characters'],
+    ['10,000 fields', `{${Array.from({ length: 10_000 }, (_, i) => `"f${i}":1`).join(',')}}`, null],
+    ['10,017 fields', `{${Array.from({ length: 10_017 }, (_, i) => `"f${i}":1`).join(',')}}`, 'at most 10000 fields'],
+    [
+      'ten arrays of 2,000 entries',
+      `{${Array.from({ length: 10 }, (_, i) => `"a${i}":${items(2_000)}`).join(',')}}`,
+      null,
+    ],
+    [
+      'eleven arrays of 2,000 entries',
+      `{${Array.from({ length: 11 }, (_, i) => `"a${i}":${items(2_000)}`).join(',')}}`,
+      'at most 20000 values',
+    ],
+    ['2,000 timestamps, their tags no fields', items(2_000, '{"__t":"ts","s":1,"n":0}'), null],
+    ['a tagged value with a fourth field', '{"a":{"__t":"ts","s":1,"n":0,"x":1}}', 'at most three fields'],
+    ['a name reaching the prototype', '{"a":{"b":1,"constructor":{}}}', 'names an object'],
+    ['a name reaching the prototype, spelled with escapes', '{"a":{"\\u005f_proto__":1}}', 'names an object'],
+    ['a name reaching the prototype in a map inside an array', '[{"x":1},{"prototype":1}]', 'names an object'],
+    ['a text that reads like such a name', '{"a":"constructor","b":["__proto__"]}', null],
+  ])('judges %s', (_name, body, problem) => {
+    const found = jsonBodyProblem(body)
+    if (problem === null) expect(found).toBeNull()
+    else expect(found).toContain(problem)
   })
 })
 
