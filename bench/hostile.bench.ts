@@ -57,6 +57,8 @@ const union = (v: unknown[]) => ({ __t: 'arrayUnion', v })
 
 interface Shape {
   name: string
+  /** The start of each of its figures' labels. */
+  short: string
   /** Who sends it: nobody, or the attacker's session. */
   signedIn: boolean
   body: (attacker: Account) => string
@@ -79,6 +81,7 @@ const largestUnion = (): unknown[] => {
 const SHAPES: Shape[] = [
   {
     name: 'signed out, 61 KB union of 12,000 numbers',
+    short: '12,000-number union, nobody',
     signedIn: false,
     body: () => write({ op: 'create', path: 'diary/x', data: { x: union(numbers(12_000)) } }),
     status: 400,
@@ -86,6 +89,7 @@ const SHAPES: Shape[] = [
   },
   {
     name: 'signed out, a union of 2,000 numbers (within the limits)',
+    short: '2,000-number union, nobody',
     signedIn: false,
     body: () => write({ op: 'create', path: 'diary/x', data: { x: union(numbers(2_000)) } }),
     status: 403,
@@ -93,6 +97,7 @@ const SHAPES: Shape[] = [
   },
   {
     name: 'signed in, a union of 40,000 integers',
+    short: '40,000-integer union',
     signedIn: true,
     body: () => write({ op: 'create', path: 'diary/x', data: { x: union(numbers(40_000)) } }),
     status: 400,
@@ -100,6 +105,7 @@ const SHAPES: Shape[] = [
   },
   {
     name: 'signed in, 50,000 strings into allowAccess',
+    short: '50,000 grants',
     signedIn: true,
     body: (a) =>
       write({
@@ -112,6 +118,7 @@ const SHAPES: Shape[] = [
   },
   {
     name: 'signed in, the largest body read: a union of 150,000 integers',
+    short: '1 MiB union',
     signedIn: true,
     body: () => write({ op: 'create', path: 'diary/x', data: { x: union(largestUnion()) } }),
     status: 400,
@@ -126,6 +133,7 @@ const hostileAgent = new http.Agent({ keepAlive: true, maxSockets: 1 })
 const readAgent = new http.Agent({ keepAlive: true, maxSockets: 1 })
 try {
   console.log(`-- hostile writes, each beside another user's read (cold first run, then median of ${RUNS})`)
+  console.log('   (the plain route: a Fastify server in its own process that reads and parses the same body)')
   const [attacker, reader] = await signUpMany(app.port, 'hostile', 2)
   await registerPatients(app.port, [attacker, reader])
   const readBody = JSON.stringify({ path: `user/${reader.uid}` })
@@ -164,29 +172,32 @@ try {
       // A server that did not answer in time is still busy with it: its other runs would only wait.
       if (!Number.isFinite(refused.ms)) break
     }
-    console.log(`   ${shape.name} (${(body.length / 1024).toFixed(0)} KB), answered ${shape.status} ${shape.code}`)
-    info('      plain Fastify route parsing the same body (own process), cold', bare[0], 'ms')
-    info('      plain Fastify route parsing the same body (own process), median', median(bare.slice(1)), 'ms')
+    console.log(
+      `   ${shape.short}: ${shape.name} (${(body.length / 1024).toFixed(0)} KB), to be answered ${shape.status} ${shape.code}`,
+    )
+    const label = (what: string) => `   ${shape.short}: ${what}`
+    info(label('plain route parsing it, cold'), bare[0], 'ms')
+    info(label('plain route parsing it, median'), median(bare.slice(1)), 'ms')
     const warm = hostile.slice(1)
     const warmRead = beside.slice(1)
     const refusedRight = !wrong
     report(
-      '      refused, cold (first run)',
+      label('refused, cold (first run)'),
       hostile[0],
       'ms',
       `< ${TARGET_MS} ms`,
       refusedRight && hostile[0] < TARGET_MS,
     )
     report(
-      '      refused, median',
+      label('refused, median'),
       median(warm),
       'ms',
       `< ${TARGET_MS} ms`,
       refusedRight && warm.length > 0 && median(warm) < TARGET_MS,
     )
-    report("      another user's read meanwhile, cold", beside[0], 'ms', `< ${TARGET_MS} ms`, beside[0] < TARGET_MS)
+    report(label("another user's read beside, cold"), beside[0], 'ms', `< ${TARGET_MS} ms`, beside[0] < TARGET_MS)
     report(
-      "      another user's read meanwhile, median",
+      label("another user's read beside, median"),
       median(warmRead),
       'ms',
       `< ${TARGET_MS} ms`,
