@@ -148,6 +148,22 @@ function headOnly(head: string): Promise<string> {
   })
 }
 
+describe('a large body that its first bytes already condemn', () => {
+  it('is refused before the rest of it is sent, and the next request is served', async () => {
+    const union = '[' + Array.from({ length: 30_000 }, (_, i) => i).join(',')
+    const start = `{"op":"create","path":"diary/x","data":{"x":{"__t":"arrayUnion","v":${union}`
+    const answer = await headOnly(
+      `POST ${ROUTES.write} HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\n` +
+        `authorization: Bearer ${ana.token}\r\ncontent-length: 1048576\r\n\r\n${start}`,
+    )
+    expect(answer).toMatch(/^HTTP\/1\.1 400/)
+    expect(answer).toContain('"code":"invalid-argument"')
+    expect(answer).toContain('at most 2000 values')
+    const res = await send(ROUTES.getDoc, JSON.stringify({ path: `user/${ana.uid}` }), ana.token)
+    expect(res.statusCode).toBe(200)
+  })
+})
+
 describe('a large body from nobody', () => {
   it.each<[string, string]>([
     ['a declared length of 1 MiB', 'content-length: 1048576'],

@@ -1,3 +1,4 @@
+import { PassThrough, type Readable } from 'node:stream'
 import type { FastifyRequest } from 'fastify'
 import { isPrototypeName } from '#protocol/fieldNames'
 import { DOCUMENT_LIMITS, LIMIT_MESSAGES } from '#protocol/limits'
@@ -125,6 +126,53 @@ export function jsonBodyProblem(text: string, maxDepth = MAX_BODY_DEPTH): string
     }
   }
   return null
+}
+
+/** How much of a large body is judged as soon as it has arrived. */
+export const EARLY_BYTES = 64 * 1024
+
+// The limits only grow past by reading on: what the first bytes of a body already exceed, the whole
+// body exceeds. A large body is refused then, while the rest of it is still on its way (and let go).
+function judgedEarly(payload: Readable): Readable {
+  const out = new PassThrough()
+  // The framework stops listening once it has refused the body for its size.
+  out.on('error', () => {})
+  const head: Buffer[] = []
+  let seen = 0
+  let refused = false
+  payload.on('data', (chunk: Buffer) => {
+    if (refused) return
+    if (seen < EARLY_BYTES) {
+      head.push(chunk)
+      seen += chunk.length
+      if (seen >= EARLY_BYTES) {
+        const problem = jsonBodyProblem(Buffer.concat(head).toString('utf8'))
+        head.length = 0
+        if (problem) {
+          refused = true
+          out.destroy(Object.assign(new Error(problem), { statusCode: 400 }))
+          return
+        }
+      }
+    }
+    out.write(chunk)
+  })
+  payload.on('end', () => {
+    if (!refused) out.end()
+  })
+  payload.on('error', (e) => out.destroy(e))
+  return out
+}
+
+/**
+ * A route hook for routes that take large JSON bodies: a body over EARLY_BYTES (or of unknown
+ * length) is judged by its first bytes as they arrive. A compressed body is judged once unpacked.
+ */
+export async function judgeLargeBodyEarly(req: FastifyRequest, _reply: unknown, payload: Readable): Promise<Readable> {
+  const type = req.headers['content-type'] ?? ''
+  if (!/^application\/json\b/i.test(type) || req.headers['content-encoding']) return payload
+  const declared = Number(req.headers['content-length'] ?? Number.NaN)
+  return declared <= EARLY_BYTES ? payload : judgedEarly(payload)
 }
 
 /**
