@@ -94,6 +94,18 @@ describe('a write', () => {
       update({ l: union({ k: 1 }, { k: 2 }, ts(5), ts(5, 1)) }),
       { l: [{ k: 1 }, ts(5), { k: 2 }, ts(5, 1)] },
     ],
+    [
+      'array union holds values equal in the value order as one: -0 and 0, maps in any field order',
+      { l: [0, { a: 1, b: 2 }] },
+      update({ l: union(-0, { b: 2, a: 1 }, { a: 1, b: 3 }) }),
+      { l: [0, { a: 1, b: 2 }, { a: 1, b: 3 }] },
+    ],
+    [
+      'array union tells apart what only looks alike: a text and a number, arrays of other items',
+      { l: [[1, 2], 'a,b'] },
+      update({ l: union([2, 1], '[1,2]', 1, ['a,b'], ['a', 'b'], 'a,b', [1, 2]) }),
+      { l: [[1, 2], 'a,b', [2, 1], '[1,2]', 1, ['a,b'], ['a', 'b']] },
+    ],
     ['array union through a dotted name', { m: { l: [1] } }, update({ 'm.l': union(2) }), { m: { l: [1, 2] } }],
     ['array union in a set starts from nothing', { l: [1] }, set({ l: union(2, 2) }), { l: [2] }],
     [

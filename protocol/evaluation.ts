@@ -2,9 +2,9 @@
 // client runs it to show pending local writes in live results, so both select and sort alike.
 import type { WireData, WireFilter, WireOrder, WireQuery, WireValue } from './wire.ts'
 import { compareStrings, compareValues, typeRank, valuesEqual } from './valueOrder.ts'
+import { isDottedPath } from './fieldNames.ts'
 
-/** Field paths: dotted names, nothing that could need quoting. */
-export const FIELD_PATH = /^[A-Za-z_][A-Za-z0-9_]{0,127}(?:\.[A-Za-z_][A-Za-z0-9_]{0,127}){0,19}$/
+export { FIELD_PATH } from './fieldNames.ts'
 
 /** The field a query names to filter or sort by the document id. */
 export const DOC_ID_FIELD = '__name__'
@@ -26,7 +26,7 @@ export function getPath(data: WireData, path: readonly string[]): WireValue | un
 
 /** The steps an update's field name reaches through: a valid dotted path reaches into maps, any other name is one field. */
 export function updatePath(key: string): string[] {
-  return key.includes('.') && FIELD_PATH.test(key) ? key.split('.') : [key]
+  return isDottedPath(key) ? key.split('.') : [key]
 }
 
 /** A stored document as a query sees it. */

@@ -1,7 +1,7 @@
 // The one evaluation of writes: the server stores what it gives, and the client shows the same as a
 // pending write until the server has stored it.
 import type { WireArrayUnion, WireData, WireTimestamp, WireValue, WireWrite } from './wire.ts'
-import { valuesEqual } from './valueOrder.ts'
+import { isTimestamp, RANK, typeRank } from './valueOrder.ts'
 import { isMap, updatePath } from './evaluation.ts'
 
 /**
@@ -19,9 +19,42 @@ function own(m: WireValue | undefined, key: string): WireValue | undefined {
   return isMap(m) && Object.hasOwn(m, key) ? m[key] : undefined
 }
 
+/**
+ * A text that two values share exactly when the value order holds them equal (valuesEqual): -0 and 0
+ * are one number, a map's fields count in any order, a pending server time equals another.
+ */
+export function equalityKey(v: WireValue): string {
+  switch (typeRank(v)) {
+    case RANK.null:
+      return 'n'
+    case RANK.bool:
+      return v ? 't' : 'f'
+    case RANK.number:
+      return 'd' + String(v as number)
+    case RANK.timestamp:
+      return isTimestamp(v) ? `T${v.s}.${v.n}` : 'P'
+    case RANK.string:
+      return 's' + JSON.stringify(v)
+    case RANK.array:
+      return '[' + (v as WireValue[]).map(equalityKey).join(',') + ']'
+    default: {
+      const m = v as WireData
+      const keys = Object.keys(m).sort()
+      return '{' + keys.map((k) => JSON.stringify(k) + ':' + equalityKey(m[k])).join(',') + '}'
+    }
+  }
+}
+
+// Linear: the kept values are known by their keys, not compared with each new one in turn.
 function union(prior: WireValue | undefined, items: readonly WireValue[]): WireValue[] {
   const out = Array.isArray(prior) ? [...prior] : []
-  for (const x of items) if (!out.some((y) => valuesEqual(x, y))) out.push(x)
+  const seen = new Set(out.map(equalityKey))
+  for (const x of items) {
+    const key = equalityKey(x)
+    if (seen.has(key)) continue
+    seen.add(key)
+    out.push(x)
+  }
   return out
 }
 

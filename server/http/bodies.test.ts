@@ -4,7 +4,9 @@ import { ROUTES } from '#protocol/routes'
 import { MAX_DOC_BYTES } from '../store/index.ts'
 import { conversationKey, newId, textEntry } from '@test/records'
 import { useTestServer, type SignedUp } from '@test/server'
-import { nestsDeeperThan } from './bodies.ts'
+import { jsonBodyProblem, nestsDeeperThan } from './bodies.ts'
+
+const ts = (s: number) => ({ __t: 'ts', s, n: 0 })
 
 const server = useTestServer()
 let ana: SignedUp
@@ -35,6 +37,44 @@ describe('the depth scan before parsing', () => {
     ['exactly the limit', '['.repeat(10) + ']'.repeat(10), false],
   ])('judges %s', (_name, text, deeper) => {
     expect(nestsDeeperThan(text, 10)).toBe(deeper)
+  })
+})
+
+describe('the scan of a body against the limits of a document', () => {
+  const items = (n: number, item = '1') => '[' + Array.from({ length: n }, () => item).join(',') + ']'
+  const text = (n: number) => `"${'x'.repeat(n)}"`
+  it.each<[string, string, string | null]>([
+    ['an array of 2,000 entries', `{"a":${items(2_000)}}`, null],
+    ['an array of 2,001 entries', `{"a":${items(2_001)}}`, 'at most 2000 values'],
+    ['arrays of 2,000 entries inside one another', items(3, items(2_000)), null],
+    ['commas inside texts of an array', `{"a":${items(2_000, '",,,"')}}`, null],
+    ['empty arrays', items(2_000, '[]'), null],
+    ['a text of 100,000 characters', `{"a":${text(100_000)}}`, null],
+    ['a text of 100,001 characters', `{"a":${text(100_001)}}`, 'at most 100000 characters'],
+    ['a text of 100,000 escaped characters', `{"a":"${'\\"'.repeat(100_000)}"}`, null],
+    ['a text of 100,001 escaped characters', `{"a":"${'\\u0041'.repeat(100_001)}"}`, 'at most 100000 characters'],
+    ['10,000 fields', `{${Array.from({ length: 10_000 }, (_, i) => `"f${i}":1`).join(',')}}`, null],
+    ['10,017 fields', `{${Array.from({ length: 10_017 }, (_, i) => `"f${i}":1`).join(',')}}`, 'at most 10000 fields'],
+    [
+      'ten arrays of 2,000 entries',
+      `{${Array.from({ length: 10 }, (_, i) => `"a${i}":${items(2_000)}`).join(',')}}`,
+      null,
+    ],
+    [
+      'eleven arrays of 2,000 entries',
+      `{${Array.from({ length: 11 }, (_, i) => `"a${i}":${items(2_000)}`).join(',')}}`,
+      'at most 20000 values',
+    ],
+    ['2,000 timestamps, their tags no fields', items(2_000, '{"__t":"ts","s":1,"n":0}'), null],
+    ['a tagged value with a fourth field', '{"a":{"__t":"ts","s":1,"n":0,"x":1}}', 'at most three fields'],
+    ['a name reaching the prototype', '{"a":{"b":1,"constructor":{}}}', 'names an object'],
+    ['a name reaching the prototype, spelled with escapes', '{"a":{"\\u005f_proto__":1}}', 'names an object'],
+    ['a name reaching the prototype in a map inside an array', '[{"x":1},{"prototype":1}]', 'names an object'],
+    ['a text that reads like such a name', '{"a":"constructor","b":["__proto__"]}', null],
+  ])('judges %s', (_name, body, problem) => {
+    const found = jsonBodyProblem(body)
+    if (problem === null) expect(found).toBeNull()
+    else expect(found).toContain(problem)
   })
 })
 
@@ -79,8 +119,15 @@ describe('body limits per route', () => {
   })
 
   it('still takes a whole document of almost 1 MiB', async () => {
-    const data = textEntry(ana.uid, ben.uid, 'x'.repeat(MAX_DOC_BYTES - 1024))
-    const res = await server.post(ROUTES.write, { op: 'create', path: `${entries}/${newId()}`, data }, ana.token)
+    // Question texts each within the limit of one text.
+    const data = { name: 'n', description: 'd', image: 'i', questions: [] as string[], date_added: ts(0) }
+    let room = MAX_DOC_BYTES - 1024 - JSON.stringify(data).length
+    while (room > 3) {
+      const length = Math.min(100_000, room - 3)
+      data.questions.push('x'.repeat(length))
+      room -= length + 3
+    }
+    const res = await server.post(ROUTES.write, { op: 'create', path: `tests/${newId()}`, data }, ana.token)
     expect(res).toEqual({ status: 200, body: { ok: true } })
   })
 })
@@ -100,6 +147,22 @@ function headOnly(head: string): Promise<string> {
     socket.on('error', reject)
   })
 }
+
+describe('a large body that its first bytes already condemn', () => {
+  it('is refused before the rest of it is sent, and the next request is served', async () => {
+    const union = '[' + Array.from({ length: 30_000 }, (_, i) => i).join(',')
+    const start = `{"op":"create","path":"diary/x","data":{"x":{"__t":"arrayUnion","v":${union}`
+    const answer = await headOnly(
+      `POST ${ROUTES.write} HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\n` +
+        `authorization: Bearer ${ana.token}\r\ncontent-length: 1048576\r\n\r\n${start}`,
+    )
+    expect(answer).toMatch(/^HTTP\/1\.1 400/)
+    expect(answer).toContain('"code":"invalid-argument"')
+    expect(answer).toContain('at most 2000 values')
+    const res = await send(ROUTES.getDoc, JSON.stringify({ path: `user/${ana.uid}` }), ana.token)
+    expect(res.statusCode).toBe(200)
+  })
+})
 
 describe('a large body from nobody', () => {
   it.each<[string, string]>([

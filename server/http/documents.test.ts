@@ -14,6 +14,8 @@ beforeAll(async () => {
   key = conversationKey(ana.uid, ben.uid)
 })
 
+const texts = (n: number, length: number) =>
+  Object.fromEntries(Array.from({ length: n }, (_, i) => [`t${i}`, 'x'.repeat(length)]))
 const write = (body: unknown, token = ana.token) => server.post('/_/docs/write', body, token)
 const get = (path: string, token = ana.token) => server.post('/_/docs/get', { path }, token)
 
@@ -113,7 +115,8 @@ describe('document routes', () => {
     ],
     [
       'a document over 1 MiB',
-      () => ({ op: 'create', path: path(), data: textEntry(ana.uid, ben.uid, 'x'.repeat(1024 * 1024)) }),
+      // Texts each within their own limit, over 1 MiB together.
+      () => ({ op: 'create', path: path(), data: { ...textEntry(ana.uid, ben.uid, 'x'), ...texts(11, 100_000) } }),
       '1 MiB',
     ],
     [

@@ -3,7 +3,7 @@ import { readDoc, readQuery, writeDoc } from '../store/access.ts'
 import { docsJson } from '../store/stored.ts'
 import { describeIssues, getRequest, shallowEnough, wireQuery, wireWrite } from '../store/schema.ts'
 import { MAX_DOC_BYTES } from '../store/index.ts'
-import { signedInForLargeBody } from './bodies.ts'
+import { judgeLargeBodyEarly, signedInForLargeBody } from './bodies.ts'
 import { inFamily, type RouteFamily } from './route-family.ts'
 import { ROUTES } from '#protocol/routes'
 
@@ -47,7 +47,12 @@ export const documentRoutes: FastifyPluginAsync = async (scope) => {
 
   routes.post(
     ROUTES.write,
-    { bodyLimit: writeLimit, onRequest: signedInForLargeBody, schema: { body: wireWrite } },
+    {
+      bodyLimit: writeLimit,
+      onRequest: signedInForLargeBody,
+      preParsing: judgeLargeBodyEarly,
+      schema: { body: wireWrite },
+    },
     async (req) => {
       await writeDoc(store, req.caller, req.body)
       return { ok: true }

@@ -3,6 +3,7 @@ import { z } from 'zod'
 import type { UploadReply } from '#protocol/wire'
 import { ServerError } from '../errors.ts'
 import { authorizeUpload, UploadLimiter } from '../rules/index.ts'
+import { fileNameProblem } from '../rules/files.ts'
 import { followCredentialOwners } from '../store/credential-owners.ts'
 import { isOwnedPath, MAX_FILE_BYTES, normalContentType, storagePathProblem } from '../store/files.ts'
 import { inFamily, invalidRequest, type RouteFamily } from './route-family.ts'
@@ -27,7 +28,7 @@ const INLINE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/web
 export const STORED_FILE_POLICY = "default-src 'none'; sandbox"
 
 function checkedPath(path: string): string {
-  const problem = storagePathProblem(path)
+  const problem = storagePathProblem(path) ?? fileNameProblem(path)
   if (problem) throw new ServerError(400, FILES.badInput, `Invalid storage path: ${problem}.`)
   return path
 }

@@ -12,6 +12,22 @@ export const UPLOAD_WINDOW_MS = 60 * 60 * 1000
  */
 const CREDENTIAL_NAME = /^credentials\/[^/\\\0]+-[A-Za-z0-9]{12}\.[^/\\\0.]*$/
 
+// Control characters (C0, DEL, C1) and the marks that reorder or hide text: a name holding one shows
+// as another name ("cv\u202Efdp.exe" reads "cvexe.pdf").
+// eslint-disable-next-line no-control-regex
+const MISLEADING = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/
+
+/** Why a stored file's name cannot be taken, or null: what it shows must be what it is. */
+export function fileNameProblem(path: string): string | null {
+  if (MISLEADING.test(path)) return 'the name holds a control or text-direction character'
+  const name = path.slice(path.lastIndexOf('/') + 1)
+  // The part before the registration's random id is the last name it was made from.
+  const cut = name.lastIndexOf('-')
+  const stem = cut === -1 ? name : name.slice(0, cut)
+  if (name === '.' || name === '..' || stem === '.' || stem === '..') return 'the name is "." or ".."'
+  return null
+}
+
 export function isCredentialPath(path: string): boolean {
   if (!CREDENTIAL_NAME.test(path)) return false
   const ext = path.slice(path.lastIndexOf('.') + 1)

@@ -33,6 +33,11 @@ function rulesFor(path: string): CollectionRules | null {
   return null
 }
 
+/** Whether any rule speaks for this path: a write anywhere else is refused before it is applied. */
+export function hasRules(path: string): boolean {
+  return rulesFor(path) !== null
+}
+
 /** Whether documents under this path can be shown redacted to anyone (otherwise they are shown as stored). */
 export function mayRedact(path: string): boolean {
   return !!rulesFor(path)?.redact

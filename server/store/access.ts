@@ -1,6 +1,7 @@
 import type { WireData, WireDoc, WireQuery, WireWrite } from '#protocol/wire'
 import type { Session } from '../context.ts'
-import { authorize, mayRedact, redact } from '../rules/index.ts'
+import { documentLimitExceeded, LIMIT_MESSAGES } from '#protocol/limits'
+import { authorize, hasRules, mayRedact, redact } from '../rules/index.ts'
 import type { Caller, RuleRequest } from '../rules/types.ts'
 import type { DocumentStore } from './documents.ts'
 import { DocError } from './errors.ts'
@@ -55,9 +56,29 @@ export function readQuery(store: DocumentStore, caller: Caller, query: WireQuery
   return shownRows(caller, query.collection, store.query(query))
 }
 
-/** The rules see the document before and after inside the write's transaction, so a refusal stores nothing. */
-export function writeDoc(store: DocumentStore, caller: Caller, write: WireWrite): Promise<void> {
-  return store.queueWrite(write, (req) => {
+function overLimit(data: Readonly<Record<string, unknown>>): void {
+  const limit = documentLimitExceeded(data)
+  if (limit) throw new DocError('invalid-argument', LIMIT_MESSAGES[limit])
+}
+
+/**
+ * What is refused before the write is applied: nobody signed in (no collection takes a write from
+ * nobody), a path no rule speaks for, data over a document's limits. The rest needs the stored document.
+ */
+export function precheckWrite(caller: Caller, write: WireWrite): void {
+  if (!caller.uid) refuse('sign in first')
+  if (!hasRules(write.path)) refuse('no access to this collection')
+  if (write.op !== 'delete') overLimit(write.data)
+}
+
+/**
+ * The rules see the document before and after inside the write's transaction, so a refusal stores
+ * nothing; the document as it will be stored is held to the limits before the rules look at it.
+ */
+export async function writeDoc(store: DocumentStore, caller: Caller, write: WireWrite): Promise<void> {
+  precheckWrite(caller, write)
+  await store.queueWrite(write, (req) => {
+    if (req.after) overLimit(req.after)
     const verdict = authorize(caller, req, store.lookup)
     if (!verdict.allow) refuse(verdict.reason)
   })

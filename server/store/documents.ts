@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import type { WireData, WireQuery, WireWrite } from '#protocol/wire'
 import { applyUpdate, resolveSet } from '#protocol/evaluationWrite'
+import { DOCUMENT_LIMITS } from '#protocol/limits'
 import type { RuleLookup, RuleRequest } from '../rules/types.ts'
 import { serverTime } from './clock.ts'
 import { DocError } from './errors.ts'
@@ -19,7 +20,7 @@ import { comparator, effectiveOrders, evaluate, matchesAll, type DocRow } from '
 import { StoredRow } from './stored.ts'
 import { indexKey, isCoarseKey } from './values.ts'
 
-export const MAX_DOC_BYTES = 1024 * 1024
+export const MAX_DOC_BYTES = DOCUMENT_LIMITS.bytes
 
 /** One committed change, as the live queries see it. */
 export interface DocChange {

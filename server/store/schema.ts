@@ -1,9 +1,10 @@
 import { z } from 'zod'
 import type { WireData, WireQuery, WireValue, WireWrite } from '#protocol/wire'
-import { FIELD_PATH } from '#protocol/evaluation'
+import { FIELD_PATH, fieldNameProblem } from '#protocol/fieldNames'
+import { DOCUMENT_LIMITS, TIMESTAMP_SECONDS, timestampInRange } from '#protocol/limits'
 import { isCollectionPath, isDocPath } from './paths.ts'
 
-export const MAX_DEPTH = 20
+export const MAX_DEPTH = DOCUMENT_LIMITS.depth
 
 export const docPath = z
   .string()
@@ -12,19 +13,6 @@ export const collectionPath = z
   .string()
   .refine(isCollectionPath, 'must be a collection path (an odd number of segments of letters, digits, "_" and "-")')
 export const fieldPath = z.string().regex(FIELD_PATH, 'must be a field name or a dotted path of field names')
-
-const RESERVED_KEY = /^__.*__$/
-
-function keyProblem(k: string): string | null {
-  if (k.length === 0) return 'field names must not be empty'
-  if (k.length > 1500) return 'field names are at most 1500 characters'
-  if (k === '__t' || RESERVED_KEY.test(k)) return `the field name ${JSON.stringify(k.slice(0, 40))} is reserved`
-  // An update's dotted name reaches into maps part by part: no part may be reserved ("__proto__" above all).
-  if (k.includes('.') && k.split('.').some((part) => RESERVED_KEY.test(part))) {
-    return `the field name ${JSON.stringify(k.slice(0, 40))} has a reserved part`
-  }
-  return null
-}
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
@@ -55,7 +43,9 @@ export function valueProblem(v: unknown, sentinels: boolean, depth = 0): string 
           Number.isInteger(o.n) &&
           (o.n as number) >= 0 &&
           (o.n as number) <= 999_999_999
-          ? null
+          ? timestampInRange(o.s as number)
+            ? null
+            : `a timestamp lies between the years 1 and 9999 (${TIMESTAMP_SECONDS.min} to ${TIMESTAMP_SECONDS.max} seconds)`
           : 'a timestamp is {__t:"ts", s, n} with whole seconds and nanoseconds'
       case 'serverTimestamp':
         if (!sentinels) return 'a server time can only be written as a field value'
@@ -75,7 +65,7 @@ export function valueProblem(v: unknown, sentinels: boolean, depth = 0): string 
 function dataProblem(o: Record<string, unknown>, sentinels: boolean, depth: number): string | null {
   for (const k in o) {
     if (!Object.hasOwn(o, k)) continue
-    const p = keyProblem(k) ?? valueProblem(o[k], sentinels, depth)
+    const p = fieldNameProblem(k) ?? valueProblem(o[k], sentinels, depth)
     if (p) return p
   }
   return null
