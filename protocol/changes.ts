@@ -25,25 +25,24 @@ export function resultChanges<T>(
   const changes: Array<ResultChange<T>> = []
   // From the end, so that each index is also the index once the later removals are applied.
   for (let i = before.length - 1; i >= 0; i--) {
-    if (afterKeys.has(work[i])) continue
-    changes.push({ type: 'removed', doc: before[i], oldIndex: i })
+    if (afterKeys.has(work[i]!)) continue
+    changes.push({ type: 'removed', doc: before[i]!, oldIndex: i })
     work.splice(i, 1)
   }
-  for (let i = 0; i < after.length; i++) {
-    const doc = after[i]
+  for (const [i, doc] of after.entries()) {
     const k = key(doc)
     const prev = beforeByKey.get(k)
     if (prev !== undefined && same(prev, doc)) continue
     const oldIndex = prev === undefined ? -1 : work.indexOf(k)
     if (oldIndex >= 0) work.splice(oldIndex, 1)
     // Right after its predecessor, which is in place already: unchanged, or placed in an earlier step.
-    const newIndex = i === 0 ? 0 : work.indexOf(key(after[i - 1])) + 1
+    const newIndex = i === 0 ? 0 : work.indexOf(key(after[i - 1]!)) + 1
     work.splice(newIndex, 0, k)
     changes.push(oldIndex < 0 ? { type: 'added', doc, newIndex } : { type: 'modified', doc, oldIndex, newIndex })
   }
-  if (work.length === after.length && work.every((k, i) => k === key(after[i]))) return changes
+  if (work.length === after.length && work.every((k, i) => k === key(after[i]!))) return changes
   const whole: Array<ResultChange<T>> = []
-  for (let i = before.length - 1; i >= 0; i--) whole.push({ type: 'removed', doc: before[i], oldIndex: i })
+  for (let i = before.length - 1; i >= 0; i--) whole.push({ type: 'removed', doc: before[i]!, oldIndex: i })
   after.forEach((doc, newIndex) => whole.push({ type: 'added', doc, newIndex }))
   return whole
 }

@@ -89,7 +89,7 @@ export function hasOrderFields(row: QueryRow, orders: readonly WireOrder[]): boo
 
 /** Sort by the orders, ties by document id in the direction of the last order. */
 export function comparator(orders: readonly WireOrder[]): (a: QueryRow, b: QueryRow) => number {
-  const tieDir = orders.length && orders[orders.length - 1].dir === 'desc' ? -1 : 1
+  const tieDir = orders.at(-1)?.dir === 'desc' ? -1 : 1
   return (a, b) => {
     for (const o of orders) {
       const c = compareValues(fieldOf(a, o.field), fieldOf(b, o.field))

@@ -40,7 +40,7 @@ export function equalityKey(v: WireValue): string {
     default: {
       const m = v as WireData
       const keys = Object.keys(m).sort()
-      return '{' + keys.map((k) => JSON.stringify(k) + ':' + equalityKey(m[k])).join(',') + '}'
+      return '{' + keys.map((k) => JSON.stringify(k) + ':' + equalityKey(m[k]!)).join(',') + '}'
     }
   }
 }
@@ -86,16 +86,15 @@ export function applyUpdate(before: WireData, data: WireData, now: CommitTime): 
   const after: WireData = { ...before }
   for (const [key, value] of Object.entries(data)) {
     const path = updatePath(key)
+    const last = path.pop()!
     let target = after
     let source: WireValue | undefined = before
-    for (let i = 0; i < path.length - 1; i++) {
-      const k = path[i]
+    for (const k of path) {
       source = own(source, k)
       const inner = own(target, k)
       target[k] = isMap(inner) ? { ...inner } : {}
       target = target[k] as WireData
     }
-    const last = path[path.length - 1]
     target[last] = resolve(value, own(source, last), now)
   }
   return after

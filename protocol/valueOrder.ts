@@ -83,7 +83,9 @@ export function compareValues(a: unknown, b: unknown): number {
       const kb = Object.keys(b as object).sort(compareStrings)
       const n = Math.min(ka.length, kb.length)
       for (let i = 0; i < n; i++) {
-        const c = compareStrings(ka[i], kb[i]) || compareValues((a as WireData)[ka[i]], (b as WireData)[kb[i]])
+        const x = ka[i]!
+        const y = kb[i]!
+        const c = compareStrings(x, y) || compareValues((a as WireData)[x], (b as WireData)[y])
         if (c !== 0) return c
       }
       return ka.length - kb.length
