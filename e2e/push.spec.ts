@@ -1,45 +1,14 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { patientRecord, useServer } from './harness'
+import type { Page } from '@playwright/test'
+import { expect, test, type Phone, type ServerProcess } from './phones.ts'
 
-const server = useServer()
-
-interface Device {
-  context: BrowserContext
-  page: Page
-  logs: string[]
-  errors: string[]
+/** Opens the app on the phone, at the root. */
+async function open<P extends Phone>(server: ServerProcess, phone: P): Promise<P> {
+  await phone.page.goto(server.url + '/')
+  return phone
 }
 
-async function signup(browser: Browser, email: string) {
-  const context = await browser.newContext()
-  const r = await context.request.post(server.url + '/_/auth/signup', { data: { email, password: 'secret!' } })
-  expect(r.status()).toBe(200)
-  const session = (await r.json()) as { uid: string; email: string; token: string }
-  // The launch signs out an account without its user record, so each user gets one.
-  const record = await context.request.post(server.url + '/_/docs/write', {
-    headers: { authorization: `Bearer ${session.token}` },
-    data: {
-      op: 'set',
-      path: `user/${session.uid}`,
-      data: patientRecord(session.uid, email, { first_name: email.split('@')[0], last_name: 'Reyes' }),
-    },
-  })
-  expect(record.status()).toBe(200)
-  return { context, session }
-}
-
-/** Opens the app in `context`, signed in as `session` when one is given. */
-async function openDevice(context: BrowserContext, session?: object): Promise<Device> {
-  if (session) {
-    await context.addInitScript((s) => localStorage.setItem('verlune.auth', s), JSON.stringify(session))
-  }
-  const page = await context.newPage()
-  const logs: string[] = []
-  const errors: string[] = []
-  page.on('console', (m) => (m.type() === 'error' ? errors : logs).push(m.text()))
-  await page.goto(server.url + '/')
-  return { context, page, logs, errors }
-}
+/** A patient of this first name. */
+const named = (first_name: string) => ({ record: { first_name } })
 
 async function registrationId(page: Page): Promise<string> {
   const handle = await page.waitForFunction(() => window.notificationRegistrationId)
@@ -52,12 +21,13 @@ function send(from: Page, to: string, title: string, message: string) {
 
 test.describe('push between two signed-in users', () => {
   test("a push from one user shows on the other user's page as a notice with its title and text", async ({
-    browser,
+    phone,
+    server,
   }) => {
-    const a = await signup(browser, 'ana@example.com')
-    const b = await signup(browser, 'ben@example.com')
-    const sender = await openDevice(a.context, a.session)
-    const receiver = await openDevice(b.context, b.session)
+    const a = await phone(named('ana'))
+    const b = await phone(named('ben'))
+    const sender = await open(server, a)
+    const receiver = await open(server, b)
 
     const id = await registrationId(receiver.page)
     expect(id).toMatch(/^[A-Za-z0-9_-]{43}$/)
@@ -80,14 +50,11 @@ test.describe('push between two signed-in users', () => {
     expect(await registrationId(receiver.page)).toBe(id)
     await send(sender.page, id, 'Ana  Reyes', 'after reload')
     await expect(receiver.page.getByRole('status').filter({ hasText: 'after reload' })).toBeVisible()
-
-    await a.context.close()
-    await b.context.close()
   })
 
-  test('with notification permission the push is shown as a system notification', async ({ browser }) => {
-    const a = await signup(browser, 'cara@example.com')
-    const b = await signup(browser, 'dan@example.com')
+  test('with notification permission the push is shown as a system notification', async ({ phone, server }) => {
+    const a = await phone(named('cara'))
+    const b = await phone(named('dan'))
     await b.context.grantPermissions(['notifications'], { origin: server.url })
     // Record each system notification the page creates.
     await b.context.addInitScript(() => {
@@ -101,8 +68,8 @@ test.describe('push between two signed-in users', () => {
       }
       Object.assign(window, { Notification: Recorded, shownNotifications: shown })
     })
-    const sender = await openDevice(a.context, a.session)
-    const receiver = await openDevice(b.context, b.session)
+    const sender = await open(server, a)
+    const receiver = await open(server, b)
     const id = await registrationId(receiver.page)
 
     await send(sender.page, id, 'Cara  Lim', 'system one')
@@ -112,15 +79,12 @@ test.describe('push between two signed-in users', () => {
       )
       .toEqual([{ title: 'Cara  Lim', body: 'system one' }])
     await expect(receiver.page.getByRole('status').filter({ hasText: 'system one' })).toHaveCount(0)
-
-    await a.context.close()
-    await b.context.close()
   })
 
-  test('refused sends are logged as failures and the caller goes on', async ({ browser }) => {
-    const a = await signup(browser, 'eve@example.com')
-    const anonymous = await openDevice(await browser.newContext())
-    const signedIn = await openDevice(a.context, a.session)
+  test('refused sends are logged as failures and the caller goes on', async ({ phone, server }) => {
+    const a = await phone(named('eve'))
+    const anonymous = await open(server, await phone({ role: 'visitor' }))
+    const signedIn = await open(server, a)
     const id = await registrationId(anonymous.page)
 
     // Nobody signed in: the relay refuses the send, even to the sender's own device.
@@ -130,8 +94,5 @@ test.describe('push between two signed-in users', () => {
     await send(signedIn.page, 'NONE', 'T', 'M')
     await expect.poll(() => signedIn.errors.some((e) => e.startsWith('Failed to send notification: 400'))).toBe(true)
     await expect(anonymous.page.getByRole('status').filter({ hasText: 'refused push' })).toHaveCount(0)
-
-    await anonymous.context.close()
-    await a.context.close()
   })
 })
