@@ -200,13 +200,16 @@ export interface NewPhone {
 }
 
 interface WorkerFixtures {
-  /** Settings the spec file's server starts with, e.g. `test.use({ serverEnv: { PSGC_DELAY_MS: '300' } })`. */
-  serverEnv: Record<string, string>
-  fileServers: { of(file: string): Promise<ServerProcess> }
+  fileServers: { of(file: string, env: Record<string, string>): Promise<ServerProcess> }
 }
 
 interface TestFixtures {
-  /** The server of this spec file, shared by its tests. */
+  /**
+   * Settings the server starts with, for a file or a describe block:
+   * `test.use({ serverEnv: { PSGC_DELAY_MS: '300' } })`.
+   */
+  serverEnv: Record<string, string>
+  /** The server of this spec file (and settings), shared by its tests. */
   server: ServerProcess
   backend: Backend
   phone: NewPhone
@@ -227,28 +230,45 @@ async function attachConsoles(testInfo: TestInfo, phones: OpenPhone[]) {
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
-  serverEnv: [{}, { scope: 'worker', option: true }],
-  // One server per spec file, as the flows of one file build on what their server holds; the
-  // worker stops it when it moves on to another file.
+  serverEnv: [{}, { option: true }],
+  // One server per spec file and settings, as the flows of one file build on what their server
+  // holds; the worker stops them when it moves on to another file.
   fileServers: [
-    async ({ serverEnv }, use) => {
-      let current: { file: string; server: ServerProcess } | undefined
+    // eslint-disable-next-line no-empty-pattern -- the fixture needs no other fixture
+    async ({}, use) => {
+      let file = ''
+      const running = new Map<string, Promise<ServerProcess>>()
+      const stopAll = async () => {
+        const started = [...running.values()]
+        running.clear()
+        // A server that failed to start has failed its tests already and has nothing to stop.
+        for (const server of started)
+          await server.then(
+            (s) => s.stop(),
+            () => undefined,
+          )
+      }
       await use({
-        async of(file) {
-          if (current?.file === file) return current.server
-          const done = current
-          current = undefined
-          await done?.server.stop()
-          current = { file, server: await startServer(serverEnv) }
-          return current.server
+        async of(testFile, env) {
+          if (testFile !== file) {
+            await stopAll()
+            file = testFile
+          }
+          const key = JSON.stringify(Object.entries(env).sort())
+          let server = running.get(key)
+          if (!server) {
+            server = startServer(env)
+            running.set(key, server)
+          }
+          return server
         },
       })
-      await current?.server.stop()
+      await stopAll()
     },
     { scope: 'worker' },
   ],
-  server: async ({ fileServers }, use, testInfo) => {
-    await use(await fileServers.of(testInfo.file))
+  server: async ({ fileServers, serverEnv }, use, testInfo) => {
+    await use(await fileServers.of(testInfo.file, serverEnv))
   },
   backend: async ({ server }, use) => {
     await use(backendClient(server.url))
