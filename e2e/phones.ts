@@ -188,7 +188,10 @@ export interface PhoneOptions {
   /** Fields of the user record that differ from the builder's. */
   record?: Partial<UserRecord>
   email?: string
-  /** Opened at the root and waited through the launch screen until the home screen shows. */
+  /**
+   * Opened at the root and waited through the launch screen until the home screen shows; not for an
+   * unverified professional, whom the launch turns away.
+   */
   onHome?: boolean
 }
 
@@ -276,6 +279,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   phone: async ({ browser, server }, use, testInfo) => {
     const opened: OpenPhone[] = []
     const make = async (options: PhoneOptions | { role: 'visitor' } = {}): Promise<Phone | UserPhone> => {
+      if (options.role === 'unverified professional' && options.onHome) {
+        throw new Error('the launch turns an unverified professional away: open the phone without onHome')
+      }
       const user =
         options.role === 'visitor' ? undefined : await newUser(server, options.role, options.record, options.email)
       // Stored before any page opens, as a sign-in leaves it: a sign-out or another sign-in on the
