@@ -1,11 +1,11 @@
-import { expect, test, type Browser, type Page } from '@playwright/test'
-import { api, useServer } from './harness'
+import type { Page } from '@playwright/test'
+import { ROUTES, SERVICE_ROUTES } from '#protocol/routes'
 import type { RecencyReply, WireDoc } from '#protocol/wire'
+import { SESSION_KEY } from '../src/device/sessionToken.ts'
+import { freshEmail } from '../test/accounts.ts'
+import { expect, test, type ServerProcess } from './phones.ts'
 
-const server = useServer({ PSGC_DELAY_MS: '300' })
-
-let emails = 0
-const newEmail = (who: string) => `${who}${++emails}-${Date.now()}@example.com`
+test.use({ serverEnv: { PSGC_DELAY_MS: '300' } })
 
 const NOTICE =
   'Your registration data is already submitted. Please wait for your credentials to be approved until you can login. You may receive an email or notification'
@@ -19,8 +19,8 @@ async function choose(page: Page, label: string, option?: string) {
   await (option ? options.filter({ hasText: option }).first() : options.first()).click()
 }
 
-async function openSignUp(page: Page, base = server.url) {
-  await page.goto(base + '/collect-data')
+async function openSignUp(page: Page, server: ServerProcess) {
+  await page.goto(server.url + '/collect-data')
   await expect(page.getByRole('heading', { name: 'Login to Calvessa' })).toBeVisible()
   await page.getByRole('link', { name: 'Sign Up' }).click()
   await expect(page.getByRole('heading', { name: 'Sign Up to Calvessa' })).toBeVisible()
@@ -46,29 +46,24 @@ async function fillRegistration(page: Page, email: string, password: string) {
   await page.getByLabel('Confirm Password', { exact: true }).fill(password)
 }
 
-async function registerPatient(page: Page, email: string, password: string, base = server.url) {
-  await openSignUp(page, base)
+async function registerPatient(page: Page, server: ServerProcess, email: string, password: string) {
+  await openSignUp(page, server)
   await page.getByText("I'm a Student").click()
   await fillRegistration(page, email, password)
   await page.getByRole('button', { name: 'Create Account' }).click()
   await expect(page).toHaveURL(/\/home-screen$/)
 }
 
-async function signIn(page: Page, email: string, password: string) {
+async function signIn(page: Page, server: ServerProcess, email: string, password: string) {
   await page.goto(server.url + '/collect-data')
   await page.getByLabel('Email', { exact: true }).fill(email)
   await page.getByLabel('Password', { exact: true }).fill(password)
   await page.getByRole('button', { name: 'Sign In' }).click()
 }
 
-/** A second device: its own storage, nobody signed in. */
-async function freshPage(browser: Browser): Promise<Page> {
-  return (await browser.newContext()).newPage()
-}
-
-test('a patient registers with the three address selects and lands on the home screen', async ({ page }) => {
-  const email = newEmail('patient')
-  await registerPatient(page, email, 'abcde!')
+test('a patient registers with the three address selects and lands on the home screen', async ({ page, server }) => {
+  const email = freshEmail('patient')
+  await registerPatient(page, server, email, 'abcde!')
   const userData = await page.evaluate(() => JSON.parse(localStorage.getItem('permaData') ?? '{}').userData)
   expect(userData).toMatchObject({
     email,
@@ -83,10 +78,11 @@ test('a patient registers with the three address selects and lands on the home s
 
 test('a professional registers with a file, is turned away until verified, then signs in', async ({
   page,
-  browser,
+  server,
+  phone,
 }) => {
-  const email = newEmail('pro')
-  await openSignUp(page)
+  const email = freshEmail('pro')
+  await openSignUp(page, server)
   await page.getByText("I'm a professional").click()
   await fillRegistration(page, email, 'abcde!')
   await page.getByLabel('Upload Professional Credentials', { exact: true }).setInputFiles({
@@ -114,7 +110,7 @@ test('a professional registers with a file, is turned away until verified, then 
   await expect(page.getByText('License.PDF')).toBeVisible()
   await expect(page.getByRole('alert').filter({ hasText: NOTICE })).toBeVisible()
 
-  await signIn(page, email, 'abcde!')
+  await signIn(page, server, email, 'abcde!')
   await expect(
     page.getByRole('alert').filter({ hasText: 'Your professional account is not yet verified!' }),
   ).toBeVisible()
@@ -122,14 +118,14 @@ test('a professional registers with a file, is turned away until verified, then 
   await expect(page).toHaveURL(/\/collect-data$/)
 
   await server.admin('verify', email)
-  const other = await freshPage(browser)
-  await signIn(other, email, 'abcde!')
+  const { page: other } = await phone({ role: 'visitor' })
+  await signIn(other, server, email, 'abcde!')
   await expect(other).toHaveURL(/\/home-screen$/)
 })
 
-test('a user changes the password and signs in with the new one', async ({ page, browser }) => {
-  const email = newEmail('change')
-  await registerPatient(page, email, 'abcde!')
+test('a user changes the password and signs in with the new one', async ({ page, server, phone }) => {
+  const email = freshEmail('change')
+  await registerPatient(page, server, email, 'abcde!')
   await page.goto(server.url + '/settings')
   await page.getByText('Change password', { exact: true }).first().click()
   await expect(page).toHaveURL(/\/settings\/change-password$/)
@@ -150,17 +146,17 @@ test('a user changes the password and signs in with the new one', async ({ page,
   await page.getByRole('button', { name: 'Change password' }).click()
   await expect(page).toHaveURL(/\/settings$/)
 
-  const other = await freshPage(browser)
-  await signIn(other, email, 'abcde!')
+  const { page: other } = await phone({ role: 'visitor' })
+  await signIn(other, server, email, 'abcde!')
   await expect(other.getByRole('alert').filter({ hasText: 'auth/invalid-credential' })).toBeVisible()
   await other.getByLabel('Password', { exact: true }).fill('newpw#')
   await other.getByRole('button', { name: 'Sign In' }).click()
   await expect(other).toHaveURL(/\/home-screen$/)
 })
 
-test('a user deletes the account and lands on the landing screen', async ({ page, browser }) => {
-  const email = newEmail('delete')
-  await registerPatient(page, email, 'abcde!')
+test('a user deletes the account and lands on the landing screen', async ({ page, server, phone }) => {
+  const email = freshEmail('delete')
+  await registerPatient(page, server, email, 'abcde!')
   await page.goto(server.url + '/settings')
   page.once('dialog', (d) => {
     expect(d.type()).toBe('prompt')
@@ -171,32 +167,29 @@ test('a user deletes the account and lands on the landing screen', async ({ page
   await expect(page).toHaveURL(/\/main-screen$/)
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('permaData') ?? '{}').userData)).toEqual({})
 
-  const other = await freshPage(browser)
-  await signIn(other, email, 'abcde!')
+  const { page: other } = await phone({ role: 'visitor' })
+  await signIn(other, server, email, 'abcde!')
   await expect(other.getByRole('alert').filter({ hasText: 'auth/invalid-credential' })).toBeVisible()
 })
 
 test.describe('a sign-in older than the recent-login window', () => {
   // The server's window is set alone: the app is built with its defaults and learns it from the server.
-  const shortWindow = useServer({ RECENT_LOGIN_SECONDS: '3' })
+  test.use({ serverEnv: { RECENT_LOGIN_SECONDS: '3' } })
 
   test('a returning user gives the password again before anything is deleted, and the address registers anew', async ({
     page,
+    server,
+    backend,
   }) => {
-    const email = newEmail('returning')
-    await registerPatient(page, email, 'abcde!', shortWindow.url)
-    const { uid, token } = await page.evaluate(() => JSON.parse(localStorage.getItem('verlune.auth') ?? '{}'))
-    const record = async () => (await api<WireDoc>(shortWindow, '/_/docs/get', { path: `user/${uid}` }, token)).exists
+    const email = freshEmail('returning')
+    await registerPatient(page, server, email, 'abcde!')
+    const { uid, token } = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}'), SESSION_KEY)
+    const record = async () => (await backend.post<WireDoc>(ROUTES.getDoc, { path: `user/${uid}` }, token)).exists
     // A restart: the launch restores the sign-in, and its 4000 ms wait outlasts the server's window.
-    await page.goto(shortWindow.url + '/')
+    await page.goto(server.url + '/')
     await expect(page).toHaveURL(/\/home-screen$/, { timeout: 15_000 })
-    await page.goto(shortWindow.url + '/settings')
-    await expect
-      .poll(async () => {
-        const r = await fetch(shortWindow.url + '/_/auth/recent', { headers: { Authorization: `Bearer ${token}` } })
-        return ((await r.json()) as RecencyReply).leftMs
-      })
-      .toBe(0)
+    await page.goto(server.url + '/settings')
+    await expect.poll(async () => (await backend.get<RecencyReply>(ROUTES.recentSignIn, token)).leftMs).toBe(0)
 
     const passwordDialog = page.getByRole('dialog')
     const password = passwordDialog.locator('input[type="password"]')
@@ -232,21 +225,27 @@ test.describe('a sign-in older than the recent-login window', () => {
     expect(prompts).toBe(1)
     expect(alerts).toHaveLength(1)
 
-    await registerPatient(page, email, 'abcde!', shortWindow.url)
+    await registerPatient(page, server, email, 'abcde!')
   })
 })
 
-test('the city list belongs to the province chosen last, whatever order the replies come in', async ({ page }) => {
+test('the city list belongs to the province chosen last, whatever order the replies come in', async ({
+  page,
+  server,
+}) => {
+  const abra = SERVICE_ROUTES.citiesOf.at('1400100000')
   // Hold the reply for the first province well past the one for the second.
-  await page.route('**/api/provinces/*/cities-municipalities/', async (route) => {
-    if (route.request().url().includes('/1400100000/')) await new Promise((r) => setTimeout(r, 2500))
+  await page.route('**' + SERVICE_ROUTES.citiesOf.at('*'), async (route) => {
+    if (route.request().url().endsWith(abra)) await new Promise((r) => setTimeout(r, 2500))
     await route.continue()
   })
-  await openSignUp(page)
+  await openSignUp(page, server)
+  const lateReply = page.waitForResponse((r) => r.url().endsWith(abra))
   await choose(page, 'Province', 'Abra')
   await choose(page, 'Province', 'Agusan del Norte')
   await expect(page.getByLabel('City/Municipality', { exact: true })).toBeEnabled()
-  await page.waitForTimeout(3000) // the late reply for Abra has come and gone
+  // The late reply for Abra has come, and been read to its end, before the list is looked at.
+  await (await lateReply).finished()
   await page
     .locator('.v-field')
     .filter({ has: page.getByLabel('City/Municipality', { exact: true }) })
@@ -255,7 +254,7 @@ test('the city list belongs to the province chosen last, whatever order the repl
   await expect(page.getByRole('option').filter({ hasText: 'Boliney' })).toHaveCount(0)
 })
 
-test('both views share their fields and banner, and set the bar title of the view shown', async ({ page }) => {
+test('both views share their fields and banner, and set the bar title of the view shown', async ({ page, server }) => {
   await page.goto(server.url + '/collect-data')
   const bar = page.getByTestId('app-bar')
   await expect(bar).toContainText('Sign In')
@@ -280,6 +279,7 @@ test('both views share their fields and banner, and set the bar title of the vie
 
 test('"Contact Developers" opens the outside page in a new window and leaves the app where it was', async ({
   page,
+  server,
 }) => {
   await page.goto(server.url + '/settings')
   const popup = page.waitForEvent('popup')
@@ -288,9 +288,9 @@ test('"Contact Developers" opens the outside page in a new window and leaves the
   await expect(page).toHaveURL(/\/settings$/)
 })
 
-test('a user edits the information and the saved record comes back into the app', async ({ page }) => {
-  const email = newEmail('edit')
-  await registerPatient(page, email, 'abcde!')
+test('a user edits the information and the saved record comes back into the app', async ({ page, server }) => {
+  const email = freshEmail('edit')
+  await registerPatient(page, server, email, 'abcde!')
   await page.goto(server.url + '/settings')
   await page.getByText('Edit Information', { exact: true }).click()
   await expect(page).toHaveURL(/\/settings\/edit-information$/)

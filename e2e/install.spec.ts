@@ -1,11 +1,11 @@
-import { expect, test } from '@playwright/test'
-import { patientOnHome, useServer } from './harness'
+import { ROUTES, SERVICE_ROUTES } from '#protocol/routes'
+import { expect, test } from './phones.ts'
 
-// A fresh install: nothing stored yet, no contact page set.
-const server = useServer()
+// A fresh install: nothing stored yet, no contact page set (the server is this file's own).
 
 test('"Contact Developers" on an install without a contact page opens a page that says how to set one', async ({
   page,
+  server,
 }) => {
   await page.goto(server.url + '/settings')
   const popup = page.waitForEvent('popup')
@@ -22,8 +22,12 @@ test('"Contact Developers" on an install without a contact page opens a page tha
   await expect(page).toHaveURL(/\/settings$/)
 })
 
-test('the first steps of the README fill the posters and "Popular Tests" with no network', async ({ browser }) => {
-  const page = await patientOnHome(server, browser)
+test('the first steps of the README fill the posters and "Popular Tests" with no network', async ({
+  server,
+  backend,
+  phone,
+}) => {
+  const { page } = await phone({ onHome: true })
   // Nothing stored: both stay placeholders.
   await expect(page.locator('.v-skeleton-loader')).toHaveCount(2)
 
@@ -31,18 +35,21 @@ test('the first steps of the README fill the posters and "Popular Tests" with no
   await expect(page.getByRole('heading', { name: 'Hello World' })).toBeVisible()
   await expect
     .poll(async () => {
-      const r = await page.request.post(server.url + '/_/docs/query', {
-        data: { collection: 'tests', where: [], orderBy: [] },
+      const found = await backend.post<{ docs: unknown[] }>(ROUTES.query, {
+        collection: 'tests',
+        where: [],
+        orderBy: [],
       })
-      return ((await r.json()) as { docs: unknown[] }).docs.length
+      return found.docs.length
     })
     .toBe(7)
-  await server.admin('add-poster', '/seed/welcome/768/432')
+  const cover = SERVICE_ROUTES.cover.at('welcome', 768, 432)
+  await server.admin('add-poster', cover)
 
   await page.goto(server.url + '/home-screen')
   await expect(page.locator('.v-skeleton-loader')).toHaveCount(0)
   const poster = page.locator('.v-carousel img')
-  await expect(poster).toHaveAttribute('src', '/seed/welcome/768/432')
+  await expect(poster).toHaveAttribute('src', cover)
   await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   await expect(page.getByRole('link', { name: 'Take the Test' }).first()).toBeVisible()
 })

@@ -1,40 +1,28 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
-import { api, patientRecord, signedInPatient, useServer, type Session } from './harness'
-
-const server = useServer()
+import type { Locator, Page } from '@playwright/test'
+import { ROUTES } from '#protocol/routes'
+import { expect, test, type Backend, type ServerProcess, type Session } from './phones.ts'
 
 const PRIMARY = 'rgb(69, 179, 224)'
 const PTSD = 'Post-Traumatic Stress Disorder (PTSD)'
 
-async function write(page: Page, session: Session, data: unknown) {
-  const r = await page.request.post(server.url + '/_/docs/write', {
-    headers: { authorization: `Bearer ${session.token}` },
-    data,
-  })
-  expect(r.status(), await r.text()).toBe(200)
-}
-
-/** A patient whose sign-in the app finds on start; the page has not opened the app yet. */
-async function patientPage(browser: Browser, email: string): Promise<{ page: Page; session: Session }> {
-  const context = await browser.newContext()
-  const session = await signedInPatient(server, context, email)
-  return { page: await context.newPage(), session }
-}
-
 /** Tests dated one second apart from `from` in the order given, each with a description of a few lines. */
-async function addTests(page: Page, session: Session, names: string[], from: number) {
+async function addTests(backend: Backend, session: Session, names: string[], from: number) {
   for (const [k, name] of names.entries()) {
-    await write(page, session, {
-      op: 'create',
-      path: `tests/${session.uid}-${k}`,
-      data: {
-        name,
-        image: '/test-pictures/ptsd.svg',
-        questions: ['I feel on edge.'],
-        description: `${name} is a long-lasting condition that shapes how a person thinks, feels and acts, and it can be eased with the right care.`,
-        date_added: { __t: 'ts', s: from + k, n: 0 },
+    await backend.post(
+      ROUTES.write,
+      {
+        op: 'create',
+        path: `tests/${session.uid}-${k}`,
+        data: {
+          name,
+          image: '/test-pictures/ptsd.svg',
+          questions: ['I feel on edge.'],
+          description: `${name} is a long-lasting condition that shapes how a person thinks, feels and acts, and it can be eased with the right care.`,
+          date_added: { __t: 'ts', s: from + k, n: 0 },
+        },
       },
-    })
+      session.token,
+    )
   }
 }
 
@@ -63,22 +51,30 @@ const shownWhole = (el: Element) => el.scrollHeight <= el.clientHeight && el.scr
 
 const fontOf = (el: Locator) => el.evaluate((node) => getComputedStyle(node).fontFamily)
 
-test('the mood view writes its text in the notebook face, every other text in Poppins', async ({ browser }) => {
-  const { page, session } = await patientPage(browser, 'mood-look@example.com')
-  const me = patientRecord(session.uid, session.email)
-  await write(page, session, {
-    op: 'create',
-    path: 'diary/look-entry',
-    data: {
-      mood: 'Happy',
-      color: '#FFC300',
-      icon: 'mdi-emoticon-happy',
-      text: 'Once upon a quiet morning by the bay.',
-      date_added: { __t: 'serverTimestamp' },
-      by: session.uid,
-      userData: me,
+test('the mood view writes its text in the notebook face, every other text in Poppins', async ({
+  phone,
+  server,
+  backend,
+}) => {
+  // A patient whose sign-in the app finds on start.
+  const { page, user } = await phone({ record: { first_name: 'Mara' } })
+  await backend.post(
+    ROUTES.write,
+    {
+      op: 'create',
+      path: 'diary/look-entry',
+      data: {
+        mood: 'Happy',
+        color: '#FFC300',
+        icon: 'mdi-emoticon-happy',
+        text: 'Once upon a quiet morning by the bay.',
+        date_added: { __t: 'serverTimestamp' },
+        by: user.uid,
+        userData: user.record,
+      },
     },
-  })
+    user.token,
+  )
   await page.goto(server.url + '/mood/look-entry')
   const notebook = page.locator('.notebook-stype')
   await expect(notebook).toHaveText('Once upon a quiet morning by the bay.')
@@ -97,10 +93,16 @@ test('the mood view writes its text in the notebook face, every other text in Po
 })
 
 test.describe('the bar lies flat at the top and casts its shadow once the page is scrolled', () => {
-  const cases: [string, (page: Page, session: Session) => Promise<void>][] = [
+  interface Screen {
+    page: Page
+    user: Session
+    server: ServerProcess
+    backend: Backend
+  }
+  const cases: [string, (on: Screen) => Promise<void>][] = [
     [
       'the primary bar of the registration form',
-      async (page) => {
+      async ({ page, server }) => {
         await page.goto(server.url + '/collect-data')
         await page.getByRole('link', { name: 'Sign Up' }).click()
         await expect(page.getByLabel('Confirm Password')).toBeAttached()
@@ -108,17 +110,17 @@ test.describe('the bar lies flat at the top and casts its shadow once the page i
     ],
     [
       'the white bar of the catalogue',
-      async (page, session) => {
-        await addTests(page, session, ['Anxiety', 'Depression', 'Bipolar Disorder'], 1_600_000_000)
+      async ({ page, user, server, backend }) => {
+        await addTests(backend, user, ['Anxiety', 'Depression', 'Bipolar Disorder'], 1_600_000_000)
         await page.goto(server.url + '/tests')
         await expect(page.locator('.test-card')).not.toHaveCount(0)
       },
     ],
   ]
-  for (const [k, [name, open]] of cases.entries()) {
-    test(name, async ({ browser }) => {
-      const { page, session } = await patientPage(browser, `bar-${k}@example.com`)
-      await open(page, session)
+  for (const [name, open] of cases) {
+    test(name, async ({ phone, server, backend }) => {
+      const { page, user } = await phone()
+      await open({ page, user, server, backend })
       expect(await page.evaluate(() => document.documentElement.scrollHeight > innerHeight)).toBe(true)
       const bar = page.getByTestId('app-bar')
       await expect(bar).toHaveCSS('box-shadow', 'none')
@@ -130,7 +132,7 @@ test.describe('the bar lies flat at the top and casts its shadow once the page i
   }
 })
 
-test('the inspire screen shows the shipped picture from /v.png', async ({ page }) => {
+test('the inspire screen shows the shipped picture from /v.png', async ({ page, server }) => {
   const shown = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('v.png'))
   await page.goto(server.url + '/inspire')
   const response = await shown
@@ -142,10 +144,14 @@ test('the inspire screen shows the shipped picture from /v.png', async ({ page }
     .toBeGreaterThan(0)
 })
 
-test('long test names, the slider arrows, the tab labels and the sign-in links fit a phone', async ({ browser }) => {
-  const { page, session } = await patientPage(browser, 'fit@example.com')
+test('long test names, the slider arrows, the tab labels and the sign-in links fit a phone', async ({
+  phone,
+  server,
+  backend,
+}) => {
+  const { page, user } = await phone()
   // Newest of all on the slider: the long names first and in the middle, where both arrows show.
-  await addTests(page, session, ['Schizophrenia', 'Obsessive-Compulsive Disorder (OCD)', PTSD], 1_700_000_000)
+  await addTests(backend, user, ['Schizophrenia', 'Obsessive-Compulsive Disorder (OCD)', PTSD], 1_700_000_000)
   await page.goto(server.url + '/')
   await page.waitForURL('**/home-screen', { timeout: 15_000 })
 
@@ -200,23 +206,10 @@ test('long test names, the slider arrows, the tab labels and the sign-in links f
   }
 })
 
-test("once a chat is shown, the dialogs' message text stands without an outer margin", async ({ browser }) => {
-  const signUp = async (change: Record<string, unknown>) => {
-    const email = `e2e-look-chat${Date.now()}-${change.first_name as string}@example.com`
-    const auth = await api<Session>(server, '/_/auth/signup', { email, password: 'Secret-pass1' })
-    const record = patientRecord(auth.uid, email, change)
-    await api(server, '/_/docs/write', { op: 'set', path: `user/${auth.uid}`, data: record }, auth.token)
-    return { ...auth, email }
-  }
-  const mara = await signUp({ first_name: 'Mara' })
-  const dana = await signUp({ first_name: 'Dana', userType: 'Doctor', verified: false, credentialAttachment: 'x' })
-  await server.admin('verify', dana.email)
-  const context = await browser.newContext()
-  await context.addInitScript((kept) => localStorage.setItem('verlune.auth', kept), JSON.stringify(dana))
-  const page = await context.newPage()
-  await page.goto(server.url + '/')
-  await page.waitForURL('**/home-screen', { timeout: 15_000 })
-  await page.goto(`${server.url}/messages/${mara.uid}`)
+test("once a chat is shown, the dialogs' message text stands without an outer margin", async ({ phone, server }) => {
+  const mara = await phone({ record: { first_name: 'Mara' } })
+  const { page } = await phone({ role: 'professional', record: { first_name: 'Dana' }, onHome: true })
+  await page.goto(`${server.url}/messages/${mara.user.uid}`)
   await expect(page.getByTestId('app-bar')).toContainText('Mara')
 
   // Mara has granted nothing: the refusal's text is the dialog's message text.
@@ -224,5 +217,4 @@ test("once a chat is shown, the dialogs' message text stands without an outer ma
   const text = page.getByRole('dialog').locator('.swal2-html-container')
   await expect(text).toContainText('Mara does not grant you to access')
   expect(await text.evaluate((el) => getComputedStyle(el).margin)).toBe('0px')
-  await context.close()
 })

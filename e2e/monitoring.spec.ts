@@ -1,24 +1,29 @@
-import { expect, test, type Page } from '@playwright/test'
-import { patientOnHome, useServer } from './harness'
+import type { Page } from '@playwright/test'
+import { ROUTES } from '#protocol/routes'
+import { expect, test, type Backend, type ServerProcess } from './phones.ts'
 
-const server = useServer()
-
-async function seed(page: Page) {
+async function seed(page: Page, server: ServerProcess, backend: Backend) {
   await page.goto(server.url + '/add')
   await expect(page.getByRole('heading', { name: 'Hello World' })).toBeVisible()
   await expect
     .poll(async () => {
-      const r = await page.request.post(server.url + '/_/docs/query', {
-        data: { collection: 'tests', where: [], orderBy: [] },
+      const found = await backend.post<{ docs: unknown[] }>(ROUTES.query, {
+        collection: 'tests',
+        where: [],
+        orderBy: [],
       })
-      return ((await r.json()) as { docs: unknown[] }).docs.length
+      return found.docs.length
     })
     .toBeGreaterThanOrEqual(7)
 }
 
-test('a patient takes the OCD test answering 3 everywhere and finds it in the history', async ({ browser }) => {
-  const page = await patientOnHome(server, browser, 'ocd@example.com')
-  await seed(page)
+test('a patient takes the OCD test answering 3 everywhere and finds it in the history', async ({
+  phone,
+  server,
+  backend,
+}) => {
+  const { page } = await phone({ onHome: true })
+  await seed(page, server, backend)
   await page.goto(server.url + '/tests')
   const card = page.locator('.test-card', { hasText: 'Obsessive-Compulsive Disorder (OCD)' })
   await expect(card).toHaveCount(1)
@@ -46,8 +51,8 @@ test('a patient takes the OCD test answering 3 everywhere and finds it in the hi
   await expect(row).toContainText('100% Possibility · ')
 })
 
-test('a patient saves a diary entry and opens it from the calendar', async ({ browser }) => {
-  const page = await patientOnHome(server, browser, 'diary@example.com')
+test('a patient saves a diary entry and opens it from the calendar', async ({ phone }) => {
+  const { page } = await phone({ record: { first_name: 'Mara' }, onHome: true })
   const start = page.getByRole('link', { name: 'Start Daily Diary' })
   await expect(start).toBeVisible()
   await start.click()
@@ -74,9 +79,9 @@ test('a patient saves a diary entry and opens it from the calendar', async ({ br
   await expect(page.getByText('A quiet walk by the bay.')).toBeVisible()
 })
 
-test('every catalogue card shows its picture once it is scrolled into sight', async ({ browser }) => {
-  const page = await patientOnHome(server, browser, 'catalogue@example.com')
-  for (let n = 0; n < 3; n++) await seed(page)
+test('every catalogue card shows its picture once it is scrolled into sight', async ({ phone, server, backend }) => {
+  const { page } = await phone({ onHome: true })
+  for (let n = 0; n < 3; n++) await seed(page, server, backend)
   await page.goto(server.url + '/tests')
   const cards = page.locator('.test-card')
   await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(21)

@@ -1,7 +1,6 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test'
-import { signedInPatient, useServer } from './harness'
-
-const server = useServer()
+import type { BrowserContext, Page } from '@playwright/test'
+import { TEST_PASSWORD } from '../test/accounts.ts'
+import { expect, newUser, test } from './phones.ts'
 const APP_TITLE = 'Verlune - Your Mental Health Monitoring App - Verlune'
 
 async function storedPermaData(page: Page) {
@@ -9,7 +8,7 @@ async function storedPermaData(page: Page) {
 }
 
 test.describe('launch', () => {
-  test('a cold start shows icon and name, waits 4000 ms and lands on the landing screen', async ({ page }) => {
+  test('a cold start shows icon and name, waits 4000 ms and lands on the landing screen', async ({ page, server }) => {
     const start = Date.now()
     await page.goto(server.url + '/')
     await expect(page.getByRole('heading', { name: 'Calvessa' })).toBeVisible()
@@ -23,20 +22,37 @@ test.describe('launch', () => {
   })
 
   test('a signed-in patient lands on the home screen, and the back step does not return to the launch', async ({
-    page,
-    context,
+    phone,
   }) => {
-    const auth = await signedInPatient(server, context)
-    await page.goto(server.url + '/')
-    await page.waitForURL('**/home-screen', { timeout: 15_000 })
-    expect((await storedPermaData(page)).userData).toMatchObject({ uid: auth.uid, notificationId: expect.any(String) })
+    const { page, user } = await phone({ onHome: true })
+    expect((await storedPermaData(page)).userData).toMatchObject({ uid: user.uid, notificationId: expect.any(String) })
     await page.goBack()
     expect(new URL(page.url()).pathname).not.toBe('/')
+  })
+
+  test('after a log-out and a sign-in as someone else, a restart keeps the one signed in last', async ({
+    phone,
+    server,
+  }) => {
+    const { page } = await phone({ onHome: true })
+    const other = await newUser(server)
+    await page.getByRole('button', { name: 'Menu' }).click()
+    await page.getByText('Logout', { exact: true }).click()
+    await page.waitForURL('**/main-screen')
+    await page.goto(server.url + '/collect-data')
+    await page.getByLabel('Email', { exact: true }).fill(other.email)
+    await page.getByLabel('Password', { exact: true }).fill(TEST_PASSWORD)
+    await page.getByRole('button', { name: 'Sign In' }).click()
+    await page.waitForURL('**/home-screen')
+    await page.goto(server.url + '/')
+    await page.waitForURL('**/home-screen', { timeout: 15_000 })
+    expect((await storedPermaData(page)).userData).toMatchObject({ uid: other.uid })
   })
 })
 
 test('the shell page carries the head once and loads the bridge, then the device script, ahead of the app', async ({
   page,
+  server,
 }) => {
   await page.goto(server.url + '/main-screen')
   await expect(page.getByRole('button', { name: 'GET STARTED' })).toBeVisible()
@@ -67,7 +83,7 @@ test('the shell page carries the head once and loads the bridge, then the device
 })
 
 test.describe('landing', () => {
-  test('"GET STARTED" opens /collect-data and the back step returns', async ({ page }) => {
+  test('"GET STARTED" opens /collect-data and the back step returns', async ({ page, server }) => {
     await page.goto(server.url + '/main-screen')
     const start = page.getByRole('button', { name: 'GET STARTED' })
     await expect(start).toBeVisible()
@@ -80,7 +96,7 @@ test.describe('landing', () => {
     await expect(page.getByRole('button', { name: 'GET STARTED' })).toBeVisible()
   })
 
-  test('every text is set in Poppins, shipped with the app', async ({ page }) => {
+  test('every text is set in Poppins, shipped with the app', async ({ page, server }) => {
     await page.goto(server.url + '/main-screen')
     await expect(page.getByRole('button', { name: 'GET STARTED' })).toBeVisible()
     const fonts = await page.evaluate(async () => {
@@ -98,7 +114,7 @@ test.describe('landing', () => {
 })
 
 test.describe('error screen', () => {
-  test('an unknown address shows "404 Not Found" and its link runs the launch again', async ({ page }) => {
+  test('an unknown address shows "404 Not Found" and its link runs the launch again', async ({ page, server }) => {
     await page.goto(server.url + '/no/such/screen')
     await expect(page.getByRole('heading', { name: '404 Not Found' })).toBeVisible()
     await expect(page).toHaveTitle('404 Not Found - Verlune')
@@ -110,7 +126,7 @@ test.describe('error screen', () => {
   })
 })
 
-test('a screen whose code cannot be fetched shows "An error occurred"', async ({ page }) => {
+test('a screen whose code cannot be fetched shows "An error occurred"', async ({ page, server }) => {
   await page.route('**/zqa/assets/InspirePage-*.js', (route) => route.abort())
   await page.goto(server.url + '/inspire')
   await expect(page.getByRole('heading', { name: 'An error occurred' })).toBeVisible()
@@ -122,6 +138,7 @@ test('a screen whose code cannot be fetched shows "An error occurred"', async ({
 test.describe('account type choice and persistence', () => {
   test('"NEXT" waits for a choice; the choice is kept across a restart and /signup leaves no history entry', async ({
     page,
+    server,
   }) => {
     await page.goto(server.url + '/main-screen')
     await page.goto(server.url + '/signup')
@@ -141,7 +158,7 @@ test.describe('account type choice and persistence', () => {
   })
 })
 
-test('the inspire screen shows its picture and the credited quotation', async ({ page }) => {
+test('the inspire screen shows its picture and the credited quotation', async ({ page, server }) => {
   await page.goto(server.url + '/inspire')
   const picture = page.getByAltText('Vuetify')
   await expect(picture).toBeVisible()
@@ -150,7 +167,7 @@ test('the inspire screen shows its picture and the credited quotation', async ({
   await expect(page.getByText('—John Johnson')).toBeVisible()
 })
 
-test('the pictures and the self-hosted stylesheets are served', async () => {
+test('the pictures and the self-hosted stylesheets are served', async ({ backend }) => {
   for (const [path, type] of [
     ['/favicon.ico', 'image/x-icon'],
     ['/app-icon.png', 'image/png'],
@@ -159,7 +176,7 @@ test('the pictures and the self-hosted stylesheets are served', async () => {
     ['/zqa/fonts/roboto.css', 'text/css'],
     ['/zqa/fonts/mdi.css', 'text/css'],
   ]) {
-    const res = await fetch(server.url + path)
+    const res = await backend.send('GET', path)
     expect(res.status, path).toBe(200)
     expect(res.headers.get('content-type'), path).toContain(type)
   }
@@ -193,6 +210,7 @@ test.describe('fades between screens', () => {
   test('the first screen shows at once; a change of layout fades the whole layout out, then in', async ({
     page,
     context,
+    server,
   }) => {
     await watchFades(context)
     await page.goto(server.url + '/main-screen')
@@ -203,7 +221,7 @@ test.describe('fades between screens', () => {
     await expect.poll(() => fades(page)).toEqual(['leave layout', 'enter layout'])
   })
 
-  test('within one layout only the screen fades', async ({ page, context }) => {
+  test('within one layout only the screen fades', async ({ page, context, server }) => {
     await watchFades(context)
     await page.goto(server.url + '/signup')
     await page.getByText("I'm a Patient").click()
@@ -212,7 +230,7 @@ test.describe('fades between screens', () => {
     await expect.poll(() => fades(page)).toEqual(['leave screen', 'enter screen'])
   })
 
-  test('the leaving screen keeps its place under the bar while it fades out', async ({ page }) => {
+  test('the leaving screen keeps its place under the bar while it fades out', async ({ page, server }) => {
     await page.goto(server.url + '/signup')
     const choice = page.getByText("I'm a Patient")
     await choice.click()
@@ -239,7 +257,10 @@ test.describe('fades between screens', () => {
   })
 })
 
-test('a screen reached by a link starts at the top; the back step returns to the position it had', async ({ page }) => {
+test('a screen reached by a link starts at the top; the back step returns to the position it had', async ({
+  page,
+  server,
+}) => {
   await page.setViewportSize({ width: 390, height: 420 })
   await page.goto(server.url + '/main-screen')
   const start = page.getByRole('button', { name: 'GET STARTED' })

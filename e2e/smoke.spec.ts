@@ -1,11 +1,12 @@
-import { expect, test, type Request } from '@playwright/test'
-import { ROUTES } from '#protocol/routes'
-import { useServer } from './harness.ts'
-
-const server = useServer()
+import type { Request } from '@playwright/test'
+import { ROUTES, SERVICE_ROUTES } from '#protocol/routes'
+import { expect, test } from './phones.ts'
 
 test.describe('the server', () => {
-  test('serves the shell page at the root and at deep addresses, with every file it loads', async ({ page }) => {
+  test('serves the shell page at the root and at deep addresses, with every file it loads', async ({
+    page,
+    server,
+  }) => {
     const failed: string[] = []
     const inFlight = new Set<Request>()
     page.on('request', (r) => inFlight.add(r))
@@ -38,19 +39,20 @@ test.describe('the server', () => {
     expect(failed).toEqual([])
   })
 
-  test('answers its API and the stand-ins as JSON', async ({ request }) => {
-    const provinces = await request.get(server.url + '/api/provinces/')
-    expect(provinces.status()).toBe(200)
-    const list = (await provinces.json()) as Array<{ code: string; name: string }>
+  test('answers its API and the stand-ins as JSON', async ({ backend }) => {
+    const provinces = await backend.send('GET', SERVICE_ROUTES.provinces)
+    expect(provinces.status).toBe(200)
+    const list = provinces.body as Array<{ code: string; name: string }>
     expect(list.length).toBeGreaterThan(100)
     expect(list[0]).toMatchObject({ code: expect.stringMatching(/^\d{10}$/), name: expect.any(String) })
 
-    const bad = await request.post(server.url + '/_/docs/get', { data: { path: 42 } })
-    expect(bad.status()).toBe(400)
-    expect(await bad.json()).toMatchObject({ code: expect.any(String), message: expect.any(String) })
+    const bad = await backend.send('POST', ROUTES.getDoc, { path: 42 })
+    expect(bad.status).toBe(400)
+    expect(bad.body).toMatchObject({ code: expect.any(String), message: expect.any(String) })
 
-    const unknown = await request.get(server.url + '/_/no-such-endpoint')
-    expect(unknown.status()).toBe(404)
-    expect((await unknown.json()).code).toBe('not-found')
+    // An address under the backend's prefix that no call has.
+    const unknown = await backend.send('GET', '/_/no-such-endpoint')
+    expect(unknown.status).toBe(404)
+    expect(unknown.body).toMatchObject({ code: 'not-found' })
   })
 })

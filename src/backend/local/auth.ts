@@ -4,9 +4,10 @@ import { call, onSessionEnded } from './http.ts'
 import { deviceTokenOf, forgetDeviceToken, keepDeviceToken } from './deviceTokens.ts'
 import type { AuthReply, RecencyReply, SessionReply } from '#protocol/wire'
 import { ROUTES } from '#protocol/routes'
+import { SESSION_KEY } from '../../device/sessionToken.ts'
 
 /** Device storage key of the kept sign-in; the device bootstrap reads the token from it too. */
-export const AUTH_STORAGE_KEY = 'verlune.auth'
+export const AUTH_STORAGE_KEY = SESSION_KEY
 
 export type Unsubscribe = () => void
 
