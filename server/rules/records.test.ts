@@ -290,6 +290,11 @@ describe("one user's odd field cannot reach another's screen: every record by it
 describe('a user type for good: a record goes only with its account', () => {
   it('an unverified professional cannot come back as a verified patient after deleting its record', async () => {
     await allowed('pending', { op: 'delete', path: U('pending') })
+    // Without its record it acts no more than signed out: no list of users, no granted results.
+    expect((await post('pending', '/_/docs/query', { collection: 'user', where: [], orderBy: [] })).statusCode).toBe(
+      403,
+    )
+    expect((await get('pending', `test_results/${ids.R1}`)).statusCode).toBe(403)
     await refused(
       'pending',
       set(U('pending'), registered('pending', { userType: 'Patient', verified: true })),

@@ -36,6 +36,11 @@ export function keptUserType(lookup: RuleLookup, uid: string): unknown {
   return lookup.get(`${KEPT_USER_TYPES}/${uid}`)?.userType
 }
 
+/** The account had a record and deleted it: the first step of deleting the account. */
+export function recordDeleted(lookup: RuleLookup, uid: string): boolean {
+  return keptUserType(lookup, uid) !== undefined && lookup.get(`user/${uid}`) === null
+}
+
 function validNewRecord(doc: Stored, uid: string, email: string | null, lookup: RuleLookup) {
   const kept = keptUserType(lookup, uid)
   return all(
