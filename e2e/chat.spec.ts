@@ -306,9 +306,16 @@ test('a long chat shows the newest 20, keeps a reader who scrolled up where they
   })
   const add = (id: string, data: object) =>
     api(server, '/_/docs/write', { op: 'create', path: `messages/${key}/messages/${id}`, data }, ben.token)
+  // The result as the report holds it: as stored, with its id.
+  const stored = await api<{ data: Record<string, unknown> }>(
+    server,
+    '/_/docs/get',
+    { path: 'test_results/res1' },
+    ben.token,
+  )
   const card = {
     type: 'test_result',
-    content: { ...result, id: 'res1', date_added: null },
+    content: { ...stored.data, id: 'res1' },
     date: SERVER_TIME,
     sentBy: ben.uid,
     for: ana.uid,

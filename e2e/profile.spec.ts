@@ -81,7 +81,7 @@ test("a professional opens a patient's locked profile from the Medical tab and r
     text: 'private words',
     date_added: SERVER_TIME,
     by: patient.uid,
-    userData: {},
+    userData: patientRecord(patient.uid, patient.email),
   })
   const page = await onHome(doctorContext)
   await page.getByRole('button', { name: 'Medical' }).click()

@@ -32,9 +32,23 @@ export function userRecord(uid: string, email: string, change: Partial<UserRecor
   }
 }
 
-/** The fields a patient's own user record must start with. */
+/** A patient's own user record, whole as registration writes it, with the given fields changed or added. */
 export function patientRecord(c: { uid: string; email: string }, extra: Record<string, unknown> = {}) {
-  return { uid: c.uid, email: c.email, userType: 'Patient', verified: true, ...extra }
+  return { ...userRecord(c.uid, c.email), ...extra }
+}
+
+/** A diary entry as the diary screen writes it; `date_added` as the caller's driver sends the server time. */
+export function diaryEntry(by: string, text: string, date_added: unknown = SERVER_TIME) {
+  return {
+    mood: 'Happy',
+    color: '#FFC300',
+    icon: 'mdi-emoticon-happy',
+    text,
+    date_added,
+    by,
+    // Without a diary stamp: plain wire values.
+    userData: userRecord(by, `${by.toLowerCase()}@example.com`) as Omit<UserRecord, 'lastDiaryUpdated'>,
+  }
 }
 
 export { conversationKey } from '#protocol/conversationKey'

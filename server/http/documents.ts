@@ -3,6 +3,7 @@ import { readDoc, readQuery, writeDoc } from '../store/access.ts'
 import { docsJson } from '../store/stored.ts'
 import { describeIssues, getRequest, shallowEnough, wireQuery, wireWrite } from '../store/schema.ts'
 import { MAX_DOC_BYTES } from '../store/index.ts'
+import { followUserTypes } from '../store/user-types.ts'
 import { judgeLargeBodyEarly, signedInForLargeBody } from './bodies.ts'
 import { inFamily, type RouteFamily } from './route-family.ts'
 import { ROUTES } from '#protocol/routes'
@@ -34,6 +35,8 @@ export const documentRoutes: FastifyPluginAsync = async (scope) => {
   compileSchemas()
   const routes = inFamily(scope, DOCUMENTS)
   const store = scope.documents
+  const unfollow = followUserTypes(store)
+  scope.addHook('onClose', async () => unfollow())
 
   routes.post(ROUTES.getDoc, { bodyLimit: getLimit, schema: { body: getRequest } }, async (req) =>
     readDoc(store, req.caller, req.body.path),

@@ -15,7 +15,7 @@ import {
 } from '#protocol/wire'
 import { ROUTES } from '#protocol/routes'
 import { liveSocket, type LiveSocket } from '@test/liveSocket'
-import { newId, SERVER_TIME } from '@test/records'
+import { diaryEntry, newId, SERVER_TIME } from '@test/records'
 import { useTestServer } from '@test/server'
 
 const server = useTestServer()
@@ -45,13 +45,8 @@ const diaryOf = (uid: string): WireQuery => ({
   orderBy: [{ field: 'date_added', dir: 'desc' }],
 })
 const entry = (by: string, i: number, text = `day ${i}`): WireData => ({
-  mood: 'Calm',
-  color: '#FFC300',
-  icon: 'mdi-x',
-  text,
+  ...diaryEntry(by, text),
   date_added: ts(1_000_000 + i),
-  by,
-  userData: { first_name: 'Ana' },
 })
 /** Straight into the store, past the rules: the seeds and the changes the rules would not let a client make. */
 const store = (w: WireWrite) => server.app.documents.write(w)

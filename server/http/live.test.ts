@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { LiveServerMessage, WireDoc } from '#protocol/wire'
 import { TEST_PASSWORD } from '@test/accounts'
 import { liveSocket } from '@test/liveSocket'
-import { conversationKey, newId, textEntry } from '@test/records'
+import { conversationKey, diaryEntry, newId, textEntry } from '@test/records'
 import { useTestServer } from '@test/server'
 
 const server = useTestServer()
@@ -169,22 +169,14 @@ describe('live queries', () => {
     other.send({ t: 'sub', id: 1, query: diary })
     await own.next()
     await other.next()
-    const entry = {
-      mood: 'Calm',
-      color: '#FFC300',
-      icon: 'mdi-x',
-      text: 'private words',
-      date_added: { __t: 'serverTimestamp' },
-      by: ana.uid,
-      userData: { first_name: 'Ana' },
-    }
+    const entry = diaryEntry(ana.uid, 'private words')
     expect(
       (await server.post('/_/docs/write', { op: 'create', path: `diary/${newId()}`, data: entry }, ana.token)).status,
     ).toBe(200)
     const mine = docsOf(await own.next())
     const theirs = docsOf(await other.next())
-    expect(mine[0].data).toMatchObject({ mood: 'Calm', text: 'private words' })
-    expect(theirs[0].data).toMatchObject({ mood: 'Calm' })
+    expect(mine[0].data).toMatchObject({ mood: 'Happy', text: 'private words' })
+    expect(theirs[0].data).toMatchObject({ mood: 'Happy' })
     expect(theirs[0].data).not.toHaveProperty('text')
     own.close()
     other.close()

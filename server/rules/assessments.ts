@@ -1,13 +1,23 @@
+import { assessmentNoteSchema } from '#protocol/records/assessments'
 import type { CollectionRules, RuleLookup, Stored } from './types.ts'
-import { all, allowIf, deny, equalities, hasGranted, isRecord, serverTimeOnly, signedIn, target } from './common.ts'
+import {
+  all,
+  allowIf,
+  allowOrConceal,
+  conforms,
+  copiesRecord,
+  deny,
+  equalities,
+  hasGranted,
+  serverTimeOnly,
+  signedIn,
+  target,
+  userRecordOf,
+  verifiedProfessional,
+} from './common.ts'
 
 function mayRead(uid: string, doc: Stored, lookup: RuleLookup): boolean {
   return doc.from === uid || doc.for === uid || hasGranted(lookup, doc.for, uid)
-}
-
-function verifiedProfessional(uid: string, lookup: RuleLookup): boolean {
-  const user = lookup.get(`user/${uid}`)
-  return !!user && user.userType === 'Doctor' && user.verified === true
 }
 
 export const assessmentsRules: CollectionRules = {
@@ -15,7 +25,8 @@ export const assessmentsRules: CollectionRules = {
     if (!signedIn(caller)) return deny('sign in first')
     if (req.kind === 'get') {
       const doc = target(req, lookup)
-      return allowIf(!doc || mayRead(caller.uid, doc, lookup), 'not your note')
+      // A note the caller may not read answers as a missing one: ids cannot be probed.
+      return allowOrConceal(!!doc && mayRead(caller.uid, doc, lookup), 'no such note')
     }
     const ok =
       equalities(req.query, 'from').includes(caller.uid) ||
@@ -28,14 +39,17 @@ export const assessmentsRules: CollectionRules = {
     if (req.op !== 'create') return deny('notes are never changed')
     const doc = req.after ?? {}
     return all(
+      () => conforms(assessmentNoteSchema, doc),
       () => allowIf(doc.from === caller.uid, 'from must be the writer'),
-      () => allowIf(verifiedProfessional(caller.uid, lookup), 'only a verified professional writes notes'),
+      () => allowIf(verifiedProfessional(lookup, caller.uid), 'only a verified professional writes notes'),
       () => allowIf(hasGranted(lookup, doc.for, caller.uid), 'the patient has not granted access'),
       () =>
         allowIf(
-          isRecord(doc.from_userdata) && doc.from_userdata.uid === caller.uid,
+          copiesRecord(doc.from_userdata, userRecordOf(lookup, caller.uid)),
           "from_userdata must be the writer's",
         ),
+      () =>
+        allowIf(copiesRecord(doc.for_userdata, userRecordOf(lookup, doc.for)), "for_userdata must be the patient's"),
       () => serverTimeOnly(req, 'date', true),
     )
   },

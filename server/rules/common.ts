@@ -1,4 +1,6 @@
+import type { z } from 'zod'
 import { conversationKey } from '#protocol/conversationKey'
+import { FIXED_COPY_FIELDS } from '#protocol/records/user'
 import type { WireFilter, WireQuery } from '#protocol/wire'
 import type { Caller, RuleLookup, RuleRequest, RuleVerdict, Stored } from './types.ts'
 
@@ -13,6 +15,11 @@ export function deny(reason: string): RuleVerdict {
 
 export function allowIf(ok: boolean, reason: string): RuleVerdict {
   return ok ? ALLOW : deny(reason)
+}
+
+/** Allowed, or refused as if there were no such document. */
+export function allowOrConceal(ok: boolean, reason: string): RuleVerdict {
+  return ok ? ALLOW : { allow: false, reason, conceal: true }
 }
 
 /** The first refusal among checks run in order, or ALLOW. */
@@ -153,4 +160,34 @@ export function hasGranted(lookup: RuleLookup, owner: unknown, viewer: string): 
 /** The document a get names, or null when it does not exist. */
 export function target(req: ReadRequest, lookup: RuleLookup): Stored | null {
   return req.kind === 'get' ? lookup.get(req.path) : null
+}
+
+// ---- Record shapes
+
+/** The record conforms to its stored shape; a refusal names the first field that does not. */
+export function conforms(schema: z.ZodType, doc: unknown): RuleVerdict {
+  const parsed = schema.safeParse(doc)
+  if (parsed.success) return ALLOW
+  const issue = parsed.error.issues[0]
+  const field = issue.path.map(String).join('.')
+  return deny(`${field || 'the record'}: ${issue.message}`)
+}
+
+/** The stored user record of this uid, or null (a uid with no account has none). */
+export function userRecordOf(lookup: RuleLookup, uid: unknown): Stored | null {
+  return isString(uid) && uid !== '' && !uid.includes('/') ? lookup.get(`user/${uid}`) : null
+}
+
+/**
+ * A copy of a user record still matches the stored record in what only registration and an edit change
+ * (the device id, the diary stamp and the grants may have moved on since the copy was taken).
+ */
+export function copiesRecord(copy: unknown, stored: Stored | null): boolean {
+  if (!isRecord(copy) || !stored) return false
+  return FIXED_COPY_FIELDS.every((f) => Object.hasOwn(copy, f) === Object.hasOwn(stored, f) && same(copy[f], stored[f]))
+}
+
+export function verifiedProfessional(lookup: RuleLookup, uid: string): boolean {
+  const user = lookup.get(`user/${uid}`)
+  return !!user && user.userType === 'Doctor' && user.verified === true
 }

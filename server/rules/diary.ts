@@ -1,5 +1,17 @@
+import { diaryEntrySchema } from '#protocol/records/diary'
 import type { CollectionRules, Stored } from './types.ts'
-import { ALLOW, all, allowIf, deny, equalities, queriedFields, serverTimeOnly, signedIn } from './common.ts'
+import {
+  ALLOW,
+  all,
+  allowIf,
+  conforms,
+  deny,
+  equalities,
+  isRecord,
+  queriedFields,
+  serverTimeOnly,
+  signedIn,
+} from './common.ts'
 
 /** What only the author sees of an entry. */
 const PRIVATE = ['text', 'userData']
@@ -22,7 +34,9 @@ export const diaryRules: CollectionRules = {
     if (req.op !== 'create') return deny('diary entries are never changed')
     const doc = req.after ?? {}
     return all(
+      () => conforms(diaryEntrySchema, doc),
       () => allowIf(doc.by === caller.uid, 'by must be the author'),
+      () => allowIf(isRecord(doc.userData) && doc.userData.uid === caller.uid, "userData must be the author's"),
       () => serverTimeOnly(req, 'date_added', true),
     )
   },

@@ -1,6 +1,6 @@
 import type { Caller, CollectionRules, RuleLookup, RuleRequest, RuleVerdict, Stored } from './types.ts'
 import { deny, signedIn, unverifiedProfessional } from './common.ts'
-import { userRules } from './user.ts'
+import { recordDeleted, userRules } from './user.ts'
 import { testsRules } from './tests.ts'
 import { testResultsRules } from './test_results.ts'
 import { diaryRules } from './diary.ts'
@@ -52,9 +52,11 @@ export function authorize(caller: Caller, req: RuleRequest, lookup: RuleLookup):
   const rules = rulesFor(path)
   if (!rules) return deny('no access to this collection')
   const as = (who: Caller) => (req.kind === 'write' ? rules.write(who, req, lookup) : rules.read(who, req, lookup))
-  // Until verified, a professional's session opens its own record and what anyone may read signed out.
+  // Until verified, a professional's session opens its own record and what anyone may read signed out;
+  // so does an account whose record it deleted, which acts again only with a record of its type.
   const ownRecord = req.kind !== 'query' && req.path === `user/${caller.uid}`
-  if (signedIn(caller) && !ownRecord && unverifiedProfessional(lookup, caller.uid)) {
+  const held = signedIn(caller) && (unverifiedProfessional(lookup, caller.uid) || recordDeleted(lookup, caller.uid))
+  if (signedIn(caller) && !ownRecord && held) {
     const verdict = as(NOBODY)
     return verdict.allow ? verdict : deny('a professional account acts only once it is verified')
   }

@@ -1,45 +1,59 @@
-import type { Caller, CollectionRules, RuleLookup, Stored } from './types.ts'
+import { chatEntrySchema } from '#protocol/records/messages'
+import type { Caller, CollectionRules, RuleLookup, RuleVerdict, Stored } from './types.ts'
 import {
   all,
   allowIf,
+  conforms,
   conversationKey,
+  copiesRecord,
   deny,
-  hasExactly,
   isRecord,
   isString,
   otherMember,
+  same,
   serverTimeOnly,
   signedIn,
+  userRecordOf,
+  verifiedProfessional,
 } from './common.ts'
-import { ENTRY_TYPES } from './messages.ts'
 import { mayReadResult } from './test_results.ts'
-
-const FIELDS = ['type', 'content', 'date', 'sentBy', 'for']
 
 /** Chat entries: messages/{key}/messages/{id}. */
 function keyOf(path: string): string {
   return path.split('/')[1]
 }
 
-function validContent(caller: Caller & { uid: string }, doc: Stored, lookup: RuleLookup) {
-  const content = doc.content
-  switch (doc.type) {
+/**
+ * What an entry (or the summary's copy of it) carries is what it copies: a forwarded result as stored,
+ * with its id, and one the writer may read; an access request the writer's own record, from a verified
+ * professional. The entry's shape has been checked before.
+ */
+export function validContent(caller: Caller & { uid: string }, entry: Stored, lookup: RuleLookup): RuleVerdict {
+  const content = entry.content
+  switch (entry.type) {
     case 'text':
       return allowIf(isString(content), 'a text entry holds a text')
     case 'test_result': {
-      const id = isRecord(content) ? content.id : undefined
+      const { id, ...copy } = isRecord(content) ? content : {}
       const result = isString(id) && id && !id.includes('/') ? lookup.get(`test_results/${id}`) : null
-      return allowIf(
-        !!result && mayReadResult(caller.uid, id as string, result, lookup),
-        'you may not forward this result',
+      return all(
+        () =>
+          allowIf(
+            !!result && mayReadResult(caller.uid, id as string, result, lookup),
+            'you may not forward this result',
+          ),
+        () => allowIf(same(copy, result), 'content must be the stored result'),
       )
     }
     case 'request_permission': {
       const info = isRecord(content) ? content.doctorInfo : undefined
-      return allowIf(isRecord(info) && info.uid === caller.uid, 'a request carries your own record')
+      return all(
+        () => allowIf(verifiedProfessional(lookup, caller.uid), 'only a verified professional requests access'),
+        () => allowIf(copiesRecord(info, userRecordOf(lookup, caller.uid)), 'doctorInfo must be your own record'),
+      )
     }
     default:
-      return deny(`type must be one of ${ENTRY_TYPES.join(', ')}`)
+      return deny('unknown entry type')
   }
 }
 
@@ -57,7 +71,7 @@ export const messageEntriesRules: CollectionRules = {
     const doc = req.after ?? {}
     return all(
       () => allowIf(otherMember(key, caller.uid) !== null, 'not your conversation'),
-      () => allowIf(hasExactly(doc, FIELDS), 'an entry holds exactly its five fields'),
+      () => conforms(chatEntrySchema, doc),
       () => allowIf(doc.sentBy === caller.uid, 'sentBy must be you'),
       () =>
         allowIf(

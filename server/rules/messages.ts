@@ -1,26 +1,25 @@
-import type { CollectionRules, Stored } from './types.ts'
+import { conversationSchema } from '#protocol/records/messages'
+import type { Caller, CollectionRules, RuleLookup, Stored } from './types.ts'
 import {
-  ALLOW,
   all,
   allowIf,
   arrayContains,
   changedFields,
+  conforms,
   conversationKey,
+  copiesRecord,
   deny,
-  hasExactly,
   isRecord,
-  isString,
   isServerTimeSentinel,
   isStringArray,
   otherMember,
   same,
   serverTimeOnly,
   signedIn,
+  userRecordOf,
   type WriteRequest,
 } from './common.ts'
-
-export const ENTRY_TYPES = ['text', 'test_result', 'request_permission']
-const FIELDS = ['participants', 'participantsInfo', 'latestMessage', 'date', 'seenBy']
+import { validContent } from './message_entries.ts'
 
 /** The chat marks a conversation seen: seenBy gains the viewer and nothing else changes. */
 function marksSeen(uid: string, req: WriteRequest): boolean {
@@ -35,32 +34,33 @@ function marksSeen(uid: string, req: WriteRequest): boolean {
 }
 
 /** A whole summary written by one of the pair after an entry. */
-function validSummary(uid: string, key: string, req: WriteRequest) {
+/**
+ * The other user's copy: as the stored record stands, or as this conversation already held it (the
+ * forward passes on the copy its conversation has).
+ */
+function copiesOther(copy: Stored, other: string, before: Stored | null, lookup: RuleLookup): boolean {
+  if (copy.uid !== other) return false
+  if (copiesRecord(copy, userRecordOf(lookup, other))) return true
+  const held = before?.participantsInfo
+  return Array.isArray(held) && held.some((c) => isRecord(c) && c.uid === other && same(c, copy))
+}
+
+function validSummary(caller: Caller & { uid: string }, key: string, req: WriteRequest, lookup: RuleLookup) {
+  const uid = caller.uid
   const doc: Stored = req.after ?? {}
-  const participants = doc.participants
-  const other =
-    Array.isArray(participants) && participants.length === 2 && participants[0] === uid && isString(participants[1])
-      ? participants[1]
-      : null
-  const info = doc.participantsInfo
-  const latest = doc.latestMessage
+  // The shape first: past it, participants and participantsInfo are pairs of uids and user records.
+  const shape = conforms(conversationSchema, doc)
+  if (!shape.allow) return shape
+  const [first, other] = doc.participants as [string, string]
+  const [mine, theirs] = doc.participantsInfo as [Stored, Stored]
+  const latest = doc.latestMessage as Stored
   return all(
-    () => allowIf(hasExactly(doc, FIELDS), 'a conversation holds exactly its five fields'),
-    () => allowIf(other !== null, 'participants must be [you, the other user]'),
-    () => allowIf(other !== null && conversationKey(uid, other) === key, "the key is not the pair's"),
-    () =>
-      allowIf(
-        Array.isArray(info) && info.length === 2 && isRecord(info[0]) && info[0].uid === uid,
-        'participantsInfo must begin with you',
-      ),
-    () =>
-      allowIf(
-        isRecord(latest) &&
-          latest.sentBy === uid &&
-          latest.for === other &&
-          ENTRY_TYPES.includes(latest.type as string),
-        'latestMessage must be your entry to the other user',
-      ),
+    () => allowIf(first === uid, 'participants must be [you, the other user]'),
+    () => allowIf(conversationKey(uid, other) === key, "the key is not the pair's"),
+    () => allowIf(userRecordOf(lookup, other) !== null, 'the other user must have an account'),
+    () => allowIf(copiesRecord(mine, userRecordOf(lookup, uid)), 'participantsInfo.0 must be your own record'),
+    () => allowIf(copiesOther(theirs, other, req.before, lookup), "participantsInfo.1 must be the other user's record"),
+    () => allowIf(latest.sentBy === uid && latest.for === other, 'latestMessage must be your entry to the other user'),
     () => allowIf(same(doc.seenBy, [uid]), 'seenBy must be [you]'),
     () => serverTimeOnly(req, 'date', true),
     () => {
@@ -71,7 +71,11 @@ function validSummary(uid: string, key: string, req: WriteRequest) {
       }
       if (sent === undefined)
         return allowIf(same(req.before?.latestMessage, latest), 'latestMessage is written with the summary')
-      return allowIf(isRecord(sent) && isServerTimeSentinel(sent.date), "latestMessage.date must be the server's time")
+      return all(
+        () =>
+          allowIf(isRecord(sent) && isServerTimeSentinel(sent.date), "latestMessage.date must be the server's time"),
+        () => validContent(caller, latest, lookup),
+      )
     },
   )
 }
@@ -89,12 +93,12 @@ export const messagesRules: CollectionRules = {
     )
   },
 
-  write(caller, req) {
+  write(caller, req, lookup) {
     if (!signedIn(caller)) return deny('sign in first')
     const key = req.path.split('/')[1]
     if (otherMember(key, caller.uid) === null) return deny('not your conversation')
     if (req.op === 'delete') return deny('conversations are never deleted')
-    if (marksSeen(caller.uid, req)) return ALLOW
-    return validSummary(caller.uid, key, req)
+    if (marksSeen(caller.uid, req)) return conforms(conversationSchema, req.after)
+    return validSummary(caller, key, req, lookup)
   },
 }

@@ -77,6 +77,9 @@ function record(n: Name, over: WireData = {}): WireData {
   }
 }
 
+/** A user's record as the app holds it: as stored (or as registration writes it, before it is). */
+const held = (n: Name): WireData => store.get(`user/${uid(n)}`) ?? record(n)
+
 function result(n: Name, answers = [1, 2, 3, 0], over: WireData = {}): WireData {
   const sum = answers.reduce((a, b) => a + b, 0)
   return {
@@ -100,11 +103,11 @@ function diary(n: Name, over: WireData = {}): WireData {
   return {
     mood: 'Happy',
     color: '#FFC300',
-    icon: 'mdi-emoticon',
+    icon: 'mdi-emoticon-happy',
     text: 'secret text',
     date_added: ST,
     by: uid(n),
-    userData: record(n),
+    userData: held(n),
     ...over,
   }
 }
@@ -114,9 +117,9 @@ function note(from: Name, about: Name, over: WireData = {}): WireData {
     assessment: 'ok',
     date: ST,
     for: uid(about),
-    for_userdata: { ...record(about), id: uid(about) },
+    for_userdata: { ...held(about), id: uid(about) },
     from: uid(from),
-    from_userdata: record(from),
+    from_userdata: held(from),
     ...over,
   }
 }
@@ -128,7 +131,7 @@ function entry(from: Name, to: Name, over: WireData = {}): WireData {
 function summary(from: Name, to: Name, over: WireData = {}): WireData {
   return {
     participants: [uid(from), uid(to)],
-    participantsInfo: [record(from), { ...record(to), id: uid(to) }],
+    participantsInfo: [held(from), { ...held(to), id: uid(to) }],
     latestMessage: entry(from, to),
     date: ST,
     seenBy: [uid(from)],
@@ -136,8 +139,13 @@ function summary(from: Name, to: Name, over: WireData = {}): WireData {
   }
 }
 
+/** A stored result as the report holds it: its fields and its id. */
+const shown = (resultId: string): WireData => ({
+  ...(store.get(`test_results/${resultId}`) ?? result('pat')),
+  id: resultId,
+})
 const forward = (from: Name, to: Name, resultId: string) =>
-  entry(from, to, { type: 'test_result', content: { ...result(from), date_added: clientTime, id: resultId } })
+  entry(from, to, { type: 'test_result', content: shown(resultId) })
 
 const q = (collection: string, where: WireQuery['where'] = [], orderBy: WireQuery['orderBy'] = [], limit?: number) => ({
   query: { collection, where, orderBy, ...(limit ? { limit } : {}) },
@@ -190,7 +198,8 @@ beforeAll(async () => {
 })
 
 // The cases run in order; an allowed write changes only what no later case relies on (or, as the deletion, comes last).
-type Case = [string, Who, () => Op, 'allow' | 'deny']
+/** 'absent': answered as a missing document, the same as an id that names none. */
+type Case = [string, Who, () => Op, 'allow' | 'deny' | 'absent']
 const U = (n: Name) => `user/${uid(n)}`
 const selfUpdate = (n: Name, data: WireData): Op => update(U(n), data)
 
@@ -336,7 +345,7 @@ const cases: Case[] = [
     () =>
       addTo(
         chat('pat', 'pending'),
-        entry('pending', 'pat', { type: 'request_permission', content: { doctorInfo: record('pending') } }),
+        entry('pending', 'pat', { type: 'request_permission', content: { doctorInfo: held('pending') } }),
       ),
     'deny',
   ],
@@ -395,8 +404,8 @@ const cases: Case[] = [
   ['a granted professional reads it', 'doc', () => ({ get: `test_results/${ids.R1}` }), 'allow'],
   ['the recipient of a forward reads it', 'doc2', () => ({ get: `test_results/${ids.R1}` }), 'allow'],
   ['the sender of a forward reads it', 'pat2', () => ({ get: `test_results/${ids.R2}` }), 'allow'],
-  ["another user's result without access", 'pat2', () => ({ get: `test_results/${ids.R1}` }), 'deny'],
-  ['a professional not granted', 'doc', () => ({ get: `test_results/${ids.R2}` }), 'deny'],
+  ["another user's result without access", 'pat2', () => ({ get: `test_results/${ids.R1}` }), 'absent'],
+  ['a professional not granted', 'doc', () => ({ get: `test_results/${ids.R2}` }), 'absent'],
   [
     'the home history query',
     'pat',
@@ -472,8 +481,8 @@ const cases: Case[] = [
   ['the writer reads a note', 'doc', () => ({ get: `assessments/${ids.N1}` }), 'allow'],
   ['the patient reads a note about them', 'pat', () => ({ get: `assessments/${ids.N1}` }), 'allow'],
   ['a professional granted by the patient', 'doc', () => ({ get: `assessments/${ids.N3}` }), 'allow'],
-  ["another professional's note", 'doc2', () => ({ get: `assessments/${ids.N1}` }), 'deny'],
-  ['another patient', 'pat2', () => ({ get: `assessments/${ids.N1}` }), 'deny'],
+  ["another professional's note", 'doc2', () => ({ get: `assessments/${ids.N1}` }), 'absent'],
+  ['another patient', 'pat2', () => ({ get: `assessments/${ids.N1}` }), 'absent'],
   [
     "the professional's report range",
     'doc',
@@ -680,7 +689,7 @@ const cases: Case[] = [
     () =>
       addTo(
         chat('pat', 'doc2'),
-        entry('doc2', 'pat', { type: 'request_permission', content: { doctorInfo: record('doc2') } }),
+        entry('doc2', 'pat', { type: 'request_permission', content: { doctorInfo: held('doc2') } }),
       ),
     'allow',
   ],
@@ -692,7 +701,7 @@ const cases: Case[] = [
         chat('pat', 'doc2'),
         entry('doc2', 'pat', {
           type: 'request_permission',
-          content: { doctorInfo: record('doc') },
+          content: { doctorInfo: held('doc') },
         }),
       ),
     'deny',
@@ -720,6 +729,10 @@ describe('access rules', () => {
     const r = await run(who, o)
     if (expected === 'allow') {
       expect(r.statusCode, r.body).toBe(200)
+    } else if (expected === 'absent') {
+      expect(r.statusCode, r.body).toBe(200)
+      expect(r.json()).toMatchObject({ exists: false })
+      expect(r.json().data).toBeUndefined()
     } else {
       expect(r.statusCode, r.body).toBe(403)
       expect(r.json().code).toBe('permission-denied')

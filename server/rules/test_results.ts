@@ -1,8 +1,10 @@
+import { testResultSchema } from '#protocol/records/testResults'
 import type { Caller, CollectionRules, RuleLookup, Stored } from './types.ts'
 import {
-  ALLOW,
   all,
   allowIf,
+  allowOrConceal,
+  conforms,
   deny,
   equalities,
   hasGranted,
@@ -66,10 +68,10 @@ export const testResultsRules: CollectionRules = {
   read(caller: Caller, req, lookup) {
     if (!signedIn(caller)) return deny('sign in first')
     if (req.kind === 'get') {
+      // A result the caller may not read answers as a missing one: ids cannot be probed.
       const doc = target(req, lookup)
-      if (!doc) return ALLOW
       const id = req.path.split('/')[1]
-      return allowIf(mayReadResult(caller.uid, id, doc, lookup), 'not your result')
+      return allowOrConceal(!!doc && mayReadResult(caller.uid, id, doc, lookup), 'no such result')
     }
     const takers = equalities(req.query, 'by')
     const ok = takers.some((by) => by === caller.uid || hasGranted(lookup, by, caller.uid))
@@ -81,6 +83,7 @@ export const testResultsRules: CollectionRules = {
     if (req.op !== 'create') return deny('results are never changed')
     const doc = req.after ?? {}
     return all(
+      () => conforms(testResultSchema, doc),
       () => allowIf(doc.by === caller.uid, 'by must be the taker'),
       () => allowIf(consistent(doc), 'answers, total_items, result and result_percentage disagree'),
       () => serverTimeOnly(req, 'date_added', true),

@@ -1,19 +1,6 @@
-import type { CollectionRules, Stored } from './types.ts'
-import { ALLOW, allowIf, deny, hasExactly, isString, isStringArray, isTimestamp, signedIn } from './common.ts'
-
-const FIELDS = ['name', 'description', 'image', 'questions', 'date_added']
-
-function isTestDefinition(doc: Stored): boolean {
-  return (
-    hasExactly(doc, FIELDS) &&
-    isString(doc.name) &&
-    isString(doc.description) &&
-    isString(doc.image) &&
-    isStringArray(doc.questions) &&
-    // The device's clock, not the server's: any timestamp.
-    isTimestamp(doc.date_added)
-  )
-}
+import { testDefinitionSchema } from '#protocol/records/tests'
+import type { CollectionRules } from './types.ts'
+import { ALLOW, conforms, deny, signedIn } from './common.ts'
 
 export const testsRules: CollectionRules = {
   read() {
@@ -23,6 +10,7 @@ export const testsRules: CollectionRules = {
   write(caller, req) {
     if (!signedIn(caller)) return deny('sign in first')
     if (req.op !== 'create') return deny('tests are never changed')
-    return allowIf(isTestDefinition(req.after ?? {}), 'not a test definition')
+    // The device's clock, not the server's: any timestamp the store keeps.
+    return conforms(testDefinitionSchema, req.after ?? {})
   },
 }

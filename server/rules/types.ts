@@ -30,7 +30,11 @@ export type RuleRequest =
       incoming: Stored | null
     }
 
-export type RuleVerdict = { allow: true } | { allow: false; reason: string }
+/**
+ * `conceal`: a refused get that answers as a missing document, so that a caller without access cannot
+ * tell an existing record from an id that names none.
+ */
+export type RuleVerdict = { allow: true } | { allow: false; reason: string; conceal?: true }
 
 /** What a read returns after the rules: the document unchanged, or redacted for this caller. */
 export type Redact = (caller: Caller, path: string, doc: Stored) => Stored

@@ -47,7 +47,9 @@ export function shownRows(caller: Caller, collection: string, rows: DocRow[]): W
 }
 
 export function readDoc(store: DocumentStore, caller: Caller, path: string): WireDoc {
-  checkRead(store, caller, { kind: 'get', path })
+  const verdict = authorize(caller, { kind: 'get', path }, store.lookup)
+  if (!verdict.allow && verdict.conceal) return shownDoc(caller, path, null)
+  if (!verdict.allow) refuse(verdict.reason)
   return shownDoc(caller, path, store.get(path))
 }
 

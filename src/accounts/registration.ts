@@ -9,7 +9,7 @@ import {
   signOut,
   uploadBytes,
 } from '@/backend'
-import type { UserRecord } from '@/records/user'
+import type { Gender, Suffix, UserRecord, UserType } from '@/records/user'
 import type { AddressState } from './addressLists'
 import { credentialPath } from './credentialPath'
 import { firstFailingCheck, joinAddress } from './registrationChecks'
@@ -98,9 +98,10 @@ export function newUserRecord(
     first_name: s.first_name,
     middle_name: s.middle_name,
     last_name: s.last_name,
-    suffix: s.suffix,
+    // The selects and cards offer only the stored choices; the server refuses any other.
+    suffix: s.suffix as Suffix,
     date_of_birth: s.date_of_birth,
-    gender: s.gender,
+    gender: s.gender as Gender,
     province: s.province,
     city: s.city,
     brgy: s.brgy,
@@ -108,7 +109,7 @@ export function newUserRecord(
     house_no: s.house_no,
     address: joinAddress(s),
     phone_number: s.phone_number,
-    userType: s.userType,
+    userType: s.userType as UserType,
     credentialAttachment,
     verified: s.userType === 'Patient',
     notificationId,

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { collection, doc, getDoc, getDocs, query, Timestamp, where } from '@/backend'
 import { buildEntry, conversationKey, sendEntry, type ChatEntry, type Conversation } from '@/records/conversations'
 import type { AssessmentNote, WithId } from '@/records/types'
-import type { UserRecord } from '@/records/user'
+import type { Gender, UserRecord } from '@/records/user'
 import { signedUpUser, testClient, type TestClient } from '@test/clients'
 import { Received } from '@test/outcomes'
 import { useTestServer } from '@test/server'
@@ -216,7 +216,7 @@ async function granted(d: Member, change: Partial<UserRecord> = {}) {
 }
 
 describe('addAssessmentReport', () => {
-  it.each([
+  it.each<[Gender, string]>([
     ['Male', 'his'],
     ['Female', 'her'],
     ['Prefer not to say', 'her'],

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick } from 'vue'
 import { collection, doc, getDoc, getDocs, query, where, type Timestamp } from '@/backend'
 import { signedUpUser, testClient, type TestClient } from '@test/clients'
+import { userRecord } from '@test/records'
 import { useTestServer } from '@test/server'
 import type { DiaryEntry, TestResult } from '@/records/types'
 import { allTests, oneTest, seedBuiltInTests } from './catalogue'
@@ -136,7 +137,7 @@ describe('saving a diary entry', () => {
     const me = await signedUpUser(client, who === 'unrecorded' ? false : {})
     const other = testClient(backend.baseURL)
     const them = await signedUpUser(other)
-    const author = who === 'other' ? { ...them.stored!, uid: them.uid } : { uid: me.uid, first_name: 'Ana' }
+    const author = who === 'other' ? { ...them.stored!, uid: them.uid } : userRecord(me.uid, me.email)
     expect(await saveDiaryEntry(diaryWrites(client.db), moods[1], 'x', author)).toBe(false)
     expect(errors).toHaveBeenCalledTimes(1)
     expect(await entriesBy(who === 'other' ? other : client, author.uid)).toHaveLength(left)

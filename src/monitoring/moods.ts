@@ -1,21 +1,10 @@
-export interface MoodOption {
-  mood: string
-  icon: string
-  color: string
-}
+import { MOODS } from '#protocol/records/moods'
+
+/** One of the nine moods: its name, icon and colour, as a diary entry stores them. */
+export type MoodOption = (typeof MOODS)[number]
 
 /** The nine moods, in the order the diary shows them. */
-export const moods: readonly MoodOption[] = [
-  { mood: 'Happy', icon: 'mdi-emoticon-happy', color: '#FFC300' },
-  { mood: 'Sad', icon: 'mdi-emoticon-sad', color: '#4D79A6' },
-  { mood: 'Angry', icon: 'mdi-emoticon-angry', color: '#FF5750' },
-  { mood: 'Excited', icon: 'mdi-emoticon-excited', color: '#FF99B4' },
-  { mood: 'Relaxed', icon: 'mdi-emoticon-neutral', color: '#77DD77' },
-  { mood: 'Confused', icon: 'mdi-emoticon-confused', color: '#9BC1BC' },
-  { mood: 'Love', icon: 'mdi-heart', color: '#FF91A4' },
-  { mood: 'Laughing', icon: 'mdi-emoticon-lol', color: '#FFB3A7' },
-  { mood: 'Crying', icon: 'mdi-emoticon-cry', color: '#87CEEB' },
-]
+export const moods: readonly MoodOption[] = MOODS
 
 export function reasonPlaceholder(mood: string): string {
   return `Tell me the reason why you're ${mood.toLowerCase()}`

@@ -5,6 +5,7 @@ import { ROUTES } from '#protocol/routes'
 import { signedUpUser, testClient, type TestClient } from '@test/clients'
 import { failure } from '@test/outcomes'
 import { useTestServer } from '@test/server'
+import type { UserType } from './user'
 import {
   buildEntry,
   chatPartner,
@@ -147,7 +148,10 @@ describe('sendEntry', () => {
   })
 
   it('stores a forwarded result with its id and a request with the requester’s record', async () => {
-    const [a, b] = await pair()
+    const [a, b] = [await member('Ana', 'Doctor'), await member('Ben')]
+    // Only a verified professional asks for access; the admin command line verifies.
+    srv.app.documents.update(`user/${a.uid}`, { verified: true })
+    a.record.verified = true
     await sendEntry(
       a.db,
       a.record,
@@ -173,9 +177,9 @@ interface Member extends TestClient {
   copy: ParticipantCopy
 }
 
-async function member(first: string): Promise<Member> {
+async function member(first: string, userType: UserType = 'Patient'): Promise<Member> {
   const client = testClient(srv.baseURL)
-  const { uid, stored } = await signedUpUser(client, { first_name: first })
+  const { uid, stored } = await signedUpUser(client, { first_name: first, userType })
   return { ...client, uid, record: stored!, copy: { ...stored!, id: uid } }
 }
 

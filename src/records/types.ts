@@ -1,5 +1,11 @@
 import type { Timestamp } from '@/backend'
+import type { StoredAssessmentNote } from '#protocol/records/assessments'
+import type { StoredDiaryEntry } from '#protocol/records/diary'
+import type { StoredTestDefinition } from '#protocol/records/tests'
+import type { StoredTestAnswer, StoredTestResult } from '#protocol/records/testResults'
 import type { StoredUserData, UserRecord } from './user'
+
+// Each record is its stored shape (protocol/records), with times as the driver gives them.
 
 /** A record as a screen holds it: its stored fields plus the document id. */
 export type WithId<T> = T & { id: string }
@@ -8,55 +14,30 @@ export type WithId<T> = T & { id: string }
 export type StoredTime = Timestamp | null | undefined
 
 /** A document of `tests`. */
-export interface TestDefinition {
-  name: string
-  description: string
-  image: string
-  questions: string[]
+export type TestDefinition = Omit<StoredTestDefinition, 'date_added'> & {
   /** The clock of the device that built the record, not the server time. */
   date_added: StoredTime | Date
 }
 
 /** One question of a run with its answer; `answer` is null until chosen. */
-export interface TestAnswer {
-  content: string
-  answer: 0 | 1 | 2 | 3 | null
-}
+export type TestAnswer = Omit<StoredTestAnswer, 'answer'> & { answer: StoredTestAnswer['answer'] | null }
 
 /** A document of `test_results`, added once when a run reaches its end page. */
-export interface TestResult {
-  by: string
-  first_name: string
-  middle_name: string
-  last_name: string
-  test_id: string
-  test_name: string
-  test_description: string
-  result: number
-  result_percentage: number
-  total_items: number
+export type TestResult = Omit<StoredTestResult, 'answers' | 'date_added'> & {
   answers: TestAnswer[]
   date_added: StoredTime
 }
 
 /** A document of `diary`. */
-export interface DiaryEntry {
-  mood: string
-  color: string
-  icon: string
-  text: string
+export type DiaryEntry = Omit<StoredDiaryEntry, 'date_added' | 'userData'> & {
   date_added: StoredTime
-  by: string
   userData: StoredUserData
 }
 
 /** A document of `assessments`. */
-export interface AssessmentNote {
-  assessment: string
+export type AssessmentNote = Omit<StoredAssessmentNote, 'date' | 'for_userdata' | 'from_userdata'> & {
   date: StoredTime
-  for: string
   for_userdata: Partial<UserRecord> & { id?: string }
-  from: string
   from_userdata: Partial<UserRecord>
 }
 

@@ -1,36 +1,12 @@
 import type { Timestamp } from '@/backend'
+import type { GENDERS, StoredUserRecord, SUFFIXES, USER_TYPES } from '#protocol/records/user'
 
-export type UserType = 'Patient' | 'Doctor'
-export type Suffix = '' | 'Jr' | 'Sr' | 'II' | 'III' | 'IV' | 'V'
-export type Gender = 'Male' | 'Female' | 'Prefer not to say'
+export type UserType = (typeof USER_TYPES)[number]
+export type Suffix = (typeof SUFFIXES)[number]
+export type Gender = (typeof GENDERS)[number]
 
-/** One document per account in `user`, keyed by the account's uid. */
-export interface UserRecord {
-  uid: string
-  email: string
-  first_name: string
-  middle_name: string
-  last_name: string
-  suffix: Suffix | string
-  /** "YYYY-MM-DD" */
-  date_of_birth: string
-  gender: Gender | string
-  province: string
-  city: string
-  brgy: string
-  street: string
-  house_no: string
-  address: string
-  /** Digits without the fixed "+63" prefix. */
-  phone_number: string
-  userType: UserType | string
-  credentialAttachment: string
-  verified: boolean
-  /** Push registration id of the user's current device, or "NONE". */
-  notificationId: string
-  lastDiaryUpdated?: Timestamp | null
-  allowAccess?: string[]
-}
+/** One document per account in `user`, keyed by the account's uid: the stored shape, times as the driver gives them. */
+export type UserRecord = Omit<StoredUserRecord, 'lastDiaryUpdated'> & { lastDiaryUpdated?: Timestamp | null }
 
 /** `userData` of the store: a UserRecord, or an empty record while signed out. */
 export type StoredUserData = Partial<UserRecord>

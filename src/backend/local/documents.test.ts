@@ -15,7 +15,7 @@ import {
 } from '@/backend'
 import { newClient, signedInClient } from '@test/clients'
 import { failure } from '@test/outcomes'
-import { conversationKey, patientRecord } from '@test/records'
+import { conversationKey, diaryEntry, patientRecord } from '@test/records'
 import { useTestServer } from '@test/server'
 
 const srv = useTestServer()
@@ -25,25 +25,32 @@ describe('documents by path', () => {
     const c = await signedInClient(srv.baseURL)
     const when = new Date('2024-03-05T06:07:08.009Z')
     const ref = doc(c.db, 'user', c.uid)
-    const fields = {
-      first_name: 'Ana',
-      n: 3.5,
-      yes: false,
-      none: null,
-      list: ['a', 1, { deep: true }],
-      map: { inner: { text: 'x' } },
-      born: when,
-      at: Timestamp.fromMillis(1_700_000_000_123),
-    }
+    const fields = { first_name: 'Ana', verified: true, house_no: '' }
     await setDoc(ref, patientRecord(c, fields))
     const snap = await getDoc(ref)
     expect(snap.exists()).toBe(true)
     expect(snap.id).toBe(c.uid)
     expect(snap.ref.path).toBe(`user/${c.uid}`)
-    const data = snap.data()!
-    expect(data).toMatchObject({ ...fields, born: expect.any(Timestamp), at: expect.any(Timestamp) })
-    expect(data.born.toDate()).toEqual(when)
-    expect(data.at.toMillis()).toBe(1_700_000_000_123)
+    expect(snap.data()).toMatchObject(fields)
+    // A device's date and a timestamp, as the test catalogue stores them.
+    for (const [date_added, millis] of [
+      [when, when.getTime()],
+      [Timestamp.fromMillis(1_700_000_000_123), 1_700_000_000_123],
+    ] as const) {
+      const test = doc(collection(c.db, 'tests'))
+      await setDoc(test, { name: 'A', description: 'D', image: 'i', questions: ['q'], date_added })
+      const stored = (await getDoc(test)).data()!
+      expect(stored.date_added).toBeInstanceOf(Timestamp)
+      expect(stored.date_added.toMillis()).toBe(millis)
+    }
+  })
+
+  it('reads back every kind of stored value', async () => {
+    const c = await signedInClient(srv.baseURL)
+    // Past the rules, which admit no such record from a client.
+    const values = { n: 3.5, yes: false, none: null, list: ['a', 1, { deep: true }], map: { inner: { text: 'x' } } }
+    srv.app.documents.set(`user/${c.uid}`, values)
+    expect((await getDoc(doc(c.db, 'user', c.uid))).data()).toEqual(values)
   })
 
   it('reads a missing document as absent', async () => {
@@ -68,7 +75,7 @@ describe('documents by path', () => {
     const c = await signedInClient(srv.baseURL)
     const diary = collection(c.db, 'diary')
     const refs = await Promise.all(
-      [1, 2, 3].map((i) => addDoc(diary, { by: c.uid, text: `day ${i}`, date_added: serverTimestamp() })),
+      [1, 2, 3].map((i) => addDoc(diary, diaryEntry(c.uid, `day ${i}`, serverTimestamp()))),
     )
     for (const r of refs) {
       expect(r.id).toMatch(/^[A-Za-z0-9]{20}$/)
@@ -96,8 +103,8 @@ describe('server times and array unions', () => {
   it('fills serverTimestamp() with the server time of the write, later writes later', async () => {
     const c = await signedInClient(srv.baseURL)
     const before = Date.now()
-    const first = await addDoc(collection(c.db, 'diary'), { by: c.uid, text: 'a', date_added: serverTimestamp() })
-    const second = await addDoc(collection(c.db, 'diary'), { by: c.uid, text: 'b', date_added: serverTimestamp() })
+    const first = await addDoc(collection(c.db, 'diary'), diaryEntry(c.uid, 'a', serverTimestamp()))
+    const second = await addDoc(collection(c.db, 'diary'), diaryEntry(c.uid, 'b', serverTimestamp()))
     const after = Date.now()
     const t1: Timestamp = (await getDoc(first)).data()!.date_added
     const t2: Timestamp = (await getDoc(second)).data()!.date_added

@@ -22,7 +22,7 @@ import {
 } from '@/backend'
 import { newClient, signedInClient } from '@test/clients'
 import { Received } from '@test/outcomes'
-import { patientRecord } from '@test/records'
+import { diaryEntry, patientRecord } from '@test/records'
 import { startTestServer, useTestServer } from '@test/server'
 
 const srv = useTestServer()
@@ -56,7 +56,7 @@ describe('live queries', () => {
 
     await updateDoc(doc(a.db, 'user', a.uid), { first_name: 'Bea' })
     expect((await docSnaps.next((s) => s.data()?.first_name === 'Bea')).exists()).toBe(true)
-    await addDoc(collection(a.db, 'diary'), { by: a.uid, text: 'first', date_added: serverTimestamp() })
+    await addDoc(collection(a.db, 'diary'), diaryEntry(a.uid, 'first', serverTimestamp()))
     const seen = await list.got.next((s) => s.size === 1)
     // Another client only ever sees the stored value of a server time.
     expect(seen.docs[0].data().date_added).toBeInstanceOf(Timestamp)
@@ -64,16 +64,14 @@ describe('live queries', () => {
 
   it("shows the writer's own write at once, with its server time null until stored", async () => {
     const a = await signedInClient(srv.baseURL)
-    await addDoc(collection(a.db, 'diary'), { by: a.uid, text: 'old', date_added: serverTimestamp() })
+    await addDoc(collection(a.db, 'diary'), diaryEntry(a.uid, 'old', serverTimestamp()))
     const list = follow(diaryOf(a, a.uid))
     await list.got.next((s) => s.size === 1)
 
     let stored = false
-    const write = addDoc(collection(a.db, 'diary'), { by: a.uid, text: 'new', date_added: serverTimestamp() }).then(
-      () => {
-        stored = true
-      },
-    )
+    const write = addDoc(collection(a.db, 'diary'), diaryEntry(a.uid, 'new', serverTimestamp())).then(() => {
+      stored = true
+    })
     const pending = await list.got.next((s) => s.size === 2)
     expect(stored).toBe(false)
     expect(texts(pending)).toEqual(['new', 'old'])
@@ -89,10 +87,10 @@ describe('live queries', () => {
   it('re-applies the limit to a pending write', async () => {
     const a = await signedInClient(srv.baseURL)
     for (const text of ['one', 'two'])
-      await addDoc(collection(a.db, 'diary'), { by: a.uid, text, date_added: serverTimestamp() })
+      await addDoc(collection(a.db, 'diary'), diaryEntry(a.uid, text, serverTimestamp()))
     const list = follow(diaryOf(a, a.uid, limit(2)))
     expect(texts(await list.got.next())).toEqual(['two', 'one'])
-    const write = addDoc(collection(a.db, 'diary'), { by: a.uid, text: 'three', date_added: serverTimestamp() })
+    const write = addDoc(collection(a.db, 'diary'), diaryEntry(a.uid, 'three', serverTimestamp()))
     expect(texts(await list.got.next((s) => texts(s)[0] === 'three'))).toEqual(['three', 'two'])
     await write
   })
@@ -116,7 +114,7 @@ describe('live queries', () => {
     const a = await signedInClient(srv.baseURL)
     const refs = []
     for (const text of ['one', 'two', 'three'])
-      refs.push(await addDoc(collection(a.db, 'diary'), { by: a.uid, text, date_added: serverTimestamp() }))
+      refs.push(await addDoc(collection(a.db, 'diary'), diaryEntry(a.uid, text, serverTimestamp())))
     const list = follow(diaryOf(a, a.uid))
     const brief = (s: QuerySnapshot) =>
       s.docChanges().map((c) => `${c.type} ${c.doc.data().text} ${c.oldIndex}>${c.newIndex}`)
@@ -136,7 +134,7 @@ describe('live queries', () => {
     const list = follow(diaryOf(a, a.uid))
     await list.got.next()
     list.stop()
-    await addDoc(collection(a.db, 'diary'), { by: a.uid, text: 'later', date_added: serverTimestamp() })
+    await addDoc(collection(a.db, 'diary'), diaryEntry(a.uid, 'later', serverTimestamp()))
     await sleep(300)
     expect(list.got.values).toHaveLength(1)
   })
@@ -175,12 +173,12 @@ describe('a server restart', () => {
     const a = await signedInClient(own.baseURL)
     const b = await signedInClient(own.baseURL)
     const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id)
-    const before = await addDoc(collection(a.db, 'diary'), { by: a.uid, text: 'before', date_added: serverTimestamp() })
+    const before = await addDoc(collection(a.db, 'diary'), diaryEntry(a.uid, 'before', serverTimestamp()))
     const list = follow(diaryOf(b, a.uid))
     expect(ids(await list.got.next())).toEqual([before.id])
 
     await own.restart()
-    const after = await addDoc(collection(a.db, 'diary'), { by: a.uid, text: 'after', date_added: serverTimestamp() })
+    const after = await addDoc(collection(a.db, 'diary'), diaryEntry(a.uid, 'after', serverTimestamp()))
     expect(ids(await list.got.next((s) => s.size === 2, 10_000))).toEqual([after.id, before.id])
     expect(list.errors.values).toEqual([])
   })

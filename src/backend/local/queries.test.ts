@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { collection, doc, getDocs, limit, orderBy, query, setDoc, where, type QueryConstraint } from '@/backend'
+import { collection, getDocs, limit, orderBy, query, where, type QueryConstraint } from '@/backend'
+import type { WireData } from '#protocol/wire'
 import { closeClients, signedInClient } from '@test/clients'
 import { patientRecord } from '@test/records'
 import { useTestServer } from '@test/server'
@@ -23,7 +24,10 @@ const cohort = `cohort-${Date.now()}`
 beforeAll(async () => {
   for (const name of Object.keys(PEOPLE) as Name[]) {
     const c = await signedInClient(srv.baseURL)
-    await setDoc(doc(c.db, 'user', c.uid), patientRecord(c, { cohort, ...PEOPLE[name] }))
+    // Straight into the store: the rules admit no such fields in a client's record.
+    const { born, ...person } = PEOPLE[name] as (typeof PEOPLE)[Name] & { born?: Date }
+    const at = born && { born: { __t: 'ts', s: born.getTime() / 1000, n: 0 } }
+    srv.app.documents.set(`user/${c.uid}`, { ...patientRecord(c, { cohort, ...person }), ...at } as WireData)
     uidOf[name] = c.uid
     nameOf.set(c.uid, name)
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { EMPTY } from '@/records/types'
+import type { StoredUserData, UserType } from '@/records/user'
 import { createHomeLoaders, createTabReaction, runTabLoader, type LoaderReads } from './loaders'
 
 // Replies held back until the test releases them, in any order.
@@ -27,7 +28,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
 const result = (id: string) => ({ id, test_name: 'T', result_percentage: 1 }) as never
 
 // The loaders live in a scope of their own, as in the screen's setup; stopping it leaves the screen.
-function setup(userType = 'Patient') {
+function setup(userType: UserType = 'Patient') {
   const d = deferredReads()
   const screen = effectScope()
   const loaders = screen.run(() => createHomeLoaders({ user: () => ({ uid: 'u1', userType }), reads: d.reads }))!
@@ -118,7 +119,7 @@ describe('replies', () => {
     expect(state.doctorsList).toBe(EMPTY)
   })
 
-  it.each([
+  it.each<[UserType, UserType, boolean]>([
     ['Patient', 'Doctor', true],
     ['Doctor', 'Patient', false],
   ])('a %s sees the %s accounts; received notes load only for a patient', (userType, other, loadsNotes) => {
@@ -130,7 +131,7 @@ describe('replies', () => {
     expect(pending.some((p) => p.name === 'notesFor')).toBe(loadsNotes)
   })
 
-  it.each([
+  it.each<[string, StoredUserData]>([
     ['nobody signed in', {}],
     ['a stored record without its uid', { userType: 'Patient' }],
   ])('with %s no read by user is made, and the lists settle as on no records', async (_n, user) => {

@@ -1,0 +1,100 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { conversationKey } from '#protocol/conversationKey'
+import { api, patientRecord, useServer } from './harness'
+
+const server = useServer()
+
+interface Phone {
+  page: Page
+  uid: string
+  errors: string[]
+}
+
+let emails = 0
+
+/** A phone of its own, signed in and past the launch screen on the home screen; its script errors kept. */
+async function phone(browser: Browser, change: Record<string, unknown>): Promise<Phone> {
+  const email = `e2e-odd${++emails}-${Date.now()}@example.com`
+  const auth = await api<{ uid: string; token: string }>(server, '/_/auth/signup', { email, password: 'Secret-pass1' })
+  const professional = change.userType === 'Doctor'
+  const record = patientRecord(auth.uid, email, {
+    ...change,
+    ...(professional ? { verified: false, credentialAttachment: 'x' } : {}),
+  })
+  await api(server, '/_/docs/write', { op: 'set', path: `user/${auth.uid}`, data: record }, auth.token)
+  if (professional) await server.admin('verify', email)
+  const context = await browser.newContext()
+  await context.addInitScript((kept) => {
+    if (!localStorage.getItem('verlune.auth')) localStorage.setItem('verlune.auth', kept)
+  }, JSON.stringify(auth))
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  // A screen that stops on a value logs the error it caught, or leaves it uncaught.
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /TypeError/.test(m.text())) errors.push(m.text())
+  })
+  await page.goto(server.url + '/')
+  await page.waitForURL('**/home-screen', { timeout: 15_000 })
+  return { page, uid: auth.uid, errors }
+}
+
+/**
+ * Gives stored documents values the rules refuse today, as records written before the rules checked
+ * them may hold: straight into the server's SQLite file.
+ */
+function storeOdd(paths: string[], change: (data: Record<string, unknown>) => void) {
+  const db = new Database(join(server.dataDir, 'app.sqlite'))
+  try {
+    for (const path of paths) {
+      const row = db.prepare('SELECT data FROM documents WHERE path = ?').get(path) as { data: string }
+      const data = JSON.parse(row.data) as Record<string, unknown>
+      change(data)
+      db.prepare('UPDATE documents SET data = ? WHERE path = ?').run(JSON.stringify(data), path)
+    }
+  } finally {
+    db.close()
+  }
+}
+
+const ODD = { middle_name: 5, suffix: { x: 1 }, last_name: ['Cruz'] }
+
+test("a user whose record holds odd values cannot blank another user's conversation list, chat or profile", async ({
+  browser,
+}) => {
+  const dana = await phone(browser, { userType: 'Doctor', first_name: 'Dana', middle_name: '', last_name: 'Lim' })
+  const odette = await phone(browser, { first_name: 'Odette', middle_name: 'Luz', last_name: 'Cruz' })
+
+  // Odette writes to Dana as her chat does.
+  await odette.page.goto(`${server.url}/messages/${dana.uid}`)
+  await expect(odette.page.getByTestId('app-bar')).toContainText('Dana Lim')
+  await odette.page.getByLabel('Your message here ...').fill('Hello doctor')
+  await odette.page.getByRole('button', { name: 'Send' }).click()
+  await expect(odette.page.locator('.bubble-row.my-chat .bubble', { hasText: 'Hello doctor' })).toBeVisible()
+  await odette.page.close()
+
+  // Her record, and her copy in the conversation, then hold what no screen expects of a name.
+  const key = conversationKey(dana.uid, odette.uid)
+  storeOdd([`user/${odette.uid}`], (user) => Object.assign(user, ODD))
+  storeOdd([`messages/${key}`], (conversation) => {
+    for (const copy of conversation.participantsInfo as Array<Record<string, unknown>>) {
+      if (copy.uid === odette.uid) Object.assign(copy, ODD)
+    }
+  })
+
+  await dana.page.goto(server.url + '/messages')
+  const row = dana.page.locator('a.chat-row', { hasText: 'Odette' })
+  await expect(row.locator('.chat-row__subtitle')).toHaveText('Hello doctor')
+  await row.click()
+  await dana.page.waitForURL(`**/messages/${odette.uid}`)
+  await expect(dana.page.getByTestId('app-bar')).toContainText('Odette')
+  await expect(dana.page.getByTestId('app-bar')).not.toContainText('Loading')
+  await expect(dana.page.locator('.bubble-row.her-chat .bubble', { hasText: 'Hello doctor' })).toBeVisible()
+
+  await dana.page.goto(`${server.url}/profile/${odette.uid}`)
+  await expect(dana.page.locator('h2', { hasText: 'Odette' })).toBeVisible()
+  await expect(dana.page.getByRole('link', { name: 'Message' })).toBeVisible()
+  expect(dana.errors).toEqual([])
+})
