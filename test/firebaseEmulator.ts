@@ -1,7 +1,7 @@
-// The Authentication emulator of the Firebase command line, in its own process on free ports.
-// It is plain Node and runs offline; the Firestore and Storage emulators fetch their programs at
-// first use, so their suites run only where FIRESTORE_EMULATOR_HOST / FIREBASE_STORAGE_EMULATOR_HOST
-// name emulators started outside.
+// The Authentication emulator of the Firebase command line (and its Hosting one), in its own
+// process on free ports. Both are plain Node and run offline. The command line's Storage emulator
+// fetches its program at first use, so its suites run only where FIREBASE_STORAGE_EMULATOR_HOST
+// names one started outside; Firestore is started by firestoreEmulator.ts.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
