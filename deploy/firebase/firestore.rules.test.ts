@@ -75,7 +75,7 @@ function record(n: Name, over: DocumentData = {}): DocumentData {
     userType: type,
     credentialAttachment:
       type === 'Doctor'
-        ? `https://files.example/v0/b/x/o/credentials%2FTester-${n.padEnd(12, 'A').slice(0, 12)}.pdf?alt=media&token=t`
+        ? `https://files.example/v0/b/x/o/credentials%2FTester-${n.padEnd(12, 'A').slice(0, 12)}.pdf?alt=media`
         : '',
     verified: type === 'Patient',
     notificationId: 'NONE',
@@ -214,6 +214,24 @@ const CASES: Array<[string, Who, () => Op, 'allow' | 'deny']> = [
     'allow',
   ],
   ['registering a professional, unverified', 'newDoc', () => set(U('newDoc'), record('newDoc')), 'allow'],
+  [
+    "a professional's record holding its credential file's token",
+    'newDoc',
+    () =>
+      set(
+        U('newDoc'),
+        record('newDoc', {
+          credentialAttachment: `${record('newDoc').credentialAttachment}&token=0f1e2d3c`,
+        }),
+      ),
+    'deny',
+  ],
+  [
+    'a credential address that is not a text',
+    'newDoc',
+    () => set(U('newDoc'), record('newDoc', { credentialAttachment: { path: 'credentials/x' } })),
+    'deny',
+  ],
   ['launch stores the device id', 'pat', () => selfUpdate('pat', { notificationId: 'dev-1' }), 'allow'],
   [
     "an unverified professional's launch stores the device id",

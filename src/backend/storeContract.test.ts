@@ -14,6 +14,7 @@ import { testClient } from '@test/clients'
 import { emulatorCall, startAuthEmulator, type AuthEmulator } from '@test/firebaseEmulator'
 import { firestoreEmulatorAvailability, startFirestoreEmulator, type FirestoreEmulator } from '@test/firestoreEmulator'
 import { conversationKey, userRecord } from '@test/records'
+import { recordedCredentialAddress } from '@/accounts/credentialPath'
 import { failure } from '@test/outcomes'
 import { useTestServer } from '@test/server'
 
@@ -307,3 +308,30 @@ describe.each(
     },
   )
 })
+
+// The embedded server's side of this is in server/http/files.test.ts: a download needs the owner's session.
+describe.skipIf(!(FIRESTORE.runs && STORAGE_HOST))(
+  FIRESTORE.runs && STORAGE_HOST
+    ? 'a credential file on Firebase'
+    : `a credential file on Firebase (skipped: ${FIRESTORE.runs ? 'FIREBASE_STORAGE_EMULATOR_HOST is not set, and the Storage emulator fetches its program at first use, which this machine cannot' : FIRESTORE.reason})`,
+  () => {
+    it('is recorded without its token; another signed-in user is refused its address, its owner is not', async () => {
+      const c = firebaseClient()
+      const path = `credentials/Lim-${Math.random().toString(36).slice(2, 8).padEnd(6, 'x')}AbCdEf.pdf`
+      const file = c.api.ref(c.storage, path)
+      await c.api.uploadBytes(file, new Blob(['%PDF-1.4 licence'], { type: 'application/pdf' }))
+      const address = recordedCredentialAddress(await c.api.getDownloadURL(file))
+      expect(new URL(address).searchParams.has('token')).toBe(false)
+      const email = freshEmail()
+      const { user } = await c.api.createUserWithEmailAndPassword(c.auth, email, TEST_PASSWORD)
+      await c.api.setDoc(
+        c.api.doc(c.db, 'user', user.uid),
+        userRecord(user.uid, email, { userType: 'Doctor', credentialAttachment: address }),
+      )
+      expect((await fetch(address)).ok).toBe(false)
+      const other = await patient(firebaseClient)
+      expect(await code(other.api.getDownloadURL(other.api.ref(other.storage, path)))).toBe('storage/unauthorized')
+      expect(await c.api.getDownloadURL(file)).toContain('token=')
+    })
+  },
+)
