@@ -288,6 +288,49 @@ test.describe('the journeys', () => {
     expect(violations).toEqual([])
   })
 
+  test('a diary entry saved while Firestore cannot be reached is kept on the device across a reload and stored once it can', async ({
+    browser,
+  }) => {
+    const mara = await account({ first_name: 'Mara', middle_name: '', last_name: 'Cruz' })
+    const { context, page } = await phone(browser)
+    await signIn(page, mara.email, PASSWORD)
+    await page.waitForURL('**/home-screen', { timeout: 30_000 })
+    await context.route(`http://${firestore!.host}/**`, (route) => route.abort())
+    await page.getByRole('link', { name: 'Start Daily Diary' }).click()
+    await page.getByText('Happy', { exact: true }).click()
+    await page.getByPlaceholder("Tell me the reason why you're happy").fill('Written on the ferry.')
+    await page.getByRole('button', { name: 'Save Diary!' }).click()
+    // The writes wait in the SDK's queue in the browser's storage.
+    const queued = () =>
+      page.evaluate(`new Promise((resolve, reject) => {
+        const open = indexedDB.open('firestore/[DEFAULT]/${EMULATOR_PROJECT_ID}/main')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('mutations')) return resolve(0)
+          const count = db.transaction('mutations').objectStore('mutations').count()
+          count.onsuccess = () => resolve(count.result)
+        }
+      })`)
+    await expect.poll(queued).toBeGreaterThan(0)
+    await context.unroute(`http://${firestore!.host}/**`)
+    await page.reload()
+    await expect(page.getByRole('heading', { name: 'How are you Mara?' })).toBeVisible()
+    // The SDK starts with the first read: the home screen's.
+    await page.goto(auth.hostingURL + '/home-screen')
+    await expect(page.getByRole('button', { name: 'My Profile' })).toBeVisible()
+    await expect.poll(queued, { timeout: 20_000 }).toBe(0)
+    const res = await fetch(
+      `http://${firestore!.host}/v1/projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents/diary?pageSize=300`,
+      { headers: { Authorization: 'Bearer owner' } },
+    )
+    const { documents = [] } = (await res.json()) as {
+      documents?: Array<{ fields: Record<string, { stringValue?: string }> }>
+    }
+    const mine = documents.filter((d) => d.fields.by?.stringValue === mara.uid)
+    expect(mine.map((d) => d.fields.text?.stringValue)).toEqual(['Written on the ferry.'])
+  })
+
   test('a verified professional and a patient chat live on two phones; access is requested and granted, and a note is written and read', async ({
     browser,
   }) => {
