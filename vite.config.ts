@@ -5,6 +5,7 @@ import vuetify from 'vite-plugin-vuetify'
 import { mdiIcons } from './scripts/vite/mdiIcons'
 import { selfHostedFonts } from './scripts/vite/selfHostedFonts'
 import { historyFallback } from './scripts/vite/historyFallback'
+import { checkFirebaseSettings } from './scripts/vite/firebaseSettings'
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url))
 
@@ -23,27 +24,32 @@ function backendDriver(chosen: string | undefined): string {
 }
 
 // Built code and pictures are served from /zqa/; the shell page is served for every app address.
-export default defineConfig(({ mode }) => ({
-  base: '/zqa/',
-  plugins: [historyFallback(), vue(), vuetify({ autoImport: true }), mdiIcons(srcDir), selfHostedFonts(srcDir)],
-  resolve: {
-    alias: {
-      '@': srcDir,
-      '#backend-driver': backendDriver(process.env.VITE_BACKEND ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND),
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }
+  const driver = backendDriver(env.VITE_BACKEND)
+  if (driver === DRIVERS.firebase) checkFirebaseSettings(env)
+  return {
+    base: '/zqa/',
+    plugins: [historyFallback(), vue(), vuetify({ autoImport: true }), mdiIcons(srcDir), selfHostedFonts(srcDir)],
+    resolve: {
+      alias: {
+        '@': srcDir,
+        '#backend-driver': driver,
+      },
     },
-  },
-  build: {
-    outDir: process.env.BUILD_OUT_DIR ?? 'dist',
-    assetsDir: 'assets',
-  },
-  server: {
-    port: 5173,
-    proxy: {
-      '/_': { target: 'http://localhost:8081', ws: true },
-      '/api': 'http://localhost:8081',
-      '/6.x': 'http://localhost:8081',
-      '/seed': 'http://localhost:8081',
-      '/fcm': 'http://localhost:8081',
+    build: {
+      outDir: process.env.BUILD_OUT_DIR ?? 'dist',
+      assetsDir: 'assets',
     },
-  },
-}))
+    server: {
+      port: 5173,
+      proxy: {
+        '/_': { target: 'http://localhost:8081', ws: true },
+        '/api': 'http://localhost:8081',
+        '/6.x': 'http://localhost:8081',
+        '/seed': 'http://localhost:8081',
+        '/fcm': 'http://localhost:8081',
+      },
+    },
+  }
+})

@@ -1,12 +1,13 @@
-// The Authentication emulator of the Firebase command line, in its own process on free ports.
-// It is plain Node and runs offline; the Firestore and Storage emulators fetch their programs at
-// first use, so their suites run only where FIRESTORE_EMULATOR_HOST / FIREBASE_STORAGE_EMULATOR_HOST
-// name emulators started outside.
+// The Authentication emulator of the Firebase command line (and its Hosting one), in its own
+// process on free ports. Both are plain Node and run offline. The command line's Storage emulator
+// fetches its program at first use, so its suites run only where FIREBASE_STORAGE_EMULATOR_HOST
+// names one started outside; Firestore is started by firestoreEmulator.ts.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { isAbsolute, join, relative } from 'node:path'
+import { SERVICE_ROUTES } from '#protocol/routes'
 
 /** A demo project: the command line serves it from the emulators only and never asks for a login. */
 export const EMULATOR_PROJECT_ID = 'demo-verlune'
@@ -131,5 +132,27 @@ export async function startAuthEmulator(options: EmulatorOptions = {}): Promise<
       }
       rmSync(dir, { recursive: true, force: true })
     },
+  }
+}
+
+/**
+ * The settings a firebase build needs, for a build against the emulators: a demo project, and the
+ * outside services at `services` (the embedded server's stand-ins), each overridable.
+ */
+export function firebaseBuildEnv(services: string, over: Record<string, string> = {}): Record<string, string> {
+  return {
+    VITE_BACKEND: 'firebase',
+    VITE_API_KEY: 'emulated-api-key',
+    VITE_AUTH_DOMAIN: `${EMULATOR_PROJECT_ID}.firebaseapp.com`,
+    VITE_PROJECT_ID: EMULATOR_PROJECT_ID,
+    VITE_STORAGE_BUCKET: `${EMULATOR_PROJECT_ID}.appspot.com`,
+    VITE_MESSAGING_SENDER_ID: '1',
+    VITE_APP_ID: 'emulated-app',
+    VITE_PUSH_SERVICE_URL: services,
+    VITE_PSGC_URL: services,
+    VITE_AVATAR_SERVICE_URL: services,
+    VITE_PICTURE_SERVICE_URL: services,
+    VITE_CONTACT_PAGE_URL: services + SERVICE_ROUTES.contactPage,
+    ...over,
   }
 }

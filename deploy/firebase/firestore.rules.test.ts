@@ -1,6 +1,6 @@
 // The Firestore rules against the Firestore emulator, case by case as the embedded server's rules
-// table has them. The emulator fetches its program at first use, so this runs only where
-// FIRESTORE_EMULATOR_HOST names a running one.
+// table has them. The test kit starts the emulator; where it cannot run, the suite is skipped and
+// its title says why.
 import { readFileSync } from 'node:fs'
 import {
   assertFails,
@@ -21,6 +21,7 @@ import {
   query,
   serverTimestamp,
   setDoc,
+  setLogLevel,
   Timestamp,
   updateDoc,
   where,
@@ -29,8 +30,9 @@ import {
 } from 'firebase/firestore'
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import { conversationKey } from '#protocol/conversationKey'
+import { firestoreEmulatorAvailability, startFirestoreEmulator, type FirestoreEmulator } from '@test/firestoreEmulator'
 
-const HOST = process.env.FIRESTORE_EMULATOR_HOST
+const FIRESTORE = firestoreEmulatorAvailability()
 const NAMES = ['pat', 'pat2', 'pat3', 'doc', 'doc2', 'pending', 'newPat', 'newDoc'] as const
 type Name = (typeof NAMES)[number]
 type Who = Name | 'nobody'
@@ -73,7 +75,7 @@ function record(n: Name, over: DocumentData = {}): DocumentData {
     userType: type,
     credentialAttachment:
       type === 'Doctor'
-        ? `https://files.example/v0/b/x/o/credentials%2FTester-${n.padEnd(12, 'A').slice(0, 12)}.pdf?alt=media&token=t`
+        ? `https://files.example/v0/b/x/o/credentials%2FTester-${n.padEnd(12, 'A').slice(0, 12)}.pdf?alt=media`
         : '',
     verified: type === 'Patient',
     notificationId: 'NONE',
@@ -140,6 +142,7 @@ const forward = (from: Name, to: Name, resultId: string) =>
 const chat = (a: Name, b: Name) => `messages/${key(a, b)}/messages`
 
 let env: RulesTestEnvironment
+let emulator: FirestoreEmulator | undefined
 
 function dbOf(who: Who): Firestore {
   const ctx =
@@ -211,6 +214,24 @@ const CASES: Array<[string, Who, () => Op, 'allow' | 'deny']> = [
     'allow',
   ],
   ['registering a professional, unverified', 'newDoc', () => set(U('newDoc'), record('newDoc')), 'allow'],
+  [
+    "a professional's record holding its credential file's token",
+    'newDoc',
+    () =>
+      set(
+        U('newDoc'),
+        record('newDoc', {
+          credentialAttachment: `${record('newDoc').credentialAttachment}&token=0f1e2d3c`,
+        }),
+      ),
+    'deny',
+  ],
+  [
+    'a credential address that is not a text',
+    'newDoc',
+    () => set(U('newDoc'), record('newDoc', { credentialAttachment: { path: 'credentials/x' } })),
+    'deny',
+  ],
   ['launch stores the device id', 'pat', () => selfUpdate('pat', { notificationId: 'dev-1' }), 'allow'],
   [
     "an unverified professional's launch stores the device id",
@@ -497,11 +518,14 @@ const CASES: Array<[string, Who, () => Op, 'allow' | 'deny']> = [
   ['a subcollection without rules', 'pat', () => list(`user/${uid('pat')}/private`), 'deny'],
 ]
 
-describe.skipIf(!HOST)(
-  'the Firestore rules (FIRESTORE_EMULATOR_HOST not set: the Firestore emulator cannot be fetched here)',
+describe.skipIf(!FIRESTORE.runs)(
+  FIRESTORE.runs ? 'the Firestore rules' : `the Firestore rules (skipped: ${FIRESTORE.reason})`,
   () => {
     beforeAll(async () => {
-      const [host, port] = HOST!.split(':')
+      // Each refusal is the case's expected outcome, not news for the log.
+      setLogLevel('silent')
+      emulator = await startFirestoreEmulator()
+      const [host, port] = emulator.host.split(':')
       env = await initializeTestEnvironment({
         projectId: 'demo-verlune-rules',
         firestore: {
@@ -544,7 +568,10 @@ describe.skipIf(!HOST)(
       })
     }, 60_000)
 
-    afterAll(() => env?.cleanup())
+    afterAll(async () => {
+      await env?.cleanup()
+      await emulator?.stop()
+    })
 
     it.each(CASES)('%s, as %s', async (_title, who, op, verdict) => {
       const attempt = op()(dbOf(who))

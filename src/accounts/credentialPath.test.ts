@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { credentialPath, generateRandomId, getFileExtension } from './credentialPath'
+import { credentialPath, generateRandomId, getFileExtension, recordedCredentialAddress } from './credentialPath'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -57,5 +57,26 @@ describe('generateRandomId', () => {
   it('spreads over the whole alphabet', () => {
     const seen = new Set(generateRandomId(5000))
     expect(seen.size).toBe(62)
+  })
+})
+
+describe('recordedCredentialAddress', () => {
+  const object = 'https://files.example/v0/b/demo.appspot.com/o/credentials%2FReyes-AbCdEf123456.pdf'
+  it.each([
+    ["a storage service's address loses its token", `${object}?alt=media&token=0f1e2d`, `${object}?alt=media`],
+    [
+      "an emulator's address too",
+      'http://127.0.0.1:9199/v0/b/b/o/credentials%2FR-x.pdf?alt=media&token=t',
+      'http://127.0.0.1:9199/v0/b/b/o/credentials%2FR-x.pdf?alt=media',
+    ],
+    ['one without a token stays', `${object}?alt=media`, `${object}?alt=media`],
+    [
+      "the embedded server's address keeps its token",
+      'http://127.0.0.1:8080/_/files/download?path=credentials%2FR-x.pdf&token=t',
+      'http://127.0.0.1:8080/_/files/download?path=credentials%2FR-x.pdf&token=t',
+    ],
+    ['a relative address stays', '/_/files/download?path=p&token=t', '/_/files/download?path=p&token=t'],
+  ])('%s', (_case, given, kept) => {
+    expect(recordedCredentialAddress(given)).toBe(kept)
   })
 })

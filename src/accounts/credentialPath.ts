@@ -29,3 +29,19 @@ export function getFileExtension(fileName: string): string {
 export function credentialPath(lastName: string, fileName: string, randomId: string = generateRandomId(12)): string {
   return `credentials/${lastName.replaceAll('/', '_')}-${randomId}.${getFileExtension(fileName)}`
 }
+
+/**
+ * A credential's download address as the user record keeps it. A storage service's object
+ * address (".../v0/b/<bucket>/o/<path>?alt=media&token=...") is kept without its token: the
+ * service hands the file to whoever holds a token, whatever its rules, and user records are read
+ * by every signed-in user; without it only rules-checked reads (the owner's) and the project's
+ * administrators reach the file. The embedded server's addresses keep theirs, since it serves a
+ * credential only to its owner's session anyway.
+ */
+export function recordedCredentialAddress(address: string): string {
+  if (!URL.canParse(address)) return address
+  const url = new URL(address)
+  if (!/\/v0\/b\/[^/]+\/o\/[^/]+$/.test(url.pathname) || !url.searchParams.has('token')) return address
+  url.searchParams.delete('token')
+  return url.toString()
+}

@@ -11,7 +11,7 @@ import {
 } from '@/backend'
 import type { Gender, Suffix, UserRecord, UserType } from '@/records/user'
 import type { AddressState } from './addressLists'
-import { credentialPath } from './credentialPath'
+import { credentialPath, recordedCredentialAddress } from './credentialPath'
 import { firstFailingCheck, joinAddress } from './registrationChecks'
 import { errorCodeText, type Auth, type Firestore, type Storage } from './services'
 import type { SignInState } from './signIn'
@@ -138,7 +138,7 @@ export async function signup(s: CollectDataState, env: SignUpEnv): Promise<void>
     try {
       const fileRef = ref(env.storage, credentialPath(s.last_name, s.credentials.name))
       await uploadBytes(fileRef, s.credentials)
-      credentialAttachment = await getDownloadURL(fileRef)
+      credentialAttachment = recordedCredentialAddress(await getDownloadURL(fileRef))
     } catch (err) {
       return fail(s, err)
     }

@@ -5,6 +5,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { firebaseBuildEnv } from '@test/firebaseEmulator'
+import { FIREBASE_BUILD_SETTINGS } from '../../scripts/vite/firebaseSettings.ts'
 import { AUTH_STORAGE_KEY } from './local/auth.ts'
 
 const DRIVERS = ['local', 'firebase'] as const
@@ -28,8 +30,9 @@ const bundles = new Map<Driver, Bundle>()
 
 function build(driver: Driver): Bundle {
   const outDir = join(root, driver)
+  const settings = driver === 'firebase' ? firebaseBuildEnv('https://services.example') : {}
   const res = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
-    env: { ...process.env, VITE_BACKEND: driver, BUILD_OUT_DIR: outDir },
+    env: { ...process.env, ...settings, VITE_BACKEND: driver, BUILD_OUT_DIR: outDir },
     encoding: 'utf8',
   })
   if (res.status !== 0) throw new Error(`the ${driver} build failed: ${res.stderr}`)
@@ -81,5 +84,24 @@ describe('the driver setting', () => {
     })
     expect(res.status).not.toBe(0)
     expect(res.stderr).toContain('VITE_BACKEND must be one of local, firebase, not "firestore"')
+  })
+
+  // A setting left empty counts as unset; the environment outside may hold any of them.
+  const unset = Object.fromEntries(FIREBASE_BUILD_SETTINGS.map((name) => [name, '']))
+  it.each([
+    ['none of its settings', {}, FIREBASE_BUILD_SETTINGS],
+    [
+      'no storage bucket and no authentication domain',
+      { ...firebaseBuildEnv('https://services.example'), VITE_STORAGE_BUCKET: '', VITE_AUTH_DOMAIN: ' ' },
+      ['VITE_AUTH_DOMAIN', 'VITE_STORAGE_BUCKET'],
+    ],
+  ])('stops a firebase build with %s, naming each one it lacks', (_case, given, missing) => {
+    const res = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+      env: { ...process.env, ...unset, ...given, VITE_BACKEND: 'firebase', BUILD_OUT_DIR: join(root, 'unset') },
+      encoding: 'utf8',
+    })
+    expect(res.status).not.toBe(0)
+    const named = /needs these settings, which are not set: ([^(]*) \(/.exec(res.stderr)?.[1]
+    expect(named?.split(', ')).toEqual([...missing])
   })
 })

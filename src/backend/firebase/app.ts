@@ -1,6 +1,12 @@
 import { initializeApp as initializeSdkApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app'
 import { connectAuthEmulator, getAuth } from 'firebase/auth'
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore'
+import {
+  connectFirestoreEmulator,
+  getFirestore,
+  initializeFirestore,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+} from 'firebase/firestore'
 import { connectStorageEmulator, getStorage } from 'firebase/storage'
 import { settings, type AppSettings } from '../settings.ts'
 
@@ -39,12 +45,23 @@ export async function startAnalytics(app: FirebaseApp): Promise<void> {
 }
 
 /**
- * The SDK's initializeApp; the default handle, which is backendApp, also reaches the emulators
- * when the build names them and starts usage analytics.
+ * Keeps the documents and the writes not yet sent in the browser's storage, shared by the app's
+ * tabs, so that writes made offline survive a reload. Where there is no IndexedDB (Node), the
+ * SDK's memory cache stays.
+ */
+function keepDocumentsOnDevice(app: FirebaseApp): void {
+  if (typeof indexedDB === 'undefined') return
+  initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) })
+}
+
+/**
+ * The SDK's initializeApp; the default handle, which is backendApp, also keeps its documents on
+ * the device, reaches the emulators when the build names them and starts usage analytics.
  */
 export function initializeApp(options: FirebaseOptions, name: string = DEFAULT_APP_NAME): FirebaseApp {
   const app = initializeSdkApp(options, name)
   if (app.name === DEFAULT_APP_NAME) {
+    keepDocumentsOnDevice(app)
     connectEmulators(app, settings)
     void startAnalytics(app)
   }
