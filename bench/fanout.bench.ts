@@ -197,20 +197,39 @@ async function stuckReaders() {
       rss < 300,
     )
     info('   highest sampled during the writes', peak, 'MB')
-    for (const r of readers) r.ws.resume()
-    const codes = await Promise.all(
-      readers.map((r) => Promise.race([r.closed, new Promise<number>((res) => setTimeout(() => res(0), 3000))])),
+    // The last entry carries a marker: a reader reading again either gets to it or was closed for
+    // falling too far behind; one left open without it lost entries.
+    const LAST = marker(++mark)
+    await write(server.port, author.token, {
+      op: 'create',
+      path: `diary/${autoId()}`,
+      data: { ...diaryEntry(record, 0, SERVER_TIME), text: LAST },
+    })
+    const outcomes = await Promise.all(
+      readers.map(
+        (r) =>
+          new Promise<string>((resolve) => {
+            const timer = setTimeout(() => resolve('still behind'), 10_000)
+            const settle = (outcome: string) => {
+              clearTimeout(timer)
+              resolve(outcome)
+            }
+            r.ws.on('message', (raw) => {
+              if (raw.toString().includes(`"${LAST}"`)) settle('caught up')
+            })
+            void r.closed.then((code) => settle(code === BACKED_UP ? `closed ${code}` : `closed ${code} (unexpected)`))
+            r.ws.resume()
+          }),
+      ),
     )
-    console.log(
-      `   (close codes the stuck readers got once reading again: ${codes.map((c) => c || 'still open').join(', ')})`,
-    )
-    const dropped = codes.filter((c) => c === BACKED_UP).length
+    console.log(`   (the stuck readers once reading again: ${outcomes.join(', ')})`)
+    const sound = outcomes.filter((o) => o === 'caught up' || o === `closed ${BACKED_UP}`).length
     report(
-      `stuck readers closed with ${BACKED_UP} (too much waiting for them)`,
-      dropped,
+      `stuck readers caught up or closed with ${BACKED_UP} once reading again`,
+      sound,
       `of ${STUCK.readers}`,
       `${STUCK.readers}`,
-      dropped === STUCK.readers,
+      sound === STUCK.readers,
     )
     for (const r of readers) r.ws.terminate()
   } finally {
