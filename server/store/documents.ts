@@ -262,7 +262,13 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     })
   }
 
-  function readIndex(coll: string, plan: Extract<Plan, { kind: 'index' }>): Iterable<RawRow & { k: string }> {
+  // A read that stops at a limit steps through the rows; one that takes them all gets them in one call,
+  // which costs far less per row.
+  function readIndex(
+    coll: string,
+    plan: Extract<Plan, { kind: 'index' }>,
+    stepwise: boolean,
+  ): Iterable<RawRow & { k: string }> {
     const args: string[] = [coll, plan.name]
     if (plan.k1 !== null) args.push(plan.k1)
     if (plan.low !== null) args.push(plan.low)
@@ -274,7 +280,8 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       orderCol: plan.orderCol,
       dir: plan.dir,
     })
-    return indexStatement(sql).iterate(...args) as Iterable<RawRow & { k: string }>
+    const st = indexStatement(sql)
+    return (stepwise ? st.iterate(...args) : st.all(...args)) as Iterable<RawRow & { k: string }>
   }
 
   function query(q: WireQuery): DocRow[] {
@@ -282,7 +289,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     const orders = effectiveOrders(q)
     const plan = planQuery(q, orders)
     if (plan.kind === 'scan') return evaluate(q, mapRows(scanParent.iterate(q.collection)))
-    if (!plan.ordered) return evaluate(q, dedupe(mapRows(readIndex(q.collection, plan))))
+    if (!plan.ordered) return evaluate(q, dedupe(mapRows(readIndex(q.collection, plan, false))))
     // Ordered index read: stop at the limit. Keys of a whole type (arrays, maps) do not order their values,
     // so a run of equal such keys is gathered and sorted before it is passed on.
     const out: DocRow[] = []
@@ -295,14 +302,17 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       run = []
       runKey = null
     }
-    const seen = new Set<string>()
+    // Only an index of array elements can hold one document twice.
+    const seen = plan.array ? new Set<string>() : null
     // An ordered read names its one order's field in the index, so every row read has it.
     const where = unansweredFilters(q, plan)
-    for (const r of readIndex(q.collection, plan)) {
+    for (const r of readIndex(q.collection, plan, q.limit !== undefined)) {
       if (runKey !== null && r.k !== runKey) flush()
       if (q.limit !== undefined && runKey === null && out.length >= q.limit) break
-      if (seen.has(r.path)) continue
-      seen.add(r.path)
+      if (seen) {
+        if (seen.has(r.path)) continue
+        seen.add(r.path)
+      }
       const row = toRow(r)
       if (where.length && !matchesAll(row, where)) continue
       if (isCoarseKey(r.k)) {
