@@ -4,7 +4,7 @@
 // The yardstick is a plain Fastify route over bare SQLite holding the same documents, in its own
 // process, sending the same rows with the same compression. The heaviest read is one patient's whole
 // history of 2,000 results with every answer. Each read's cold figure is its first call on a freshly
-// started server, beside the yardstick's first reply on its own fresh server.
+// started server (the median of three such starts), beside the yardstick's first reply on its own.
 import http from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -25,6 +25,8 @@ const SIZE = 100_000
 const HISTORY = 2_000
 const PATIENTS = 20
 const RUNS = 200
+/** Fresh starts of each server per read: its cold figure is the median of their first calls. */
+const COLD_STARTS = 3
 const MEDIAN_MS = 5
 const COLD_RATIO = 2
 const HISTORY_RATIO = 1.2
@@ -182,7 +184,7 @@ async function seeded(dataDir: string): Promise<{ patients: Account[]; heavy: Ac
 
 export async function runScreenQueryBench(): Promise<void> {
   console.log(
-    `-- screen queries over HTTP until parsed (cold first call on a fresh server, then median of ${RUNS}; ${SIZE.toLocaleString('en')} documents)`,
+    `-- screen queries over HTTP until parsed (cold: first call on a fresh server, median of ${COLD_STARTS} starts; then median of ${RUNS}; ${SIZE.toLocaleString('en')} documents)`,
   )
   console.log(
     '   yardstick: a plain Fastify route over bare SQLite with the same documents, same rows and compression, own process',
@@ -213,18 +215,20 @@ export async function runScreenQueryBench(): Promise<void> {
       ...(Object.keys(reads) as ReadName[]).map((name) => ({ key: name, name, who: patients[0] })),
     ]
     for (const { key, name, who } of firstCalls) {
-      const times = { app: 0, bare: 0 }
-      for (const kind of ['app', 'bare'] as const) {
-        const server = await servers[kind]()
-        const agent = keptAlive()
-        try {
-          times[kind] = (await call(agent, server, `${kind} ${key}`, name, who)).ms
-        } finally {
-          agent.destroy()
-          await server.stop()
+      const times = { app: [] as number[], bare: [] as number[] }
+      for (let start = 0; start < COLD_STARTS; start++) {
+        for (const kind of ['app', 'bare'] as const) {
+          const server = await servers[kind]()
+          const agent = keptAlive()
+          try {
+            times[kind].push((await call(agent, server, `${kind} ${key}`, name, who)).ms)
+          } finally {
+            agent.destroy()
+            await server.stop()
+          }
         }
       }
-      cold.set(key, times)
+      cold.set(key, { app: median(times.app), bare: median(times.bare) })
     }
 
     const app = await servers.app()
