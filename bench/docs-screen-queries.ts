@@ -4,7 +4,7 @@
 // The yardstick is a plain Fastify route over bare SQLite holding the same documents, in its own
 // process, sending the same rows with the same compression. The heaviest read is one patient's whole
 // history of 2,000 results with every answer. Each read's cold figure is its first call on a freshly
-// started server (the median of three such starts), beside the yardstick's first reply on its own.
+// started server (the median of five such starts), beside the yardstick's first reply on its own.
 import http from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -26,7 +26,7 @@ const HISTORY = 2_000
 const PATIENTS = 20
 const RUNS = 200
 /** Fresh starts of each server per read: its cold figure is the median of their first calls. */
-const COLD_STARTS = 3
+const COLD_STARTS = 5
 const MEDIAN_MS = 5
 const COLD_RATIO = 2
 const HISTORY_RATIO = 1.2
