@@ -24,6 +24,36 @@ function decode(raw: Buffer, encoding: string | undefined): Buffer {
   return raw
 }
 
+export interface Parsed {
+  /** From the send until the reply is decoded and parsed, as the app's driver has it. */
+  ms: number
+  status: number
+  wireBytes: number
+  jsonBytes: number
+  json: unknown
+}
+
+/** The same call, its clock stopped once the rows are parsed. */
+export function postParsed(
+  agent: http.Agent,
+  port: number,
+  path: string,
+  token: string,
+  json: unknown,
+): Promise<Parsed> {
+  const t0 = performance.now()
+  return postJson(agent, port, path, token, json).then((r) => {
+    const parsed: unknown = r.status === 200 ? JSON.parse(r.body.toString()) : null
+    return {
+      ms: performance.now() - t0,
+      status: r.status,
+      wireBytes: r.wireBytes,
+      jsonBytes: r.body.length,
+      json: parsed,
+    }
+  })
+}
+
 export function postJson(agent: http.Agent, port: number, path: string, token: string, json: unknown): Promise<Timed> {
   const body = JSON.stringify(json)
   return new Promise((resolve, reject) => {

@@ -1,19 +1,30 @@
-// Live-update latency as the chat feels it: followers each have their chat with the writer open (the
-// live query of its 20 newest entries); the writer sends texts as the chat sends them (the entry,
-// then the conversation summary once its read has answered). Each figure runs from the moment the
-// entry's write is sent to the moment the follower's socket handler has the snapshot holding it (the
-// whole result, or the changes that bring it in).
+// Live-update latency as the chat feels it. The followers, in a process of their own, each have their
+// chat with the writer open (the live query of its 20 newest entries) and mark the conversation seen
+// on every answer. The writer sends texts as the chat sends them, in its order: the conversation's
+// read, its rewrite with the new summary, then the entry, issued one after another on one connection
+// without waiting between them. Each figure runs from the first of those requests (the tap) to the
+// moment the follower's socket handler has the snapshot holding the text.
+import { fork, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
-import { WebSocket } from 'ws'
-import type { LiveServerMessage, WireData, WireWrite } from '#protocol/wire'
+import { fileURLToPath } from 'node:url'
+import type { WireData, WireWrite } from '#protocol/wire'
 import { ROUTES } from '#protocol/routes'
 import type { Account } from './docs-accounts.ts'
+import { clock } from './docs-crowd.ts'
 import { chatEntry, conversation, conversationKey, SERVER_TIME, userRecord } from './docs-records.ts'
 import { autoId } from './docs-stats.ts'
 import { postJson } from './docs-http.ts'
 
-/** A snapshot later than this after the send counts as missing. */
+/** A snapshot later than this after the tap counts as missing. */
 export const SNAPSHOT_BOUND_MS = 1000
+
+export type ChatCommand =
+  | { t: 'start'; port: number; writer: string; readers: Array<{ uid: string; token: string }>; markSeen: boolean }
+  | { t: 'stats' }
+  | { t: 'stop' }
+
+export type ChatReport =
+  { t: 'ready' } | { t: 'seen'; texts: string[]; times: number[] } | { t: 'stats'; errors: number; seenRefused: number }
 
 export interface LiveRun {
   latencies: number[]
@@ -24,56 +35,48 @@ export interface LiveRun {
 export interface Followers {
   /** Resolves with the time the follower handled a snapshot holding `text`, or null past the bound. */
   arrival(text: string, sentAt: number): Promise<number | null>
+  /** Socket errors the followers saw, and their seen marks that were refused or failed. */
+  stats(): Promise<{ errors: number; seenRefused: number }>
   close(): void
 }
 
-const entriesOf = (key: string) => `messages/${key}/messages`
+const CHILD = fileURLToPath(new URL('./docs-chat-child.ts', import.meta.url))
 
 export async function openFollowers(port: number, writer: Account, readers: Account[]): Promise<Followers> {
   const waiting = new Map<string, (at: number) => void>()
-  const sockets: WebSocket[] = []
-  await Promise.all(
-    readers.map(
-      (r, i) =>
-        new Promise<void>((resolve, reject) => {
-          const ws = new WebSocket(`ws://127.0.0.1:${port}${ROUTES.live}`)
-          sockets.push(ws)
-          let first = true
-          ws.on('message', (raw) => {
-            const m = JSON.parse(raw.toString()) as LiveServerMessage
-            if (m.t === 'ready') {
-              const query = {
-                collection: entriesOf(conversationKey(r.uid, writer.uid)),
-                where: [],
-                orderBy: [{ field: 'date', dir: 'desc' as const }],
-                limit: 20,
-              }
-              ws.send(JSON.stringify({ t: 'sub', id: 1, query }))
-            } else if (m.t === 'docs' || m.t === 'changes') {
-              const now = performance.now()
-              for (const d of m.t === 'docs'
-                ? m.docs
-                : m.changes.flatMap((c) => (c.type === 'removed' ? [] : [c.doc]))) {
-                const text = d.data?.content
-                const done = typeof text === 'string' ? waiting.get(text) : undefined
-                if (done && typeof text === 'string') {
-                  waiting.delete(text)
-                  done(now)
-                }
-              }
-              if (first) {
-                first = false
-                resolve()
-              }
-            } else if (m.t === 'error') {
-              reject(new Error(`follower ${i}: ${m.code} ${m.message}`))
-            }
-          })
-          ws.once('open', () => ws.send(JSON.stringify({ t: 'auth', token: r.token })))
-          ws.once('error', reject)
-        }),
-    ),
-  )
+  const child: ChildProcess = fork(CHILD, [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
+  child.on('message', (m: ChatReport) => {
+    if (m.t !== 'seen') return
+    m.texts.forEach((text, i) => {
+      const done = waiting.get(text)
+      if (!done) return
+      waiting.delete(text)
+      done(m.times[i])
+    })
+  })
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the followers did not get their first snapshots')), 60_000)
+    const onReady = (m: ChatReport) => {
+      if (m.t !== 'ready') return
+      clearTimeout(timer)
+      child.off('message', onReady)
+      child.off('exit', onExit)
+      resolve()
+    }
+    const onExit = (code: number | null) => reject(new Error(`the followers' process exited with ${code}`))
+    child.on('message', onReady)
+    child.once('exit', onExit)
+    child.send({
+      t: 'start',
+      port,
+      writer: writer.uid,
+      readers: readers.map((r) => ({ uid: r.uid, token: r.token })),
+      markSeen: true,
+    } satisfies ChatCommand)
+  })
   return {
     arrival(text, sentAt) {
       return new Promise((resolve) => {
@@ -82,7 +85,7 @@ export async function openFollowers(port: number, writer: Account, readers: Acco
             waiting.delete(text)
             resolve(null)
           },
-          Math.max(0, sentAt + SNAPSHOT_BOUND_MS - performance.now()),
+          Math.max(0, sentAt + SNAPSHOT_BOUND_MS - clock()),
         )
         waiting.set(text, (at) => {
           clearTimeout(timer)
@@ -90,8 +93,19 @@ export async function openFollowers(port: number, writer: Account, readers: Acco
         })
       })
     },
+    stats() {
+      return new Promise((resolve) => {
+        const on = (m: ChatReport) => {
+          if (m.t !== 'stats') return
+          child.off('message', on)
+          resolve(m)
+        }
+        child.on('message', on)
+        child.send({ t: 'stats' } satisfies ChatCommand)
+      })
+    },
     close() {
-      for (const ws of sockets) ws.close()
+      if (child.connected) child.send({ t: 'stop' } satisfies ChatCommand)
     },
   }
 }
@@ -103,9 +117,47 @@ const post = (agent: http.Agent, port: number, path: string, token: string, json
     () => 0,
   )
 
+export interface Chats {
+  /** One send to reader `r`: its three requests in the chat's order, timed from the first. */
+  send(agent: http.Agent, r: number, text: string): Promise<{ ok: boolean; at: number | null; sentAt: number }>
+}
+
+/** The writer's chats with each reader; a conversation is created by its first send and rewritten after. */
+export function chats(port: number, followers: Followers, writer: Account, readers: Account[]): Chats {
+  const me: WireData = userRecord(writer.uid, 0, 'Patient', writer.email)
+  const copies = readers.map((r, i) => userRecord(r.uid, i + 1, 'Patient', r.email))
+  const started = new Set<number>()
+  return {
+    async send(agent, r, text) {
+      const key = conversationKey(writer.uid, readers[r].uid)
+      const entry = chatEntry(writer.uid, readers[r].uid, text, SERVER_TIME)
+      const summary = conversation(me, copies[r], entry, SERVER_TIME)
+      // The read's answer would say whether the conversation exists; this writer knows already.
+      const exists = started.has(r)
+      started.add(r)
+      const write: WireWrite = exists
+        ? { op: 'update', path: `messages/${key}`, data: summary }
+        : { op: 'set', path: `messages/${key}`, data: summary }
+      const sentAt = clock()
+      const arrived = followers.arrival(text, sentAt)
+      const statuses = await Promise.all([
+        post(agent, port, ROUTES.getDoc, writer.token, { path: `messages/${key}` }),
+        post(agent, port, ROUTES.write, writer.token, write),
+        post(agent, port, ROUTES.write, writer.token, {
+          op: 'create',
+          path: `messages/${key}/messages/${autoId()}`,
+          data: entry,
+        }),
+      ])
+      return { ok: statuses.every((s) => s === 200), at: await arrived, sentAt }
+    },
+  }
+}
+
 /**
- * `writes` texts into the followers' chats in turn, `inFlight` sends at a time, stopping after
- * `maxMs` whatever is left. A send whose snapshot does not come within the bound is missing.
+ * `writes` texts into the followers' chats in turn, `inFlight` sends at a time (each sender on its
+ * own connection), stopping after `maxMs` whatever is left. A send whose snapshot does not come
+ * within the bound is missing.
  */
 export async function sendTexts(
   port: number,
@@ -116,38 +168,22 @@ export async function sendTexts(
   writes: number,
   maxMs: number,
   tag: string,
+  talk = chats(port, followers, writer, readers),
 ): Promise<LiveRun> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: inFlight * 2 })
-  const me: WireData = userRecord(writer.uid, 0, 'Patient', writer.email)
-  const copies = readers.map((r, i) => userRecord(r.uid, i + 1, 'Patient', r.email))
   const run: LiveRun = { latencies: [], missing: 0, refused: 0 }
   const deadline = performance.now() + maxMs
   let next = 0
   async function sender() {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
     while (next < writes && performance.now() < deadline) {
       const k = next++
-      const r = k % readers.length
-      const key = conversationKey(writer.uid, readers[r].uid)
-      const text = `${tag}-${k}`
-      const entry = chatEntry(writer.uid, readers[r].uid, text, SERVER_TIME)
-      const sentAt = performance.now()
-      const arrived = followers.arrival(text, sentAt)
-      const write: WireWrite = { op: 'create', path: `${entriesOf(key)}/${autoId()}`, data: entry }
-      const status = await post(agent, port, ROUTES.write, writer.token, write)
-      // The summary: read once, then written whole.
-      await post(agent, port, ROUTES.getDoc, writer.token, { path: `messages/${key}` })
-      await post(agent, port, ROUTES.write, writer.token, {
-        op: 'set',
-        path: `messages/${key}`,
-        data: conversation(me, copies[r], entry, SERVER_TIME),
-      })
-      const at = await arrived
-      if (status !== 200) run.refused++
-      else if (at === null) run.missing++
-      else run.latencies.push(at - sentAt)
+      const s = await talk.send(agent, k % readers.length, `${tag}-${k}`)
+      if (!s.ok) run.refused++
+      else if (s.at === null) run.missing++
+      else run.latencies.push(s.at - s.sentAt)
     }
+    agent.destroy()
   }
   await Promise.all(Array.from({ length: inFlight }, sender))
-  agent.destroy()
   return run
 }

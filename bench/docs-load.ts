@@ -6,7 +6,7 @@ import { Worker } from 'node:worker_threads'
 const WORKER = `
 const http = require('node:http')
 const { workerData, parentPort } = require('node:worker_threads')
-const { port, path, clients, ms } = workerData
+const { port, path, clients, ms, pauseMs } = workerData
 const agent = new http.Agent({ keepAlive: true, maxSockets: clients.length })
 const abc = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 const id = () => { let s = ''; for (let i = 0; i < 20; i++) s += abc[Math.floor(Math.random() * 62)]; return s }
@@ -29,7 +29,13 @@ function one(c, body) {
     req.end(body.replace('@ID@', id()))
   })
 }
-async function client(c) { for (let i = 0; Date.now() < deadline; i++) await one(c, c.bodies[i % c.bodies.length]) }
+const pause = () => new Promise((r) => setTimeout(r, pauseMs))
+async function client(c) {
+  for (let i = 0; Date.now() < deadline; i++) {
+    await one(c, c.bodies[i % c.bodies.length])
+    if (pauseMs > 0) await pause()
+  }
+}
 Promise.all(clients.map(client)).then(() => { agent.destroy(); parentPort.postMessage({ ok, failed, firstFailure }) })
 `
 
@@ -53,6 +59,8 @@ export async function load(
   clients: LoadClient[],
   ms: number,
   workers = 5,
+  /** A pause after each reply, for a steady use rather than the most the server takes. */
+  pauseMs = 0,
 ): Promise<LoadResult> {
   const groups: LoadClient[][] = Array.from({ length: workers }, () => [])
   clients.forEach((c, i) => groups[i % workers].push(c))
@@ -63,7 +71,7 @@ export async function load(
       .map(
         (group) =>
           new Promise<Omit<LoadResult, 'rate'>>((resolve, reject) => {
-            const w = new Worker(WORKER, { eval: true, workerData: { port, path, clients: group, ms } })
+            const w = new Worker(WORKER, { eval: true, workerData: { port, path, clients: group, ms, pauseMs } })
             w.once('message', (m: Omit<LoadResult, 'rate'>) => {
               resolve(m)
               void w.terminate()

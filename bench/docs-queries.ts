@@ -12,6 +12,9 @@ import { info, median, report } from './docs-stats.ts'
 
 const RUNS = 2000
 
+/** The verdicts this part prints. */
+export const STORE_QUERY_TARGETS = 4
+
 interface Sized {
   results(i: number): unknown
   chats(i: number): unknown

@@ -1,20 +1,34 @@
-// A soak of writes as patients make them (results with every answer, diary entries and their
-// stamps) until the database passes a size, bounded in time.
+// A soak for a fixed time: patients writing as they use the app (results with every answer, diary
+// entries and their stamps) at a steady pace, while the chat keeps sending to its open followers.
+// Each minute the server's memory is taken: private (resident less file-backed pages), the mapped
+// files apart, and the heap in use after a full collection.
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { WireData } from '#protocol/wire'
 import type { Account } from './docs-accounts.ts'
+import type { Chats } from './docs-live.ts'
 import { load } from './docs-load.ts'
+import type { Child, Memory } from './docs-server.ts'
 import { patientWrites, WRITE_ROUTE } from './docs-writes.ts'
+import http from 'node:http'
 
-const SLICE_MS = 5000
+const PAUSE_MS = 50
+
+export interface Sample {
+  second: number
+  memory: Memory
+  heap: number
+  megabytes: number
+}
 
 export interface Soak {
   seconds: number
   writes: number
   failed: number
   firstFailure: string
-  megabytes: number
+  sends: number
+  sendsLost: number
+  samples: Sample[]
 }
 
 /** The database's bytes on disk, write-ahead log included, in MB. */
@@ -30,24 +44,45 @@ export function databaseMegabytes(dataDir: string): number {
 }
 
 export async function soak(
-  port: number,
+  server: Child,
   dataDir: string,
   patients: Array<{ account: Account; record: WireData }>,
-  untilMb: number,
-  maxSeconds: number,
+  talk: { chats: Chats; readers: number },
+  seconds: number,
+  onSample: (s: Sample) => void,
 ): Promise<Soak> {
   const clients = patients.map((p, i) => ({ token: p.account.token, bodies: patientWrites(p.record, i + 1) }))
+  const out: Soak = { seconds: 0, writes: 0, failed: 0, firstFailure: '', sends: 0, sendsLost: 0, samples: [] }
   const started = Date.now()
-  const out: Soak = { seconds: 0, writes: 0, failed: 0, firstFailure: '', megabytes: databaseMegabytes(dataDir) }
-  while (out.megabytes < untilMb) {
-    const left = maxSeconds * 1000 - (Date.now() - started)
-    if (left <= 0) break
-    const r = await load(port, WRITE_ROUTE, clients, Math.min(SLICE_MS, left))
-    out.writes += r.ok
-    out.failed += r.failed
-    out.firstFailure ||= r.firstFailure
-    out.megabytes = databaseMegabytes(dataDir)
+  const sampleEvery = Math.min(60, Math.max(1, seconds / 5)) * 1000
+  const sample = async () => {
+    const s: Sample = {
+      second: (Date.now() - started) / 1000,
+      heap: await server.heapAfterGc(),
+      memory: server.memory(),
+      megabytes: databaseMegabytes(dataDir),
+    }
+    out.samples.push(s)
+    onSample(s)
   }
+  let sampling = Promise.resolve()
+  const timer = setInterval(() => (sampling = sampling.then(sample)), sampleEvery)
+  const ms = seconds * 1000
+  const writing = load(server.port, WRITE_ROUTE, clients, ms, 5, PAUSE_MS)
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+  for (let k = 0; Date.now() - started < ms; k++) {
+    const s = await talk.chats.send(agent, k % talk.readers, `soak-${k}`)
+    out.sends++
+    if (!s.ok || s.at === null) out.sendsLost++
+  }
+  agent.destroy()
+  const r = await writing
+  clearInterval(timer)
+  await sampling
+  out.writes = r.ok
+  out.failed = r.failed
+  out.firstFailure = r.firstFailure
   out.seconds = (Date.now() - started) / 1000
+  await sample()
   return out
 }

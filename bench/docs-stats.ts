@@ -24,6 +24,22 @@ function shown(value: number, unit: string): string {
 /** The verdict of a line `report` printed, as bench/run.ts counts them. */
 export const VERDICT_LINE = /\s{3}target .*\s(ok|MISSED)$/
 
+/** The line with which a benchmark file says how many targets it reports, before it starts. */
+export const TARGETS_LINE = /^targets: (\d+)$/
+
+/**
+ * Says how many verdicts this file will print: when it crashes before printing them all, bench/run.ts
+ * counts the rest as missed.
+ */
+export function declareTargets(n: number): void {
+  console.log(`targets: ${n}`)
+}
+
+/** A ratio of two figures (this one to its yardstick), NaN when either is not a positive number. */
+export function ratio(value: number, yardstick: number): number {
+  return value >= 0 && yardstick > 0 && Number.isFinite(value) && Number.isFinite(yardstick) ? value / yardstick : NaN
+}
+
 /** One figure with its target and whether it meets it; a figure that is not a number misses. */
 export function report(label: string, value: number, unit: string, target: string, ok: boolean): void {
   const met = ok && !Number.isNaN(value)

@@ -8,19 +8,22 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { WebSocket } from 'ws'
 import { ROUTES } from '#protocol/routes'
-import type { WireQuery, WireWrite } from '#protocol/wire'
+import { LIVE_CLOSE, type WireQuery, type WireWrite } from '#protocol/wire'
 import { signUpMany, type Account } from './docs-accounts.ts'
 import { Arrivals, clock, marker, startCrowd } from './docs-crowd.ts'
 import { postJson } from './docs-http.ts'
 import { builtInTests, diaryEntry, SERVER_TIME, testDefinition, timeAt, userRecord } from './docs-records.ts'
 import { startChild, type Child } from './docs-server.ts'
-import { autoId, info, median, percentile, report } from './docs-stats.ts'
+import { autoId, declareTargets, info, median, percentile, report } from './docs-stats.ts'
 
 const CATALOGUE: WireQuery = { collection: 'tests', where: [], orderBy: [{ field: 'date_added', dir: 'desc' }] }
 const BOUND_MS = 10_000
 const SMALL = { clients: 1000, writes: 60 }
 const LARGE = { clients: 10_000, writes: 10 }
 const STUCK = { readers: 5, entries: 600, writes: 500 }
+const BACKED_UP = LIVE_CLOSE.tooSlow
+
+declareTargets(5)
 
 async function startServer(): Promise<{ server: Child; stop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-fanout-'))
@@ -48,6 +51,9 @@ interface FanOut {
   missing: number
   /** Per read sent during the fan-outs, its time to answer. */
   reads: number[]
+  /** Reads refused or failed on the way, and the first such. */
+  failedReads: number
+  firstFailedRead: string
 }
 
 async function fanOut(
@@ -64,7 +70,7 @@ async function fanOut(
     tokens.map((token) => ({ token, query: CATALOGUE })),
   )
   const arrivals = new Arrivals(crowd)
-  const out: FanOut = { lasts: [], all: [], missing: 0, reads: [] }
+  const out: FanOut = { lasts: [], all: [], missing: 0, reads: [], failedReads: 0, firstFailedRead: '' }
   const readPath = { path: `tests/${autoId()}` }
   try {
     for (let i = 0; i < writes; i++) {
@@ -74,8 +80,16 @@ async function fanOut(
       let reading_ = reading
       const reader = (async () => {
         while (reading_) {
-          const r = await postJson(agent, port, ROUTES.getDoc, writer.token, readPath)
+          const r = await postJson(agent, port, ROUTES.getDoc, writer.token, readPath).catch((e: unknown) => ({
+            status: 0,
+            ms: 0,
+            body: Buffer.from(String(e)),
+          }))
           if (r.status === 200) out.reads.push(r.ms)
+          else {
+            out.failedReads++
+            out.firstFailedRead ||= `${r.status} ${r.body.toString().slice(0, 200)}`
+          }
         }
       })()
       await sent
@@ -183,12 +197,39 @@ async function stuckReaders() {
       rss < 300,
     )
     info('   highest sampled during the writes', peak, 'MB')
-    for (const r of readers) r.ws.resume()
-    const codes = await Promise.all(
-      readers.map((r) => Promise.race([r.closed, new Promise<number>((res) => setTimeout(() => res(0), 3000))])),
+    // The last entry carries a marker: a reader reading again either gets to it or was closed for
+    // falling too far behind; one left open without it lost entries.
+    const LAST = marker(++mark)
+    await write(server.port, author.token, {
+      op: 'create',
+      path: `diary/${autoId()}`,
+      data: { ...diaryEntry(record, 0, SERVER_TIME), text: LAST },
+    })
+    const outcomes = await Promise.all(
+      readers.map(
+        (r) =>
+          new Promise<string>((resolve) => {
+            const timer = setTimeout(() => resolve('still behind'), 10_000)
+            const settle = (outcome: string) => {
+              clearTimeout(timer)
+              resolve(outcome)
+            }
+            r.ws.on('message', (raw) => {
+              if (raw.toString().includes(`"${LAST}"`)) settle('caught up')
+            })
+            void r.closed.then((code) => settle(code === BACKED_UP ? `closed ${code}` : `closed ${code} (unexpected)`))
+            r.ws.resume()
+          }),
+      ),
     )
-    console.log(
-      `   (close codes the stuck readers got once reading again: ${codes.map((c) => c || 'still open').join(', ')})`,
+    console.log(`   (the stuck readers once reading again: ${outcomes.join(', ')})`)
+    const sound = outcomes.filter((o) => o === 'caught up' || o === `closed ${BACKED_UP}`).length
+    report(
+      `stuck readers caught up or closed with ${BACKED_UP} once reading again`,
+      sound,
+      `of ${STUCK.readers}`,
+      `${STUCK.readers}`,
+      sound === STUCK.readers,
     )
     for (const r of readers) r.ws.terminate()
   } finally {
@@ -239,13 +280,15 @@ async function yardstick(writer: Account, tokens: string[]) {
     const large = await fanOut(server.port, writer, tokens, LARGE.clients, LARGE.writes, true)
     deliveries(`${LARGE.clients}`, large, null)
     const longest = Math.max(...large.reads)
-    console.log(`   (${large.reads.length} reads during the fan-outs)`)
+    console.log(
+      `   (${large.reads.length} reads answered during the fan-outs; ${large.failedReads} refused or failed${large.firstFailedRead ? `, first: ${large.firstFailedRead}` : ''})`,
+    )
     report(
       `longest read during a ${LARGE.clients}-client fan-out`,
       longest,
       'ms',
       '< 100 ms',
-      large.reads.length > 0 && longest < 100,
+      large.reads.length > 0 && longest < 100 && large.failedReads === 0,
     )
     info('   read during the fan-outs, p50', median(large.reads), 'ms')
   } finally {

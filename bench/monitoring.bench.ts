@@ -1,6 +1,7 @@
 // Drawing times of the home screen's My Profile tab (2,000 results, 1,000 diary entries,
 // 500 notes) and of the test catalogue (700 tests), in Chromium at 4× CPU slow-down: from the tap
-// to every row and dot drawn, the first tap in a fresh context (cold) and the median after it.
+// to every row and dot drawn, the first tap in a fresh context (cold) and the median after it, each
+// as a ratio to the yardstick screen's own in the same run. A tap that gives up fails its screen.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -18,15 +19,16 @@ import {
   timeAt,
   userRecord,
 } from './docs-records.ts'
-import { autoId, info, median, report } from './docs-stats.ts'
+import { autoId, declareTargets, info, median, ratio, report } from './docs-stats.ts'
 
-const RUNS = 5
+const RUNS = 11
 const RESULTS = 2000
 const DIARIES = 1000
 const NOTES = 500
 const TESTS = 700
 const GIVE_UP_MS = 60_000
 
+declareTargets(5)
 const work = mkdtempSync(join(tmpdir(), 'bench-monitoring-'))
 // DIST_DIR reuses a build made beforehand; otherwise the bench builds into its own folder.
 const distDir = process.env.DIST_DIR ?? join(work, 'dist')
@@ -130,7 +132,8 @@ async function main() {
 
   const screens: Array<{
     name: string
-    targets?: { median: number; cold: number }
+    /** The most it may take, as a multiple of the yardstick screen's time. */
+    target?: number
     open: (page: Page) => Promise<number>
   }> = [
     {
@@ -150,7 +153,7 @@ async function main() {
     },
     {
       name: 'My Profile tab',
-      targets: { median: 1500, cold: 2000 },
+      target: 1.4,
       open: async (page: Page) => {
         await page.goto(`${url}/home-screen`)
         await page.getByRole('heading', { name: 'How it works' }).waitFor()
@@ -164,7 +167,7 @@ async function main() {
     },
     {
       name: 'test catalogue',
-      targets: { median: 1000, cold: 1500 },
+      target: 1.15,
       open: async (page: Page) => {
         await page.goto(`${url}/home-screen`)
         await page.getByRole('heading', { name: 'How it works' }).waitFor()
@@ -173,43 +176,47 @@ async function main() {
     },
   ]
   console.log(`-- tap to drawn, 4× CPU (${RESULTS} results, ${DIARIES} diary entries, ${NOTES} notes; ${TESTS} tests)`)
-  for (const screen of screens) {
-    const page = await freshPage()
-    const cold = await screen.open(page)
-    const warm: number[] = []
-    for (let run = 0; run < RUNS; run++) warm.push(await screen.open(page))
-    await page.context().close()
-    const med = median(warm)
-    const s = (ms: number) => ms / 1000
-    if (screen.targets) {
-      report(
-        `${screen.name}, cold (fresh context, first tap)`,
-        s(cold),
-        's',
-        `< ${s(screen.targets.cold).toFixed(2)} s`,
-        cold < screen.targets.cold,
-      )
-      report(
-        `${screen.name}, median of ${RUNS} after it`,
-        s(med),
-        's',
-        `< ${s(screen.targets.median).toFixed(2)} s`,
-        med < screen.targets.median,
-      )
-    } else {
+  let yardstick: { cold: number; median: number } | null = null
+  try {
+    for (const screen of screens) {
+      const page = await freshPage()
+      const cold = await screen.open(page)
+      const warm: number[] = []
+      for (let run = 0; run < RUNS; run++) warm.push(await screen.open(page))
+      await page.context().close()
+      const gaveUp = [cold, ...warm].filter((ms) => !Number.isFinite(ms)).length
+      const med = median(warm)
+      const s = (ms: number) => ms / 1000
       info(`${screen.name}, cold (fresh context, first tap)`, s(cold), 's')
       info(`${screen.name}, median of ${RUNS} after it`, s(med), 's')
+      console.log(
+        `   (${warm.map((ms) => `${s(ms).toFixed(2)} s`).join(', ')}; ${gaveUp} gave up after ${s(GIVE_UP_MS)} s)`,
+      )
+      if (!yardstick) {
+        yardstick = { cold, median: med }
+        report(`${screen.name}: every tap drawn`, gaveUp, 'gave up', '0', gaveUp === 0)
+        continue
+      }
+      const limit = screen.target!
+      for (const [label, value, base] of [
+        ['cold : yardstick screen cold', cold, yardstick.cold],
+        [`median : yardstick screen median`, med, yardstick.median],
+      ] as const) {
+        const r = ratio(value, base)
+        report(`${screen.name}, ${label}`, r, 'x', `<= ${limit}`, r <= limit && gaveUp === 0)
+      }
     }
-    console.log(`   (${warm.map((ms) => `${s(ms).toFixed(2)} s`).join(', ')})`)
+  } finally {
+    await browser.close()
+    await server.close()
   }
-
-  await browser.close()
-  await server.close()
-  rmSync(work, { recursive: true, force: true })
 }
 
-main().catch((e) => {
+try {
+  await main()
+} catch (e) {
   console.error(e)
+  process.exitCode = 1
+} finally {
   rmSync(work, { recursive: true, force: true })
-  process.exit(1)
-})
+}

@@ -7,12 +7,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
 import config from '../playwright.config.ts'
-import { median, report } from './docs-stats.ts'
+import { declareTargets, median, report } from './docs-stats.ts'
 
 const BYTES_TARGET_KB = 250
 const PAINT_TARGET_MS = 1000
 const RUNS = 5
 
+declareTargets(3)
 const outDir = mkdtempSync(join(tmpdir(), 'shell-bench-dist-'))
 const firebaseOutDir = mkdtempSync(join(tmpdir(), 'shell-bench-dist-firebase-'))
 const dataDir = mkdtempSync(join(tmpdir(), 'shell-bench-data-'))

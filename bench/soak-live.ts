@@ -104,7 +104,7 @@ try {
     const m = server.memory()
     const at = Math.round((Date.now() - started) / 1000)
     console.log(
-      `${String(at).padStart(4)} s  memory ${m.rss.toFixed(0)} MB (heap and stacks ${m.anon.toFixed(0)} MB, mapped files ${m.file.toFixed(0)} MB)  writes ${writes} (${refused} refused)  ` +
+      `${String(at).padStart(4)} s  memory ${m.rss.toFixed(0)} MB (private ${m.private.toFixed(0)} MB, mapped files ${m.file.toFixed(0)} MB)  writes ${writes} (${refused} refused)  ` +
         `deliveries ${minute.length}: p50 ${median(minute).toFixed(1)} ms, p99 ${percentile(minute, 99).toFixed(1)} ms  ` +
         `missing ${missing}  client errors ${s.errors}, closes ${s.closes}`,
     )

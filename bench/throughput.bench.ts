@@ -1,21 +1,25 @@
-// addDoc throughput over HTTP against a yardstick: a plain Fastify server's bare route in a process
-// of its own, posted the same bodies by the same clients, in alternating slices.
+// addDoc throughput over HTTP against a yardstick: a plain Fastify route in a process of its own that
+// stores the same documents in bare SQLite (WAL, batched commits, the same sync level), posted the
+// same bodies by the same clients, in alternating slices.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { signUpMany } from './docs-accounts.ts'
 import { load, type LoadClient } from './docs-load.ts'
 import { startChild } from './docs-server.ts'
-import { info, report } from './docs-stats.ts'
+import { declareTargets, info, report } from './docs-stats.ts'
 import { patientWrites, registerPatients, WRITE_ROUTE } from './docs-writes.ts'
 
 const CLIENTS = 50
 const SECONDS = 4
 const SLICES = 4
 
+const TARGET = 0.8
+
+declareTargets(1)
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-throughput-'))
 const app = await startChild('bench/docs-app.ts', { DATA_DIR: dataDir, QUIET: '1' })
-const plain = await startChild('bench/docs-plain.ts', {})
+const plain = await startChild('bench/docs-plain.ts', { BARE_DB: join(dataDir, 'bare.sqlite') })
 try {
   console.log(
     `-- addDoc throughput (${CLIENTS} concurrent clients over HTTP, ${SECONDS} s each, in ${SLICES} alternating slices)`,
@@ -43,20 +47,20 @@ try {
     }
   }
   const [baseline, adds] = servers.map((s) => s.sum)
-  info('plain Fastify bare route (own process, same bodies)', baseline.rate, 'req/s')
+  info('plain Fastify route inserting into bare SQLite (own process)', baseline.rate, 'req/s')
   info('addDoc (create op) on the app server', adds.rate, 'req/s')
-  info('   the first 0.5 s (cold): plain Fastify bare route', cold[0], 'req/s')
+  info('   the first 0.5 s (cold): the bare insert route', cold[0], 'req/s')
   info('   the first 0.5 s (cold): addDoc on the app server', cold[1], 'req/s')
   const share = adds.rate / baseline.rate
   report(
-    'addDoc rate : plain Fastify bare route rate',
+    'addDoc rate : bare insert route rate',
     share,
     'x',
-    '>= 0.5',
-    share >= 0.5 && adds.failed === 0 && baseline.failed === 0,
+    `>= ${TARGET}`,
+    share >= TARGET && adds.failed === 0 && baseline.failed === 0,
   )
   for (const [name, s] of [
-    ['bare route', baseline],
+    ['bare insert route', baseline],
     ['addDoc', adds],
   ] as const) {
     if (s.failed) console.log(`   (${s.failed} ${name} requests failed; first: ${s.firstFailure})`)

@@ -66,6 +66,8 @@ export function openDatabase(file: string): AppDatabase {
     clearTimeout(start)
     if (worker) {
       stopped = once(worker, 'exit').catch(() => undefined)
+      // Held until it has closed its connection: whoever awaits closeFully gets its answer.
+      worker.ref()
       worker.postMessage('close')
     }
     worker = null

@@ -19,6 +19,7 @@ import { docParts, isCollectionPath, isDocPath } from './paths.ts'
 import { comparator, effectiveOrders, evaluate, matchesAll, type DocRow } from './query.ts'
 import { StoredRow } from './stored.ts'
 import { indexKey, isCoarseKey } from './values.ts'
+import { SCHEMA, upgradeLayout } from './layout.ts'
 
 export const MAX_DOC_BYTES = DOCUMENT_LIMITS.bytes
 
@@ -57,26 +58,6 @@ export interface DocumentStore {
   onCommit(listener: (change: DocChange) => void): () => void
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS documents (
-  path TEXT PRIMARY KEY,
-  parent TEXT NOT NULL,
-  grp TEXT NOT NULL,
-  id TEXT NOT NULL,
-  data TEXT NOT NULL
-) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS document_index (
-  coll TEXT NOT NULL,
-  name TEXT NOT NULL,
-  k1 TEXT NOT NULL,
-  k2 TEXT NOT NULL,
-  id TEXT NOT NULL,
-  path TEXT NOT NULL,
-  PRIMARY KEY (coll, name, k1, k2, id, path)
-) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS document_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-`
-
 interface RawRow {
   path: string
   id: string
@@ -102,22 +83,22 @@ function unansweredFilters(q: WireQuery, plan: Extract<Plan, { kind: 'index' }>)
  * queries registered on that instance only (another process on the same file is not seen live).
  */
 export function createDocumentStore(db: Database.Database): DocumentStore {
+  upgradeLayout(db)
   db.exec(SCHEMA)
   const listeners = new Set<(c: DocChange) => void>()
 
-  const sel = db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?')
-  const upsert = db.prepare(
-    'INSERT INTO documents (path, parent, grp, id, data) VALUES (?, ?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data',
-  )
-  const del = db.prepare('DELETE FROM documents WHERE path = ?')
+  const sel = db.prepare<[string], { rid: number; data: string }>('SELECT rid, data FROM documents WHERE path = ?')
+  const insert = db.prepare('INSERT INTO documents (path, parent, grp, id, data) VALUES (?, ?, ?, ?, ?)')
+  const replace = db.prepare('UPDATE documents SET data = ? WHERE rid = ?')
+  const del = db.prepare('DELETE FROM documents WHERE rid = ?')
   const delIndex = db.prepare(
-    'DELETE FROM document_index WHERE coll = ? AND name = ? AND k1 = ? AND k2 = ? AND id = ? AND path = ?',
+    'DELETE FROM document_index WHERE coll = ? AND name = ? AND k1 = ? AND k2 = ? AND id = ? AND rid = ?',
   )
   const insIndex = db.prepare(
-    'INSERT OR IGNORE INTO document_index (coll, name, k1, k2, id, path) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT OR IGNORE INTO document_index (coll, name, k1, k2, id, rid) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  // Unindexed reads scan: a collection by its key range ("c/" up to "c0", "0" following "/"), a collection
-  // group through the whole table. No secondary index on the table keeps each write to few pages.
+  // Unindexed reads scan: a collection by its range of paths ("c/" up to "c0", "0" following "/"), a
+  // collection group through the whole table.
   const scanRange = db.prepare<[string, string, string], RawRow>(
     'SELECT path, id, data FROM documents WHERE path > ? AND path < ? AND parent = ?',
   )
@@ -140,7 +121,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
 
   // Only the rows that differ are touched: an update that leaves the indexed fields alone writes none.
   function writeIndex(
-    path: string,
+    rid: number | bigint,
     parent: string,
     group: string,
     id: string,
@@ -151,8 +132,8 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     const key = (r: IndexRow) => `${r.coll}\u0000${r.name}\u0000${r.k1}\u0000${r.k2}`
     const old = new Map((before ? indexRows(parent, group, before) : []).map((r) => [key(r), r]))
     const fresh = new Map((after ? indexRows(parent, group, after) : []).map((r) => [key(r), r]))
-    for (const [k, r] of old) if (!fresh.has(k)) delIndex.run(r.coll, r.name, r.k1, r.k2, id, path)
-    for (const [k, r] of fresh) if (!old.has(k)) insIndex.run(r.coll, r.name, r.k1, r.k2, id, path)
+    for (const [k, r] of old) if (!fresh.has(k)) delIndex.run(r.coll, r.name, r.k1, r.k2, id, rid)
+    for (const [k, r] of fresh) if (!old.has(k)) insIndex.run(r.coll, r.name, r.k1, r.k2, id, rid)
   }
 
   function rebuildIndexes() {
@@ -162,9 +143,11 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     db.transaction(() => {
       db.exec('DELETE FROM document_index')
       for (const r of db
-        .prepare<[], RawRow & { parent: string; grp: string }>('SELECT path, parent, grp, id, data FROM documents')
+        .prepare<[], RawRow & { rid: number; parent: string; grp: string }>(
+          'SELECT rid, path, parent, grp, id, data FROM documents',
+        )
         .all()) {
-        writeIndex(r.path, r.parent, r.grp, r.id, null, JSON.parse(r.data) as WireData)
+        writeIndex(r.rid, r.parent, r.grp, r.id, null, JSON.parse(r.data) as WireData)
       }
       db.prepare("INSERT OR REPLACE INTO document_meta (key, value) VALUES ('index_version', ?)").run(version)
     }).immediate()
@@ -181,7 +164,8 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
   function apply(w: WireWrite, check: WriteCheck | undefined): DocChange {
     if (!isDocPath(w.path)) throw new DocError('invalid-argument', 'The path must name a document.')
     const { parent, group, id } = docParts(w.path)
-    const before = get(w.path)
+    const stored = sel.get(w.path)
+    const before = stored ? (JSON.parse(stored.data) as WireData) : null
     const now = serverTime()
     let after: WireData | null
     let op: 'create' | 'update' | 'delete'
@@ -211,9 +195,11 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       throw new DocError('invalid-argument', `The document ${w.path} would be larger than 1 MiB.`)
     }
     try {
-      if (json !== null) upsert.run(w.path, parent, group, id, json)
-      else if (before) del.run(w.path)
-      if (after || before) writeIndex(w.path, parent, group, id, before, after)
+      let rid = stored?.rid
+      if (json !== null && rid !== undefined) replace.run(json, rid)
+      else if (json !== null) rid = insert.run(w.path, parent, group, id, json).lastInsertRowid as number
+      else if (rid !== undefined) del.run(rid)
+      if (rid !== undefined) writeIndex(rid, parent, group, id, before, after)
     } catch (cause) {
       // Half a write may be in the transaction now: the whole transaction has to go.
       throw new WriteFailed(cause)
@@ -277,7 +263,13 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     })
   }
 
-  function readIndex(coll: string, plan: Extract<Plan, { kind: 'index' }>): Iterable<RawRow & { k: string }> {
+  // A read that stops at a limit steps through the rows; one that takes them all gets them in one call,
+  // which costs far less per row.
+  function readIndex(
+    coll: string,
+    plan: Extract<Plan, { kind: 'index' }>,
+    stepwise: boolean,
+  ): Iterable<RawRow & { k: string }> {
     const args: string[] = [coll, plan.name]
     if (plan.k1 !== null) args.push(plan.k1)
     if (plan.low !== null) args.push(plan.low)
@@ -289,7 +281,8 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       orderCol: plan.orderCol,
       dir: plan.dir,
     })
-    return indexStatement(sql).iterate(...args) as Iterable<RawRow & { k: string }>
+    const st = indexStatement(sql)
+    return (stepwise ? st.iterate(...args) : st.all(...args)) as Iterable<RawRow & { k: string }>
   }
 
   function query(q: WireQuery): DocRow[] {
@@ -297,7 +290,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     const orders = effectiveOrders(q)
     const plan = planQuery(q, orders)
     if (plan.kind === 'scan') return evaluate(q, mapRows(scanParent.iterate(q.collection)))
-    if (!plan.ordered) return evaluate(q, dedupe(mapRows(readIndex(q.collection, plan))))
+    if (!plan.ordered) return evaluate(q, dedupe(mapRows(readIndex(q.collection, plan, false))))
     // Ordered index read: stop at the limit. Keys of a whole type (arrays, maps) do not order their values,
     // so a run of equal such keys is gathered and sorted before it is passed on.
     const out: DocRow[] = []
@@ -310,14 +303,17 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       run = []
       runKey = null
     }
-    const seen = new Set<string>()
+    // Only an index of array elements can hold one document twice.
+    const seen = plan.array ? new Set<string>() : null
     // An ordered read names its one order's field in the index, so every row read has it.
     const where = unansweredFilters(q, plan)
-    for (const r of readIndex(q.collection, plan)) {
+    for (const r of readIndex(q.collection, plan, q.limit !== undefined)) {
       if (runKey !== null && r.k !== runKey) flush()
       if (q.limit !== undefined && runKey === null && out.length >= q.limit) break
-      if (seen.has(r.path)) continue
-      seen.add(r.path)
+      if (seen) {
+        if (seen.has(r.path)) continue
+        seen.add(r.path)
+      }
       const row = toRow(r)
       if (where.length && !matchesAll(row, where)) continue
       if (isCoarseKey(r.k)) {
@@ -404,13 +400,13 @@ function indexReadSql(shape: IndexReadShape): string {
   // A range over k1 belongs to a single-field index, whose k2 is always empty: naming it lets
   // SQLite follow the primary key instead of sorting every row read.
   const then = col === 'k1' ? `, x.k2 ${dir}` : ''
-  const order = shape.orderCol ? ` ORDER BY x.${col} ${dir}${then}, x.id ${dir}, x.path ${dir}` : ''
-  return `SELECT d.path AS path, d.id AS id, d.data AS data, x.${col} AS k FROM document_index x JOIN documents d ON d.path = x.path WHERE ${conds.join(' AND ')}${order}`
+  const order = shape.orderCol ? ` ORDER BY x.${col} ${dir}${then}, x.id ${dir}, x.rid ${dir}` : ''
+  return `SELECT d.path AS path, d.id AS id, d.data AS data, x.${col} AS k FROM document_index x JOIN documents d ON d.rid = x.rid WHERE ${conds.join(' AND ')}${order}`
 }
 
 function groupReadSql(pair: boolean): string {
   const conds = ['x.coll = ?', 'x.name = ?', 'x.k1 = ?', ...(pair ? ['x.k2 = ?'] : [])]
-  return `SELECT d.path AS path, d.id AS id, d.data AS data FROM document_index x JOIN documents d ON d.path = x.path WHERE ${conds.join(' AND ')}`
+  return `SELECT d.path AS path, d.id AS id, d.data AS data FROM document_index x JOIN documents d ON d.rid = x.rid WHERE ${conds.join(' AND ')}`
 }
 
 class WriteFailed extends Error {

@@ -1,0 +1,90 @@
+// The yardstick's own storage: bare SQLite, one ordinary table of documents with the fields the
+// screens' reads filter and order on beside the JSON, one index that serves those reads. Nothing
+// else: no rules, no general query planning, no live queries.
+import Database from 'better-sqlite3'
+import type { WireData, WireQuery, WireValue } from '#protocol/wire'
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS docs (
+  rid INTEGER PRIMARY KEY,
+  path TEXT NOT NULL UNIQUE,
+  coll TEXT NOT NULL,
+  owner TEXT,
+  ord INTEGER,
+  data TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS docs_owner ON docs (coll, owner, ord);
+CREATE INDEX IF NOT EXISTS docs_ord ON docs (coll, ord);
+`
+
+/** The fields the screens filter on, in the order they are looked for. */
+const OWNER_FIELDS = ['by', 'for']
+const ORDER_FIELDS = ['date_added', 'date']
+
+const isTime = (v: unknown): v is { __t: 'ts'; s: number; n: number } =>
+  typeof v === 'object' && v !== null && (v as { __t?: unknown }).__t === 'ts'
+
+/** A stored time as whole milliseconds. */
+export function timeKey(v: WireValue | undefined): number | null {
+  return isTime(v) ? v.s * 1000 + Math.floor(v.n / 1e6) : null
+}
+
+export interface BareStore {
+  db: Database.Database
+  put(path: string, data: WireData): void
+  get(path: string): string | undefined
+  /** The query's documents as the app's reply writes them, from the stored text. */
+  queryJson(q: WireQuery): string
+}
+
+/** The database as the app opens its own: WAL, the same sync level, cache and mapping. */
+export function openBare(file: string): BareStore {
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = NORMAL')
+  db.pragma('cache_size = -32768')
+  db.pragma('mmap_size = 268435456')
+  db.exec(SCHEMA)
+  const upsert = db.prepare(
+    'INSERT INTO docs (path, coll, owner, ord, data) VALUES (?, ?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET owner = excluded.owner, ord = excluded.ord, data = excluded.data',
+  )
+  const sel = db.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?')
+  const statements = new Map<string, Database.Statement>()
+  const prepared = (sql: string) => {
+    let st = statements.get(sql)
+    if (!st) statements.set(sql, (st = db.prepare(sql)))
+    return st
+  }
+  return {
+    db,
+    put(path, data) {
+      const owner = OWNER_FIELDS.map((f) => data[f]).find((v) => typeof v === 'string') ?? null
+      const ord = ORDER_FIELDS.map((f) => timeKey(data[f])).find((v) => v !== null) ?? null
+      upsert.run(path, path.slice(0, path.lastIndexOf('/')), owner, ord, JSON.stringify(data))
+    },
+    get: (path) => sel.get(path)?.data,
+    queryJson(q) {
+      const args: Array<string | number> = [q.collection]
+      let sql = 'SELECT path, data FROM docs WHERE coll = ?'
+      const owner = q.where.find((w) => w.op === '==' && OWNER_FIELDS.includes(w.field))
+      if (owner) {
+        sql += ' AND owner = ?'
+        args.push(String(owner.value))
+      }
+      const since = q.where.find((w) => w.op === '>=' && ORDER_FIELDS.includes(w.field))
+      const low = since ? timeKey(since.value) : null
+      if (low !== null) {
+        sql += ' AND ord >= ?'
+        args.push(low)
+      }
+      sql += ` ORDER BY ord ${q.orderBy[0]?.dir === 'desc' ? 'DESC' : 'ASC'}`
+      if (q.limit !== undefined) sql += ` LIMIT ${Number(q.limit)}`
+      const parts: string[] = []
+      for (const r of prepared(sql).iterate(...args) as Iterable<{ path: string; data: string }>) {
+        const id = r.path.slice(r.path.lastIndexOf('/') + 1)
+        parts.push(`{"id":${JSON.stringify(id)},"path":${JSON.stringify(r.path)},"exists":true,"data":${r.data}}`)
+      }
+      return `{"docs":[${parts.join(',')}]}`
+    },
+  }
+}

@@ -1,0 +1,96 @@
+// One process of chat followers (bench/docs-live.ts): each has its chat with the writer open, the
+// live query of its 20 newest entries, and marks the conversation seen on every answer, as an open
+// chat does. The first sight of each text is reported with the time, in the clock the processes
+// share (performance.timeOrigin + performance.now()), batched once per turn of the loop.
+import http from 'node:http'
+import { WebSocket } from 'ws'
+import { ROUTES } from '#protocol/routes'
+import { conversationKey } from '#protocol/conversationKey'
+import type { LiveServerMessage } from '#protocol/wire'
+import type { ChatCommand, ChatReport } from './docs-live.ts'
+
+const tell = (m: ChatReport) => process.send!(m)
+const now = () => performance.timeOrigin + performance.now()
+
+process.once('message', (start: ChatCommand) => {
+  if (start.t !== 'start') return
+  const { port, writer, readers } = start
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 16 })
+  const sockets: WebSocket[] = []
+  let texts: string[] = []
+  let times: number[] = []
+  const flush = () => {
+    tell({ t: 'seen', texts, times })
+    texts = []
+    times = []
+  }
+  let ready = 0
+  let errors = 0
+  let seenRefused = 0
+  const markSeen = (token: string, key: string, uid: string) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: ROUTES.write,
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      },
+      (res) => {
+        if (res.statusCode !== 200) seenRefused++
+        res.resume()
+      },
+    )
+    req.on('error', () => seenRefused++)
+    req.end(
+      JSON.stringify({ op: 'update', path: `messages/${key}`, data: { seenBy: { __t: 'arrayUnion', v: [uid] } } }),
+    )
+  }
+  for (const r of readers) {
+    const key = conversationKey(r.uid, writer)
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${ROUTES.live}`)
+    sockets.push(ws)
+    const known = new Set<string>()
+    let subscribed = false
+    ws.on('open', () => ws.send(JSON.stringify({ t: 'auth', token: r.token })))
+    ws.on('message', (raw) => {
+      const at = now()
+      const m = JSON.parse(raw.toString()) as LiveServerMessage
+      if (m.t === 'ready') {
+        const query = {
+          collection: `messages/${key}/messages`,
+          where: [],
+          orderBy: [{ field: 'date', dir: 'desc' }],
+          limit: 20,
+        }
+        return void ws.send(JSON.stringify({ t: 'sub', id: 1, query }))
+      }
+      if (m.t === 'error') return void errors++
+      if (m.t !== 'docs' && m.t !== 'changes') return
+      const docs = m.t === 'docs' ? m.docs : m.changes.flatMap((c) => (c.type === 'removed' ? [] : [c.doc]))
+      for (const d of docs) {
+        const text = d.data?.content
+        if (typeof text !== 'string' || known.has(text)) continue
+        known.add(text)
+        if (texts.length === 0) setImmediate(flush)
+        texts.push(text)
+        times.push(at)
+      }
+      if (!subscribed) {
+        subscribed = true
+        if (++ready === readers.length) tell({ t: 'ready' })
+      }
+      if (start.markSeen) markSeen(r.token, key, r.uid)
+    })
+    ws.on('error', () => errors++)
+  }
+  process.on('message', (m: ChatCommand) => {
+    if (m.t === 'stats') tell({ t: 'stats', errors, seenRefused })
+    if (m.t === 'stop') {
+      for (const ws of sockets) ws.terminate()
+      agent.destroy()
+      process.exit(0)
+    }
+  })
+})
