@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
 import config from '../playwright.config.ts'
+import { FIREBASE_BUILD_SETTINGS } from '../scripts/vite/firebaseSettings.ts'
 import { declareTargets, median, report } from './docs-stats.ts'
 
 const BYTES_TARGET_KB = 250
@@ -19,7 +20,10 @@ const firebaseOutDir = mkdtempSync(join(tmpdir(), 'shell-bench-dist-firebase-'))
 const dataDir = mkdtempSync(join(tmpdir(), 'shell-bench-data-'))
 
 function build(backend: 'local' | 'firebase', dir: string) {
-  const env = { ...process.env, BUILD_OUT_DIR: dir, VITE_BACKEND: backend }
+  // A firebase build names every setting it needs; the download's size does not depend on their values.
+  const placeholders = FIREBASE_BUILD_SETTINGS.map((name) => [name, name.endsWith('_URL') ? 'https://x.example' : 'x'])
+  const settings = { VITE_BACKEND: backend, ...(backend === 'firebase' ? Object.fromEntries(placeholders) : {}) }
+  const env = { ...process.env, BUILD_OUT_DIR: dir, ...settings }
   for (const args of [
     ['vite', 'build', '--logLevel', 'error'],
     ['vite', 'build', '-c', 'vite.device.config.ts', '--logLevel', 'error'],
