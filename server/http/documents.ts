@@ -3,6 +3,7 @@ import { readDoc, readQuery, writeDoc } from '../store/access.ts'
 import { docsJson } from '../store/stored.ts'
 import { describeIssues, getRequest, shallowEnough, wireQuery, wireWrite } from '../store/schema.ts'
 import { MAX_DOC_BYTES } from '../store/index.ts'
+import { writeOnce } from '../store/writeIds.ts'
 import { signedInForLargeBody } from './bodies.ts'
 import { inFamily, type RouteFamily } from './route-family.ts'
 import { ROUTES } from '#protocol/routes'
@@ -49,7 +50,7 @@ export const documentRoutes: FastifyPluginAsync = async (scope) => {
     ROUTES.write,
     { bodyLimit: writeLimit, onRequest: signedInForLargeBody, schema: { body: wireWrite } },
     async (req) => {
-      await writeDoc(store, req.caller, req.body)
+      await writeOnce(scope.db, req.caller, req.headers, () => writeDoc(store, req.caller, req.body))
       return { ok: true }
     },
   )

@@ -29,7 +29,7 @@ interface Subscription {
   error: (e: FirestoreError) => void
 }
 
-interface PendingWrite {
+export interface PendingWrite {
   write: WireWrite
   /** Set once the server has stored it: the live queries that have not heard from the server since. */
   waiting: Set<Subscription> | null
@@ -81,8 +81,8 @@ export class LiveHub {
 
   // ---- pending local writes
 
-  addPending(write: WireWrite): PendingWrite | null {
-    if (this.subs.size === 0) return null
+  /** Shown from now on in every live query it concerns, also ones started later, until acknowledged or withdrawn. */
+  addPending(write: WireWrite): PendingWrite {
     const w: PendingWrite = { write, waiting: null }
     this.writes.push(w)
     queueMicrotask(() => this.showAll())
