@@ -1,10 +1,9 @@
 import { arrayUnion, doc, limit, onSnapshot, orderBy, query, updateDoc, type Firestore } from '@/backend'
 import { buildEntry, conversationKey, entriesOf, sendEntry, type ChatEntry } from '@/records/conversations'
-import { getDisplayName } from '@/records/names'
 import type { WithId } from '@/records/types'
 import type { StoredUserData, UserRecord } from '@/records/user'
 import type { ChatTimers } from './chatTimers'
-import type { SendPush } from '@/ui/devicePush'
+import { pushTitle, type SendPush } from '@/ui/devicePush'
 
 /** What the live chat asks of its screen. */
 export interface ChatView {
@@ -59,8 +58,9 @@ export function followChat(
 }
 
 /**
- * Sends a text to the chat's other user without waiting for anything: the entry reaches the
- * screen through the live query, and the push goes out at once.
+ * Sends a text to the chat's other user without waiting for anything: the entry shows in the live
+ * query at once, as a pending write, and the push goes out at once. Settles when the entry is stored,
+ * or rejects when the server refused it (the entry has left the chat again by then).
  */
 export function sendText(
   db: Firestore,
@@ -68,10 +68,9 @@ export function sendText(
   user: WithId<UserRecord>,
   text: string,
   push: SendPush,
-): void {
+): Promise<void> {
   const entry = buildEntry('text', text, writer.uid ?? '', user.id)
-  sendEntry(db, writer, user.id, user, entry, 'add anyway').catch((e: unknown) =>
-    console.error('The message was not sent:', e),
-  )
-  push(user.notificationId, `${getDisplayName(writer)}:`, text)
+  const stored = sendEntry(db, writer, user.id, user, entry)
+  push(user.notificationId, pushTitle(writer, ':'), text)
+  return stored
 }
