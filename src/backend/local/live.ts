@@ -52,6 +52,7 @@ export class LiveHub {
   private readonly byWireId = new Map<number, Subscription>()
   private nextWireId = 1
   private readonly writes: PendingWrite[] = []
+  private showQueued = false
   private retryDelay = MIN_DELAY_MS
   private retryTimer: ReturnType<typeof setTimeout> | null = null
   private readonly auth: LocalAuth
@@ -85,7 +86,14 @@ export class LiveHub {
   addPending(write: WireWrite): PendingWrite {
     const w: PendingWrite = { write, waiting: null }
     this.writes.push(w)
-    queueMicrotask(() => this.showAll())
+    // Writes made in one turn (a chat's summary and entry) are shown together.
+    if (!this.showQueued) {
+      this.showQueued = true
+      queueMicrotask(() => {
+        this.showQueued = false
+        this.showAll()
+      })
+    }
     return w
   }
 
