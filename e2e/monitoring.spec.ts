@@ -4,16 +4,17 @@ import { patientOnHome, useServer } from './harness'
 const server = useServer()
 
 async function seed(page: Page) {
+  const stored = async () => {
+    const r = await page.request.post(server.url + '/_/docs/query', {
+      data: { collection: 'tests', where: [], orderBy: [] },
+    })
+    return ((await r.json()) as { docs: unknown[] }).docs.length
+  }
+  // The device sends its writes one after another: this visit's seven are stored once seven more are.
+  const before = await stored()
   await page.goto(server.url + '/add')
   await expect(page.getByRole('heading', { name: 'Hello World' })).toBeVisible()
-  await expect
-    .poll(async () => {
-      const r = await page.request.post(server.url + '/_/docs/query', {
-        data: { collection: 'tests', where: [], orderBy: [] },
-      })
-      return ((await r.json()) as { docs: unknown[] }).docs.length
-    })
-    .toBeGreaterThanOrEqual(7)
+  await expect.poll(stored).toBeGreaterThanOrEqual(before + 7)
 }
 
 test('a patient takes the OCD test answering 3 everywhere and finds it in the history', async ({ browser }) => {
