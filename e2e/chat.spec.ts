@@ -380,27 +380,34 @@ test.describe('both phones at the end of the chat', () => {
       const ana = await phone(browser, { first_name: 'Ana', middle_name: '', last_name: 'Reyes' })
       const ben = await phone(browser, { first_name: 'Ben', middle_name: '', last_name: 'Uy' })
       const key = conversationKey(ana.uid, ben.uid)
-      // Enough earlier texts to fill more than a screen.
-      for (let n = 1; n <= 16; n++) {
-        const data = { type: 'text', content: `earlier ${n}`, date: SERVER_TIME, sentBy: ana.uid, for: ben.uid }
+      // Enough earlier texts to fill more than a screen; the new entry is the 20th shown.
+      for (let n = 1; n <= 19; n++) {
+        const content = `earlier ${n}, a text long enough for two lines`
+        const data = { type: 'text', content, date: SERVER_TIME, sentBy: ana.uid, for: ben.uid }
         await api(server, '/_/docs/write', { op: 'create', path: `messages/${key}/messages/e${n}`, data }, ana.token)
       }
       await openChat(ana, ben, 'Ben Uy')
       await openChat(ben, ana, 'Ana Reyes')
       for (const p of [ana, ben]) {
-        await expect(p.page.locator('.bubble-row')).toHaveCount(16)
+        await expect(p.page.locator('.bubble-row')).toHaveCount(19)
+        await expect
+          .poll(() => p.page.evaluate(() => document.documentElement.scrollHeight > innerHeight + 200))
+          .toBe(true)
         await expect.poll(() => atPageEnd(p)).toBe(true)
       }
 
       await make(ben, ana)
       for (const p of [ana, ben]) {
         const last = p.page.locator('.bubble-row').last()
-        await expect(p.page.locator('.bubble-row')).toHaveCount(17)
+        await expect(p.page.locator('.bubble-row')).toHaveCount(20)
         if (lines > 0) {
-          // Measured against a one-line bubble (8 px of padding above and below the text).
-          const height = (row: typeof last) => row.locator('.bubble').evaluate((b) => b.getBoundingClientRect().height)
-          const [one, it] = [await height(p.page.locator('.bubble-row').first()), await height(last)]
-          expect(Math.round((it - 16) / (one - 16))).toBe(lines)
+          // Its text's lines: the bubble has 8 px of padding above and below the text.
+          const shownLines = await last
+            .locator('.bubble')
+            .evaluate((b) =>
+              Math.round((b.getBoundingClientRect().height - 16) / parseFloat(getComputedStyle(b).lineHeight)),
+            )
+          expect(shownLines).toBe(lines)
         }
         await expect.poll(() => atPageEnd(p)).toBe(true)
         await expect(p.page.getByRole('button', { name: 'Scroll down' })).toHaveCount(0)
