@@ -103,6 +103,28 @@ describe('the live chat', () => {
     }
   })
 
+  it("marks the conversation seen on the other user's entry, and sends no mark after the viewer's own", async () => {
+    const [a, b] = [await member({ first_name: 'Ana' }), await member({ first_name: 'Ben' })]
+    await sendTo(b, a, 'from Ben')
+    const { view, shown } = recordingView()
+    const stop = followChat(a.db, a.uid, b.uid, view, heldTimers().timers)
+    try {
+      await shown.next((e) => e.length === 1)
+      await vi.waitFor(async () => expect((await summary(a, b))?.seenBy).toEqual([b.uid, a.uid]))
+      const writes = () => a.calls.filter((c) => c.endsWith(ROUTES.write)).length
+      const marked = writes()
+      await sendText(a.db, a.record, await b.read(), 'from Ana', vi.fn())
+      await shown.next((e) => e.length === 2 && !!(e.at(-1) && e.at(-1) === 'from Ana'))
+      await sendTo(b, a, 'Ben again')
+      await shown.next((e) => e.at(-1) === 'Ben again')
+      await vi.waitFor(async () => expect((await summary(a, b))?.seenBy).toEqual([b.uid, a.uid]))
+      // Ana's summary and entry, then one mark: for Ben's entry.
+      expect(writes() - marked).toBe(3)
+    } finally {
+      stop()
+    }
+  })
+
   it('answers an empty chat, and the refused seen mark of a conversation not yet written is ignored', async () => {
     const [a, b] = [await member(), await member()]
     const { view, shown } = recordingView()

@@ -25,7 +25,7 @@ export function markSeen(db: Firestore, myUid: string, otherUid: string): Promis
 
 /**
  * Follows the 20 newest entries between the two users: each answer is shown, marks the
- * conversation seen and keeps the view at the end. Returns the stop of the live query; the
+ * conversation seen (unless its newest entry is the viewer's own) and keeps the view at the end. Returns the stop of the live query; the
  * timers are the screen's, stopped with it.
  */
 export function followChat(
@@ -39,7 +39,8 @@ export function followChat(
   const stop = onSnapshot(
     query(entriesOf(db, myUid, otherUid), orderBy('date', 'desc'), limit(SHOWN_ENTRIES)),
     (snap) => {
-      view.showEntries(snap.docs.map((d) => ({ ...(d.data() as ChatEntry), id: d.id })).reverse())
+      const entries = snap.docs.map((d) => ({ ...(d.data() as ChatEntry), id: d.id })).reverse()
+      view.showEntries(entries)
       if (firstLoad) {
         // Every answer before the first jump has run schedules one more, after it is drawn.
         timers.later(FIRST_DELAY_MS, () => {
@@ -50,7 +51,9 @@ export function followChat(
         // Measured now, before the new entries are drawn.
         view.checkScrollToBottom()
       }
-      void markSeen(db, myUid, otherUid)
+      // After an entry of one's own the conversation's summary names one as its only reader already:
+      // the viewer's own sends take no place on the device's stream for a mark.
+      if (entries.at(-1)?.sentBy !== myUid) void markSeen(db, myUid, otherUid)
     },
   )
   timers.later(FIRST_DELAY_MS, () => timers.every(CHECK_EVERY_MS, () => view.checkScrollToBottom()))
