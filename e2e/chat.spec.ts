@@ -361,3 +361,99 @@ test('a long chat shows the newest 20, keeps a reader who scrolled up where they
   await ana.page.locator('.chat-card').click()
   await ana.page.waitForURL('**/results/res1')
 })
+
+/** Whether the phone's page is scrolled to its end. */
+const atPageEnd = (p: Phone) =>
+  p.page.evaluate(() => window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 2)
+
+test.describe('both phones at the end of the chat', () => {
+  // Ben sends the new entry; only a verified professional asks for access.
+  const cases: Array<{
+    name: string
+    lines: number
+    make: (from: Phone, to: Phone) => Promise<void>
+    benIs?: Record<string, unknown>
+  }> = [
+    { name: 'a one-line text', lines: 1, make: (from) => send(from, 'One line.') },
+    {
+      name: 'a text of two lines',
+      lines: 2,
+      make: (from) => send(from, 'This text takes two lines in a bubble.'),
+    },
+    {
+      name: 'a text of four lines',
+      lines: 4,
+      make: (from) =>
+        send(from, 'This text is long enough to take four lines of a bubble on a phone, as it goes on a bit more.'),
+    },
+    { name: 'a request card', lines: 0, make: (from, to) => requestAccess(from, to), benIs: { userType: 'Doctor' } },
+  ]
+  for (const { name, lines, make, benIs } of cases) {
+    test(`stay there when ${name} arrives`, async ({ browser }) => {
+      const ana = await phone(browser, { first_name: 'Ana', middle_name: '', last_name: 'Reyes' })
+      const ben = await phone(browser, { first_name: 'Ben', middle_name: '', last_name: 'Uy', ...benIs })
+      const key = conversationKey(ana.uid, ben.uid)
+      // Enough earlier texts to fill more than a screen; the new entry is the 20th shown.
+      for (let n = 1; n <= 19; n++) {
+        const content = `earlier ${n}, a text long enough for two lines`
+        const data = { type: 'text', content, date: SERVER_TIME, sentBy: ana.uid, for: ben.uid }
+        await api(server, '/_/docs/write', { op: 'create', path: `messages/${key}/messages/e${n}`, data }, ana.token)
+      }
+      await openChat(ana, ben, 'Ben Uy')
+      await openChat(ben, ana, 'Ana Reyes')
+      for (const p of [ana, ben]) {
+        await expect(p.page.locator('.bubble-row')).toHaveCount(19)
+        await expect
+          .poll(() => p.page.evaluate(() => document.documentElement.scrollHeight > innerHeight + 200))
+          .toBe(true)
+        await expect.poll(() => atPageEnd(p)).toBe(true)
+      }
+
+      await make(ben, ana)
+      for (const p of [ana, ben]) {
+        const last = p.page.locator('.bubble-row').last()
+        await expect(p.page.locator('.bubble-row')).toHaveCount(20)
+        if (lines > 0) {
+          // Its text's lines: the bubble has 8 px of padding above and below the text.
+          const shownLines = await last
+            .locator('.bubble')
+            .evaluate((b) =>
+              Math.round((b.getBoundingClientRect().height - 16) / parseFloat(getComputedStyle(b).lineHeight)),
+            )
+          expect(shownLines).toBe(lines)
+        }
+        await expect.poll(() => atPageEnd(p)).toBe(true)
+        await expect(p.page.getByRole('button', { name: 'Scroll down' })).toHaveCount(0)
+      }
+
+      // Still followed: the next text brings both to the end again.
+      await send(ana, 'And the next one.')
+      for (const p of [ana, ben]) {
+        await expect(p.page.locator('.bubble-row').last()).toContainText('And the next one.')
+        await expect.poll(() => atPageEnd(p)).toBe(true)
+      }
+    })
+  }
+})
+
+test('a text the server refuses comes back into the field, with a line saying it was not sent', async ({ browser }) => {
+  const ana = await phone(browser, { first_name: 'Ana', middle_name: '', last_name: 'Reyes' })
+  const ben = await phone(browser, { first_name: 'Ben', middle_name: '', last_name: 'Uy' })
+  await openChat(ana, ben, 'Ben Uy')
+  await send(ana, 'stored')
+  await expect(bubble(ana, 'my-chat', 'stored')).toBeVisible()
+  // Larger than a stored document may be: the server refuses it.
+  const huge = 'x'.repeat(1_100_000)
+  const field = ana.page.getByLabel('Your message here ...')
+  await field.fill(huge)
+  await ana.page.getByRole('button', { name: 'Send' }).click()
+  await expect(ana.page.getByRole('alert')).toHaveText('Your message was not sent.')
+  expect(await field.inputValue()).toBe(huge)
+  await expect(ana.page.locator('.bubble-row')).toHaveCount(1)
+
+  // The next send clears the line.
+  await field.fill('short again')
+  await ana.page.getByRole('button', { name: 'Send' }).click()
+  await expect(bubble(ana, 'my-chat', 'short again')).toBeVisible()
+  await expect(ana.page.getByRole('alert')).toHaveCount(0)
+})

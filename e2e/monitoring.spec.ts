@@ -3,18 +3,13 @@ import { ROUTES } from '#protocol/routes'
 import { expect, test, type Backend, type ServerProcess } from './phones.ts'
 
 async function seed(page: Page, server: ServerProcess, backend: Backend) {
+  const stored = async () =>
+    (await backend.post<{ docs: unknown[] }>(ROUTES.query, { collection: 'tests', where: [], orderBy: [] })).docs.length
+  // The device sends its writes one after another: this visit's seven are stored once seven more are.
+  const before = await stored()
   await page.goto(server.url + '/add')
   await expect(page.getByRole('heading', { name: 'Hello World' })).toBeVisible()
-  await expect
-    .poll(async () => {
-      const found = await backend.post<{ docs: unknown[] }>(ROUTES.query, {
-        collection: 'tests',
-        where: [],
-        orderBy: [],
-      })
-      return found.docs.length
-    })
-    .toBeGreaterThanOrEqual(7)
+  await expect.poll(stored).toBeGreaterThanOrEqual(before + 7)
 }
 
 test('a patient takes the OCD test answering 3 everywhere and finds it in the history', async ({

@@ -1,5 +1,6 @@
-import { expect, test, type Page, type Request } from '@playwright/test'
-import { signedInPatient, useServer } from './harness'
+import { expect, test, type Browser, type BrowserContext, type Page, type Request } from '@playwright/test'
+import { conversationKey } from '#protocol/conversationKey'
+import { api, signedInPatient, useServer, type Session } from './harness'
 
 const server = useServer()
 
@@ -67,4 +68,92 @@ test('a screen whose code is first fetched while offline opens once the connecti
   await expect(page.getByText('Sign In', { exact: true }).first()).toBeVisible()
   await page.goBack()
   await page.waitForURL('**/main-screen')
+})
+
+interface Phone {
+  context: BrowserContext
+  page: Page
+  auth: Session
+}
+
+async function phoneInChat(browser: Browser): Promise<Phone> {
+  const context = await browser.newContext()
+  const auth = await signedInPatient(server, context)
+  const page = await context.newPage()
+  await page.goto(server.url + '/')
+  await page.waitForURL('**/home-screen', { timeout: 15_000 })
+  return { context, page, auth }
+}
+
+async function openChat(p: Phone, other: Phone) {
+  await p.page.goto(`${server.url}/messages/${other.auth.uid}`)
+  await expect(p.page.getByTestId('app-bar')).toContainText('Mara L. Santos')
+  await expect(p.page.getByText('Say Hello!').or(p.page.locator('.bubble-row').first())).toBeVisible()
+}
+
+async function send(p: Phone, text: string) {
+  await p.page.getByLabel('Your message here ...').fill(text)
+  await p.page.getByRole('button', { name: 'Send' }).click()
+}
+
+const bubbles = (p: Phone, side: 'my-chat' | 'her-chat', text: string) =>
+  p.page.locator(`.bubble-row.${side} .bubble`, { hasText: text })
+
+/** The texts stored in the pair's conversation, as the server holds them. */
+async function storedTexts(a: Phone, b: Phone): Promise<string[]> {
+  const collection = `messages/${conversationKey(a.auth.uid, b.auth.uid)}/messages`
+  const reply = await api<{ docs: Array<{ data: { content: string } }> }>(
+    server,
+    '/_/docs/query',
+    { collection, where: [], orderBy: [{ field: 'date', dir: 'asc' }] },
+    a.auth.token,
+  )
+  return reply.docs.map((d) => d.data.content)
+}
+
+test.describe('a chat text sent while the server cannot be reached', () => {
+  test('shows at once, waits, and is delivered once when the connection is back', async ({ browser }) => {
+    const [ana, ben] = [await phoneInChat(browser), await phoneInChat(browser)]
+    await openChat(ana, ben)
+    await openChat(ben, ana)
+    await send(ana, 'before')
+    await expect(bubbles(ben, 'her-chat', 'before')).toBeVisible()
+
+    await ana.context.setOffline(true)
+    await send(ana, 'while offline')
+    await send(ana, 'and another')
+    await expect(bubbles(ana, 'my-chat', 'while offline')).toBeVisible()
+    await expect(bubbles(ana, 'my-chat', 'and another')).toBeVisible()
+    await expect(ana.page.getByLabel('Your message here ...')).toHaveValue('')
+    await expect(ana.page.getByRole('alert')).toHaveCount(0)
+
+    await ana.context.setOffline(false)
+    await expect(bubbles(ben, 'her-chat', 'and another')).toBeVisible({ timeout: 15_000 })
+    await expect(bubbles(ben, 'her-chat', 'while offline')).toHaveCount(1)
+    expect(await storedTexts(ana, ben)).toEqual(['before', 'while offline', 'and another'])
+    await expect
+      .poll(() => ana.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('verlune.write/'))))
+      .toEqual([])
+  })
+
+  test('is kept on the device across a reload and delivered once afterwards', async ({ browser }) => {
+    const [ana, ben] = [await phoneInChat(browser), await phoneInChat(browser)]
+    await openChat(ana, ben)
+    await openChat(ben, ana)
+    await send(ana, 'before')
+    await expect(bubbles(ben, 'her-chat', 'before')).toBeVisible()
+
+    // Writes fail on the way out as on a lost connection; the page itself still loads.
+    await ana.page.route('**/_/docs/write', (route) => route.abort('internetdisconnected'))
+    await send(ana, 'kept across a reload')
+    await expect(bubbles(ana, 'my-chat', 'kept across a reload')).toBeVisible()
+    await ana.page.reload()
+    await expect(bubbles(ana, 'my-chat', 'kept across a reload')).toBeVisible()
+    expect(await storedTexts(ana, ben)).toEqual(['before'])
+
+    await ana.page.unroute('**/_/docs/write')
+    await expect(bubbles(ben, 'her-chat', 'kept across a reload')).toBeVisible({ timeout: 15_000 })
+    await expect(bubbles(ben, 'her-chat', 'kept across a reload')).toHaveCount(1)
+    expect(await storedTexts(ana, ben)).toEqual(['before', 'kept across a reload'])
+  })
 })

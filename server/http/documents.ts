@@ -4,6 +4,7 @@ import { docsJson } from '../store/stored.ts'
 import { describeIssues, getRequest, shallowEnough, wireQuery, wireWrite } from '../store/schema.ts'
 import { MAX_DOC_BYTES } from '../store/index.ts'
 import { followUserTypes } from '../store/user-types.ts'
+import { writeOnce } from '../store/writeIds.ts'
 import { judgeLargeBodyEarly, signedInForLargeBody } from './bodies.ts'
 import { inFamily, type RouteFamily } from './route-family.ts'
 import { ROUTES } from '#protocol/routes'
@@ -57,7 +58,7 @@ export const documentRoutes: FastifyPluginAsync = async (scope) => {
       schema: { body: wireWrite },
     },
     async (req) => {
-      await writeDoc(store, req.caller, req.body)
+      await writeOnce(scope.db, req.caller, req.headers, () => writeDoc(store, req.caller, req.body))
       return { ok: true }
     },
   )

@@ -25,7 +25,9 @@ function device(base: TestServer) {
     fetch: (input, init) => {
       const url = String(input instanceof Request ? input.url : input)
       if (faults.breakReads && url.includes('/_/docs/get')) return Promise.reject(new TypeError('fetch failed'))
-      if (faults.breakWrites && url.includes('/_/docs/write')) return Promise.reject(new TypeError('fetch failed'))
+      // A write that cannot reach the server waits for it on the device: this one reaches it and is not stored.
+      if (faults.breakWrites && url.includes('/_/docs/write'))
+        return Promise.resolve(Response.json({ code: 'internal', message: 'Internal server error.' }, { status: 500 }))
       if (faults.breakUploads && url.includes('/_/files/upload')) return Promise.reject(new TypeError('fetch failed'))
       if (faults.breakAccountDeletion && url.includes('/_/auth/delete'))
         return Promise.reject(new TypeError('fetch failed'))

@@ -1,13 +1,15 @@
 // The chat's writes and its live query, on the real server and its rules.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { collection, doc, getDoc, getDocs, query, Timestamp, where } from '@/backend'
+import { ROUTES } from '#protocol/routes'
 import { buildEntry, conversationKey, sendEntry, type ChatEntry, type Conversation } from '@/records/conversations'
 import type { AssessmentNote, WithId } from '@/records/types'
 import type { Gender, UserRecord } from '@/records/user'
 import { signedUpUser, testClient, type TestClient } from '@test/clients'
-import { Received } from '@test/outcomes'
+import { failure, Received } from '@test/outcomes'
 import { useTestServer } from '@test/server'
 import { addAssessmentReport, REFUSED_TITLE, SUBMITTED_TITLE, type NoteDialogs } from './assessmentNote'
+import { shownEntries } from './chatBubbles'
 import { followChat, markSeen, sendText, type ChatView } from './chatSession'
 import type { ChatTimers } from './chatTimers'
 import { grantPermission, type GrantSteps } from './grantAccess'
@@ -41,14 +43,7 @@ async function professional(first = 'Dana'): Promise<Member> {
 }
 
 const sendTo = (from: Member, to: Member, text: string) =>
-  sendEntry(
-    from.db,
-    from.record,
-    to.uid,
-    { ...to.record, id: to.uid },
-    buildEntry('text', text, from.uid, to.uid),
-    'add anyway',
-  )
+  sendEntry(from.db, from.record, to.uid, { ...to.record, id: to.uid }, buildEntry('text', text, from.uid, to.uid))
 
 const summary = async (a: Member, b: Member) =>
   (await getDoc(doc(a.db, 'messages', conversationKey(a.uid, b.uid)))).data() as Conversation | undefined
@@ -59,6 +54,7 @@ function heldTimers() {
   const repeats: Array<{ ms: number; run: () => void }> = []
   const timers: ChatTimers = {
     later: (ms, run) => void delays.push({ ms, run }),
+    afterDraw: (run) => void delays.push({ ms: 0, run }),
     every: (ms, run) => void repeats.push({ ms, run }),
     stop: () => {},
   }
@@ -107,6 +103,28 @@ describe('the live chat', () => {
     }
   })
 
+  it("marks the conversation seen on the other user's entry, and sends no mark after the viewer's own", async () => {
+    const [a, b] = [await member({ first_name: 'Ana' }), await member({ first_name: 'Ben' })]
+    await sendTo(b, a, 'from Ben')
+    const { view, shown } = recordingView()
+    const stop = followChat(a.db, a.uid, b.uid, view, heldTimers().timers)
+    try {
+      await shown.next((e) => e.length === 1)
+      await vi.waitFor(async () => expect((await summary(a, b))?.seenBy).toEqual([b.uid, a.uid]))
+      const writes = () => a.calls.filter((c) => c.endsWith(ROUTES.write)).length
+      const marked = writes()
+      await sendText(a.db, a.record, await b.read(), 'from Ana', vi.fn())
+      await shown.next((e) => e.length === 2 && !!(e.at(-1) && e.at(-1) === 'from Ana'))
+      await sendTo(b, a, 'Ben again')
+      await shown.next((e) => e.at(-1) === 'Ben again')
+      await vi.waitFor(async () => expect((await summary(a, b))?.seenBy).toEqual([b.uid, a.uid]))
+      // Ana's summary and entry, then one mark: for Ben's entry.
+      expect(writes() - marked).toBe(3)
+    } finally {
+      stop()
+    }
+  })
+
   it('answers an empty chat, and the refused seen mark of a conversation not yet written is ignored', async () => {
     const [a, b] = [await member(), await member()]
     const { view, shown } = recordingView()
@@ -138,22 +156,84 @@ describe('the live chat', () => {
   })
 })
 
+/** A client whose chat writes can be held on their way out: the server has not stored them yet. */
+async function holdingMember(change: Partial<UserRecord> = {}) {
+  let gate: Promise<void> = Promise.resolve()
+  let open = () => {}
+  const client = testClient(srv.baseURL, {
+    fetch: async (input, init) => {
+      if (String(input).endsWith(ROUTES.write) && String(init?.body).includes('"sentBy"')) await gate
+      return fetch(input, init)
+    },
+  })
+  const { uid, stored } = await signedUpUser(client, change)
+  return {
+    ...client,
+    uid,
+    record: stored!,
+    hold: () => void (gate = new Promise<void>((r) => (open = r))),
+    release: () => open(),
+  }
+}
+
 describe('sendText', () => {
-  it("pushes at once with the sender's display name, then stores the entry and the conversation, writer first", async () => {
+  it("pushes at once with the sender's name as a screen shows it, then stores the conversation and the entry, writer first", async () => {
     const a = await member({ first_name: 'Ana', middle_name: '', last_name: 'Reyes' })
     const b = await member({ first_name: 'Ben', notificationId: 'NONE' })
     const push = vi.fn()
-    sendText(a.db, a.record, await b.read(), '  hi  ', push)
-    expect(push).toHaveBeenCalledWith('NONE', 'Ana  Reyes:', '  hi  ')
-    await vi.waitFor(async () => {
-      const entries = await getDocs(collection(b.db, 'messages', conversationKey(a.uid, b.uid), 'messages'))
-      expect(entries.docs.map((d) => d.data())).toMatchObject([
-        { type: 'text', content: '  hi  ', sentBy: a.uid, for: b.uid },
-      ])
-    })
+    const stored = sendText(a.db, a.record, await b.read(), '  hi  ', push)
+    expect(push).toHaveBeenCalledWith('NONE', 'Ana Reyes:', '  hi  ')
+    await stored
+    const entries = await getDocs(collection(b.db, 'messages', conversationKey(a.uid, b.uid), 'messages'))
+    expect(entries.docs.map((d) => d.data())).toMatchObject([
+      { type: 'text', content: '  hi  ', sentBy: a.uid, for: b.uid },
+    ])
     const c = await summary(a, b)
     expect(c?.participants).toEqual([a.uid, b.uid])
     expect(c?.participantsInfo[1]).toMatchObject({ uid: b.uid, id: b.uid })
+  })
+
+  it("shows the sender's own text at once, joined to the bubble before, before the server has stored it", async () => {
+    const cara = await holdingMember({ first_name: 'Cara' })
+    const ben = await member({ first_name: 'Ben' })
+    const other = await ben.read()
+    await sendText(cara.db, cara.record, other, 'first', vi.fn())
+    const entries = new Received<WithId<ChatEntry>[]>()
+    const { view } = recordingView()
+    const stop = followChat(cara.db, cara.uid, ben.uid, { ...view, showEntries: entries.push }, heldTimers().timers)
+    try {
+      await entries.next((e) => e.length === 1)
+      cara.hold()
+      const sent = sendText(cara.db, cara.record, other, 'at once', vi.fn())
+      const shown = await entries.next((e) => e.length === 2)
+      expect(shown.map((e) => e.content)).toEqual(['first', 'at once'])
+      const [before, mine] = shownEntries(shown, cara.uid)
+      expect(before.layout).toMatchObject({ mine: true, stickBottom: true })
+      expect(mine.layout).toMatchObject({ mine: true, stickTop: true, timeLine: false })
+      const key = conversationKey(cara.uid, ben.uid)
+      const stored = srv.app.documents.query({ collection: `messages/${key}/messages`, where: [], orderBy: [] })
+      expect(stored.map((d) => d.data.content)).toEqual(['first'])
+      cara.release()
+      await sent
+    } finally {
+      stop()
+    }
+  })
+
+  it('a refused text rejects, and its bubble leaves the chat again', async () => {
+    const a = await member({ first_name: 'Ana' })
+    const b = await member({ first_name: 'Ben' })
+    const { view, shown } = recordingView()
+    const stop = followChat(a.db, a.uid, b.uid, view, heldTimers().timers)
+    try {
+      await shown.next()
+      // Written as someone else: the rules refuse the entry.
+      const refused = sendText(a.db, b.record, { ...(await a.read()), id: a.uid }, 'not mine', vi.fn())
+      expect((await failure(refused)).code).toBe('permission-denied')
+      expect(shown.values.at(-1)).toEqual([])
+    } finally {
+      stop()
+    }
   })
 })
 

@@ -1,10 +1,9 @@
 import { arrayUnion, doc, limit, onSnapshot, orderBy, query, updateDoc, type Firestore } from '@/backend'
 import { buildEntry, conversationKey, entriesOf, sendEntry, type ChatEntry } from '@/records/conversations'
-import { getDisplayName } from '@/records/names'
 import type { WithId } from '@/records/types'
 import type { StoredUserData, UserRecord } from '@/records/user'
 import type { ChatTimers } from './chatTimers'
-import type { SendPush } from '@/ui/devicePush'
+import { pushTitle, type SendPush } from '@/ui/devicePush'
 
 /** What the live chat asks of its screen. */
 export interface ChatView {
@@ -26,7 +25,7 @@ export function markSeen(db: Firestore, myUid: string, otherUid: string): Promis
 
 /**
  * Follows the 20 newest entries between the two users: each answer is shown, marks the
- * conversation seen and keeps the view at the end. Returns the stop of the live query; the
+ * conversation seen (unless its newest entry is the viewer's own) and keeps the view at the end. Returns the stop of the live query; the
  * timers are the screen's, stopped with it.
  */
 export function followChat(
@@ -40,7 +39,8 @@ export function followChat(
   const stop = onSnapshot(
     query(entriesOf(db, myUid, otherUid), orderBy('date', 'desc'), limit(SHOWN_ENTRIES)),
     (snap) => {
-      view.showEntries(snap.docs.map((d) => ({ ...(d.data() as ChatEntry), id: d.id })).reverse())
+      const entries = snap.docs.map((d) => ({ ...(d.data() as ChatEntry), id: d.id })).reverse()
+      view.showEntries(entries)
       if (firstLoad) {
         // Every answer before the first jump has run schedules one more, after it is drawn.
         timers.later(FIRST_DELAY_MS, () => {
@@ -51,7 +51,9 @@ export function followChat(
         // Measured now, before the new entries are drawn.
         view.checkScrollToBottom()
       }
-      void markSeen(db, myUid, otherUid)
+      // After an entry of one's own the conversation's summary names one as its only reader already:
+      // the viewer's own sends take no place on the device's stream for a mark.
+      if (entries.at(-1)?.sentBy !== myUid) void markSeen(db, myUid, otherUid)
     },
   )
   timers.later(FIRST_DELAY_MS, () => timers.every(CHECK_EVERY_MS, () => view.checkScrollToBottom()))
@@ -59,8 +61,9 @@ export function followChat(
 }
 
 /**
- * Sends a text to the chat's other user without waiting for anything: the entry reaches the
- * screen through the live query, and the push goes out at once.
+ * Sends a text to the chat's other user without waiting for anything: the entry shows in the live
+ * query at once, as a pending write, and the push goes out at once. Settles when the entry is stored,
+ * or rejects when the server refused it (the entry has left the chat again by then).
  */
 export function sendText(
   db: Firestore,
@@ -68,10 +71,9 @@ export function sendText(
   user: WithId<UserRecord>,
   text: string,
   push: SendPush,
-): void {
+): Promise<void> {
   const entry = buildEntry('text', text, writer.uid ?? '', user.id)
-  sendEntry(db, writer, user.id, user, entry, 'add anyway').catch((e: unknown) =>
-    console.error('The message was not sent:', e),
-  )
-  push(user.notificationId, `${getDisplayName(writer)}:`, text)
+  const stored = sendEntry(db, writer, user.id, user, entry)
+  push(user.notificationId, pushTitle(writer, ':'), text)
+  return stored
 }

@@ -20,12 +20,24 @@ describe('chat timers', () => {
     expect(repeat).toHaveBeenCalledTimes(2)
   })
 
-  it('stopping cancels the pending delays, and nothing starts afterwards', () => {
+  it('runs a step after the next frame is drawn, once', () => {
+    const timers = chatTimers()
+    const run = vi.fn()
+    timers.afterDraw(run)
+    expect(run).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(100)
+    expect(run).toHaveBeenCalledOnce()
+    timers.stop()
+  })
+
+  it('stopping cancels the pending delays and frames, and nothing starts afterwards', () => {
     const timers = chatTimers()
     const run = vi.fn()
     timers.later(500, run)
+    timers.afterDraw(run)
     timers.stop()
     timers.later(10, run)
+    timers.afterDraw(run)
     timers.every(10, run)
     vi.advanceTimersByTime(5000)
     expect(run).not.toHaveBeenCalled()

@@ -1,7 +1,7 @@
 import type { Ref } from 'vue'
-import type { Firestore } from '@/backend'
-import { buildEntry, sendEntry } from '@/records/conversations'
-import { getDisplayName } from '@/records/names'
+import { addDoc, type Firestore } from '@/backend'
+import { buildEntry, entriesOf, upsertConversation } from '@/records/conversations'
+import { pushTitle } from '@/ui/devicePush'
 import type { WithId } from '@/records/types'
 import type { StoredUserData, UserRecord } from '@/records/user'
 
@@ -18,16 +18,18 @@ export interface AccessRequest {
 }
 
 /**
- * Sends the viewed user an access request: the conversation is written first, then the entry is
- * added; only once the entry is stored come the toast and the push. A failed read of the
- * conversation or a failed addition is logged and gives the button back, with nothing shown.
+ * Sends the viewed user an access request: the conversation is read, its write started, then the
+ * entry added right behind it (stored in that order); only once the entry is stored come the toast
+ * and the push. A failed read of the conversation or a refused addition is logged and gives the
+ * button back, with nothing shown.
  */
 export async function sendRequestAccess({ db, viewer, user, busy, toast, sendNotif }: AccessRequest): Promise<void> {
   busy.value = true
   const writer = { ...viewer }
   const entry = buildEntry('request_permission', { doctorInfo: writer }, writer.uid ?? '', user.id)
   try {
-    await sendEntry(db, writer, user.id, user, entry, 'stop')
+    await upsertConversation(db, writer, user.id, user, entry)
+    await addDoc(entriesOf(db, writer.uid ?? '', user.id), entry)
   } catch (e) {
     console.error('The access request was not sent:', e)
     busy.value = false
@@ -37,7 +39,7 @@ export async function sendRequestAccess({ db, viewer, user, busy, toast, sendNot
   toast(`Successfuly sent to ${user.first_name}`)
   sendNotif(
     user.notificationId,
-    `${getDisplayName(writer)}:`,
+    pushTitle(writer, ':'),
     `${writer.first_name ?? ''} requested access to your test results`,
   )
 }

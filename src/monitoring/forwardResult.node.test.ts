@@ -82,7 +82,6 @@ describe('forwarding a result', () => {
       ana.uid,
       { ...ana.record, id: ana.uid },
       buildEntry('text', 'hi', ben.uid, ana.uid),
-      'stop',
     )
     await updateDoc(doc(ben.db, 'user', ben.uid), { notificationId: 'NEW-DEVICE' })
     const result = await storedResult(ana)
@@ -93,7 +92,8 @@ describe('forwarding a result', () => {
     expect(seen).toEqual([
       'close',
       'toast Successfuly sent to Ben',
-      'push OLD-DEVICE | Ana  Reyes | Ana sent you a message',
+      // No middle name: one blank between the names, as a screen shows them.
+      'push OLD-DEVICE | Ana Reyes | Ana sent you a message',
     ])
     await written
 
@@ -117,7 +117,6 @@ describe('forwarding a result', () => {
       ben.uid,
       { ...ben.record, id: ben.uid },
       buildEntry('text', 'hi', ana.uid, ben.uid),
-      'stop',
     )
     const result = await storedResult(ana)
     const [conversation] = await conversationsOf(ana.uid, ana.db)
@@ -137,7 +136,6 @@ describe('forwarding a result', () => {
       ana.uid,
       { ...ana.record, id: ana.uid },
       buildEntry('text', 'note to self', ana.uid, ana.uid),
-      'stop',
     )
     const result = await storedResult(ana)
     const [conversation] = await conversationsOf(ana.uid, ana.db)
@@ -159,7 +157,6 @@ describe('forwarding a result', () => {
       cara.uid,
       { ...cara.record, id: cara.uid },
       buildEntry('text', 'hi', ben.uid, cara.uid),
-      'stop',
     )
     // Ben may not forward Ana's result: she never sent it to him.
     const result = await storedResult(ana)
@@ -190,7 +187,6 @@ describe('the report’s reads', () => {
         ana.uid,
         { ...ana.record, id: ana.uid },
         buildEntry('text', 'hi', other.uid, ana.uid),
-        'stop',
       )
     }
     const list = await conversationsOf(ana.uid, ana.db)

@@ -1,6 +1,6 @@
 import type { Firestore } from '@/backend'
 import { buildEntry, chatPartner, sendEntry, uidElseId, type Conversation } from '@/records/conversations'
-import { getDisplayName } from '@/records/names'
+import { pushTitle } from '@/ui/devicePush'
 import type { TestResult, WithId } from '@/records/types'
 import type { StoredUserData } from '@/records/user'
 
@@ -14,8 +14,8 @@ export interface ForwardSteps {
 }
 
 /**
- * Forwards the shown result into a conversation. Nothing is awaited: the writes are started, the
- * dialog closes, the toast and the push go out at once. The other user's copy is the one the
+ * Forwards the shown result into a conversation. Nothing is awaited: the writes are started (the
+ * conversation's summary, then the entry), the dialog closes, the toast and the push go out at once. The other user's copy is the one the
  * conversation holds, so its push id may be older than that user's record. The returned promise
  * settles when the writes have (a failure is only logged).
  */
@@ -28,14 +28,14 @@ export function forwardTestResult(
   const other = chatPartner(conversation, myUid)
   const otherUid = uidElseId(other)
   const entry = buildEntry('test_result', result, myUid, otherUid)
-  const written = sendEntry(steps.db, steps.writer, otherUid, other, entry, 'add anyway').catch((e: unknown) => {
+  const written = sendEntry(steps.db, steps.writer, otherUid, other, entry).catch((e: unknown) => {
     console.error('The result was not forwarded:', e)
   })
   steps.closeDialog()
   steps.toast(`Successfuly sent to ${other.first_name ?? ''}`)
   steps.push(
     other.notificationId ?? 'NONE',
-    getDisplayName(steps.writer),
+    pushTitle(steps.writer),
     `${steps.writer.first_name ?? ''} sent you a message`,
   )
   return written

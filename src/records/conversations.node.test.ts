@@ -1,6 +1,6 @@
 // Conversations and their entries as every writer stores them, on the real server and its rules.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { arrayUnion, doc, getDoc, getDocs, onSnapshot, orderBy, query, updateDoc } from '@/backend'
+import { addDoc, arrayUnion, doc, getDoc, getDocs, onSnapshot, orderBy, query, updateDoc } from '@/backend'
 import { ROUTES } from '#protocol/routes'
 import { signedUpUser, testClient, type TestClient } from '@test/clients'
 import { failure } from '@test/outcomes'
@@ -15,6 +15,7 @@ import {
   idElseUid,
   sendEntry,
   uidElseId,
+  upsertConversation,
   type Conversation,
   type ParticipantCopy,
 } from './conversations'
@@ -109,7 +110,10 @@ describe('sendEntry', () => {
     expect(entries.docs.map((d) => d.data().content)).toEqual(['hello', '   '])
   })
 
-  it('keeps the other user’s seen mark, made on the arriving entry', async () => {
+  it.each([
+    ['sent one after the other', false],
+    ['sent at once', true],
+  ])('keeps the other user’s seen mark, made on the arriving entry: texts %s', async (_c, atOnce) => {
     const [a, b] = await pair()
     await send(a, b, 'open the chat')
     const key = conversationKey(a.uid, b.uid)
@@ -119,31 +123,54 @@ describe('sendEntry', () => {
       marks.push(updateDoc(doc(b.db, 'messages', key), { seenBy: arrayUnion(b.uid) }).catch(() => {}))
     })
     try {
-      for (let i = 0; i < 5; i++) {
-        await send(a, b, `text ${i}`)
-        await vi.waitFor(async () => {
+      const seenAfterMarks = () =>
+        vi.waitFor(async () => {
           await Promise.all(marks)
           expect((await summary(a, b)).seenBy).toEqual([a.uid, b.uid])
         })
+      const texts = [0, 1, 2, 3, 4].map((i) => `text ${i}`)
+      if (atOnce) {
+        await Promise.all(texts.map((t) => send(a, b, t)))
+        await seenAfterMarks()
+      } else {
+        for (const t of texts) {
+          await send(a, b, t)
+          await seenAfterMarks()
+        }
       }
     } finally {
       stop()
     }
   })
 
-  it.each([
-    ['add anyway', 1],
-    ['stop', 0],
-  ] as const)('a failed read of the conversation: %s', async (onReadFailure, stored) => {
+  it("the chat's and the forward's writes need no read: with reads refused, the summary and the entry are stored", async () => {
+    const a = testClient(srv.baseURL, { fetch: refuseReads })
+    const { uid, stored: aRecord } = await signedUpUser(a)
+    const b = testClient(srv.baseURL)
+    const { uid: bUid, stored: bRecord } = await signedUpUser(b)
+    await sendEntry(a.db, aRecord!, bUid, { ...bRecord!, id: bUid }, buildEntry('text', 'hi', uid, bUid))
+    expect((await getDocs(entriesOf(b.db, bUid, uid))).size).toBe(1)
+    expect((await getDoc(doc(b.db, 'messages', conversationKey(uid, bUid)))).data()?.seenBy).toEqual([uid])
+  })
+
+  it('fast sends, none awaited, are stored in the order sent, and the summary holds the last', async () => {
+    const [a, b] = await pair()
+    const sends = ['one', 'two', 'three', 'four', 'five'].map((t) => send(a, b, t))
+    await Promise.all(sends)
+    const entries = await getDocs(query(entriesOf(a.db, a.uid, b.uid), orderBy('date')))
+    expect(entries.docs.map((d) => d.data().content)).toEqual(['one', 'two', 'three', 'four', 'five'])
+    expect((await summary(a, b)).latestMessage.content).toBe('five')
+  })
+})
+
+describe('upsertConversation', () => {
+  it('reads first: a failed read writes nothing and rejects', async () => {
     const a = testClient(srv.baseURL, { fetch: refuseReads })
     const { uid, stored: aRecord } = await signedUpUser(a)
     const b = testClient(srv.baseURL)
     const { uid: bUid, stored: bRecord } = await signedUpUser(b)
     const entry = buildEntry('text', 'hi', uid, bUid)
-    const sent = sendEntry(a.db, aRecord!, bUid, { ...bRecord!, id: bUid }, entry, onReadFailure)
-    if (onReadFailure === 'stop') await expect(sent).rejects.toBeDefined()
-    else await sent
-    expect((await getDocs(entriesOf(b.db, bUid, uid))).size).toBe(stored)
+    await expect(upsertConversation(a.db, aRecord!, bUid, { ...bRecord!, id: bUid }, entry)).rejects.toBeDefined()
     expect((await getDoc(doc(b.db, 'messages', conversationKey(uid, bUid)))).exists()).toBe(false)
   })
 
@@ -152,14 +179,9 @@ describe('sendEntry', () => {
     // Only a verified professional asks for access; the admin command line verifies.
     srv.app.documents.update(`user/${a.uid}`, { verified: true })
     a.record.verified = true
-    await sendEntry(
-      a.db,
-      a.record,
-      b.uid,
-      b.copy,
-      buildEntry('request_permission', { doctorInfo: a.record }, a.uid, b.uid),
-      'stop',
-    )
+    const request = buildEntry('request_permission', { doctorInfo: a.record }, a.uid, b.uid)
+    await upsertConversation(a.db, a.record, b.uid, b.copy, request)
+    await addDoc(entriesOf(a.db, a.uid, b.uid), request)
     const entries = await getDocs(entriesOf(b.db, b.uid, a.uid))
     expect(entries.docs[0].data().content).toMatchObject({
       doctorInfo: { uid: a.uid, first_name: a.record.first_name },
@@ -188,7 +210,7 @@ async function pair(): Promise<[Member, Member]> {
 }
 
 function send(from: Member, to: Member, text: string) {
-  return sendEntry(from.db, from.record, to.uid, to.copy, buildEntry('text', text, from.uid, to.uid), 'add anyway')
+  return sendEntry(from.db, from.record, to.uid, to.copy, buildEntry('text', text, from.uid, to.uid))
 }
 
 async function summary(a: Member, b: Member): Promise<Conversation> {

@@ -104,10 +104,33 @@ export function entriesOf(db: Firestore, myUid: string, otherUid: string) {
   return collection(db, 'messages', conversationKey(myUid, otherUid), 'messages')
 }
 
+/** The summary after `writer`'s entry: the same five fields whether it is created or rewritten. */
+function summaryOf(
+  writer: StoredUserData,
+  otherUid: string,
+  otherCopy: ParticipantCopy,
+  entry: ChatEntry,
+): Conversation {
+  const writerUid = writer.uid ?? ''
+  return {
+    participants: [writerUid, otherUid],
+    participantsInfo: [writer, otherCopy],
+    latestMessage: entry,
+    date: serverTimestamp(),
+    seenBy: [writerUid],
+  }
+}
+
+function conversationOf(db: Firestore, writer: StoredUserData, otherUid: string) {
+  return doc(db, 'messages', conversationKey(writer.uid ?? '', otherUid))
+}
+
+const logRefused = (e: unknown) => console.error('The conversation was not written:', e)
+
 /**
- * Reads the pair's conversation once, then rewrites it when it exists or creates it: the same five
- * fields either way, the writer first and alone in `seenBy`. Rejects when the read fails; a refused
- * write is logged and not reported further.
+ * Reads the pair's conversation once and, when the read has answered, starts its rewrite when it
+ * exists or its creation: the same five fields either way, the writer first and alone in `seenBy`.
+ * Resolves once the write is on its way (a refused write is logged only); rejects when the read fails.
  */
 export async function upsertConversation(
   db: Firestore,
@@ -116,44 +139,27 @@ export async function upsertConversation(
   otherCopy: ParticipantCopy,
   entry: ChatEntry,
 ): Promise<void> {
-  const writerUid = writer.uid ?? ''
-  const ref = doc(db, 'messages', conversationKey(writerUid, otherUid))
+  const ref = conversationOf(db, writer, otherUid)
   const existing = await getDoc(ref)
-  const summary: Conversation = {
-    participants: [writerUid, otherUid],
-    participantsInfo: [writer, otherCopy],
-    latestMessage: entry,
-    date: serverTimestamp(),
-    seenBy: [writerUid],
-  }
-  try {
-    await (existing.exists() ? updateDoc(ref, { ...summary }) : setDoc(ref, summary))
-  } catch (e) {
-    console.error('The conversation was not written:', e)
-  }
+  const summary = summaryOf(writer, otherUid, otherCopy, entry)
+  void (existing.exists() ? updateDoc(ref, { ...summary }) : setDoc(ref, summary)).catch(logRefused)
 }
 
-/** What a writer does when the conversation's read fails: add the entry all the same, or stop there. */
-export type OnReadFailure = 'add anyway' | 'stop'
-
 /**
- * Every writer's one order: the conversation's write settles before the entry is added. The other
- * user's open chat marks the conversation seen when the entry arrives, so that mark always comes
- * after the writer's rewrite of `seenBy` and is never undone by it. Resolves when the entry is stored.
+ * The chat's and the forward's writes, both started at once and nothing awaited between them: the
+ * summary, then the entry. A device's writes are stored in the order they were made, so the other
+ * user's open chat, which marks the conversation seen when the entry arrives, marks it after the
+ * summary has put `seenBy` back to the writer alone, and the mark stays. The summary is written whole
+ * without being read first: its five fields are all a conversation holds, so replacing it is the
+ * same as rewriting or creating it. Resolves when the entry is stored; a refused summary is logged.
  */
-export async function sendEntry(
+export function sendEntry(
   db: Firestore,
   writer: StoredUserData,
   otherUid: string,
   otherCopy: ParticipantCopy,
   entry: ChatEntry,
-  onReadFailure: OnReadFailure,
 ): Promise<void> {
-  try {
-    await upsertConversation(db, writer, otherUid, otherCopy, entry)
-  } catch (e) {
-    if (onReadFailure === 'stop') throw e
-    console.error('The conversation was not read:', e)
-  }
-  await addDoc(entriesOf(db, writer.uid ?? '', otherUid), entry)
+  void setDoc(conversationOf(db, writer, otherUid), summaryOf(writer, otherUid, otherCopy, entry)).catch(logRefused)
+  return addDoc(entriesOf(db, writer.uid ?? '', otherUid), entry).then(() => undefined)
 }

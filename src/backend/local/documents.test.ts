@@ -189,10 +189,11 @@ describe('refusals and their codes', () => {
     expect((await failure(getDocs(collection(db, 'user')))).code).toBe('permission-denied')
   })
 
-  it('reports unavailable when the server cannot be reached', async () => {
+  // A write waits for the server instead (writeQueue.node.test.ts).
+  it('reports unavailable to a read when the server cannot be reached', async () => {
     const db = getFirestore(newClient('http://127.0.0.1:9'))
     expect((await failure(getDoc(doc(db, 'user', 'x')))).code).toBe('unavailable')
-    expect((await failure(setDoc(doc(db, 'user', 'x'), { a: 1 }))).code).toBe('unavailable')
+    expect((await failure(getDocs(collection(db, 'user')))).code).toBe('unavailable')
   })
 
   it.each([

@@ -1,7 +1,8 @@
 import { localAuth } from './auth.ts'
 import { FirestoreError } from './errors.ts'
 import { call } from './http.ts'
-import { existingLiveHub, liveHub } from './live.ts'
+import { liveHub } from './live.ts'
+import { writeQueue } from './writeQueue.ts'
 import { CollectionReference, doc, DocumentReference, Query, type Firestore } from './references.ts'
 import { documentSnapshot, querySnapshot, type DocumentSnapshot, type QuerySnapshot } from './snapshots.ts'
 import { encodeData, type DocumentData } from './values.ts'
@@ -36,22 +37,9 @@ export async function getDocs<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
   return querySnapshot<T>(q, reply.docs)
 }
 
-async function write(ref: DocumentReference<unknown>, w: WireWrite): Promise<void> {
-  const app = ref.firestore.local
-  const hub = existingLiveHub(app)
-  const pending = hub?.addPending(w) ?? null
-  let resent = false
-  try {
-    await withToken(ref, (token) => call(app, 'docs', ROUTES.write, { json: w, token, retried: () => (resent = true) }))
-  } catch (e) {
-    // A create sent twice finds its own first copy: the write did land.
-    const landed = resent && w.op === 'create' && (e as FirestoreError).code === 'already-exists'
-    if (!landed) {
-      hub?.withdraw(pending)
-      throw e
-    }
-  }
-  hub?.acknowledge(pending)
+/** Every write goes on the device's one ordered stream; it settles when the server has answered it. */
+function write(ref: DocumentReference<unknown>, w: WireWrite): Promise<void> {
+  return writeQueue(ref.firestore.local).enqueue(w)
 }
 
 export async function setDoc<T>(reference: DocumentReference<T>, data: T): Promise<void> {

@@ -4,11 +4,23 @@ import type { WireError } from '#protocol/wire'
 
 export type Service = 'auth' | 'docs' | 'files'
 
+const unreached = new WeakSet<Error>()
+const retryLater = new WeakSet<Error>()
+
 function networkError(service: Service): FirebaseError {
-  if (service === 'auth') return authError('auth/network-request-failed')
-  if (service === 'files')
-    return storageError('storage/retry-limit-exceeded', 'Max retry time for operation exceeded, please try again.')
-  return new FirestoreError('unavailable', 'The server could not be reached.')
+  const e =
+    service === 'auth'
+      ? authError('auth/network-request-failed')
+      : service === 'files'
+        ? storageError('storage/retry-limit-exceeded', 'Max retry time for operation exceeded, please try again.')
+        : new FirestoreError('unavailable', 'The server could not be reached.')
+  unreached.add(e)
+  return e
+}
+
+/** Whether a call failed without a reply that judged it: the server was not reached, or asked to be tried again. */
+export function worthRetrying(e: unknown): boolean {
+  return e instanceof Error && (unreached.has(e) || retryLater.has(e))
 }
 
 function replyError(service: Service, status: number, body: Partial<WireError> | null): FirebaseError {
@@ -57,11 +69,12 @@ export interface CallOptions {
   raw?: { body: Blob | Uint8Array; type: string }
   /** Told when the call was sent a second time after a network failure. */
   retried?: () => void
+  headers?: Record<string, string>
 }
 
 /** One HTTP call to the server; failures come back as the service's error codes. */
 export async function call<T>(app: LocalApp, service: Service, path: string, opts: CallOptions = {}): Promise<T> {
-  const headers: Record<string, string> = {}
+  const headers: Record<string, string> = { ...opts.headers }
   let body: BodyInit | undefined
   if (opts.token) headers.Authorization = `Bearer ${opts.token}`
   if (opts.raw) {
@@ -94,6 +107,11 @@ export async function call<T>(app: LocalApp, service: Service, path: string, opt
   if (res.status === 401 && opts.token) {
     for (const fn of [...(sessionEndedListeners.get(app) ?? [])]) fn(opts.token)
   }
-  if (!res.ok) throw replyError(service, res.status, parsed as Partial<WireError> | null)
+  if (!res.ok) {
+    const e = replyError(service, res.status, parsed as Partial<WireError> | null)
+    // A busy store answers 503 "unavailable": nothing was stored, and it asks to be tried again.
+    if (res.status === 503 && e.code === 'unavailable') retryLater.add(e)
+    throw e
+  }
   return parsed as T
 }

@@ -29,7 +29,7 @@ interface Subscription {
   error: (e: FirestoreError) => void
 }
 
-interface PendingWrite {
+export interface PendingWrite {
   write: WireWrite
   /** Set once the server has stored it: the live queries that have not heard from the server since. */
   waiting: Set<Subscription> | null
@@ -52,6 +52,7 @@ export class LiveHub {
   private readonly byWireId = new Map<number, Subscription>()
   private nextWireId = 1
   private readonly writes: PendingWrite[] = []
+  private showQueued = false
   private retryDelay = MIN_DELAY_MS
   private retryTimer: ReturnType<typeof setTimeout> | null = null
   private readonly auth: LocalAuth
@@ -81,11 +82,18 @@ export class LiveHub {
 
   // ---- pending local writes
 
-  addPending(write: WireWrite): PendingWrite | null {
-    if (this.subs.size === 0) return null
+  /** Shown from now on in every live query it concerns, also ones started later, until acknowledged or withdrawn. */
+  addPending(write: WireWrite): PendingWrite {
     const w: PendingWrite = { write, waiting: null }
     this.writes.push(w)
-    queueMicrotask(() => this.showAll())
+    // Writes made in one turn (a chat's summary and entry) are shown together.
+    if (!this.showQueued) {
+      this.showQueued = true
+      queueMicrotask(() => {
+        this.showQueued = false
+        this.showAll()
+      })
+    }
     return w
   }
 

@@ -1,6 +1,7 @@
 import { localApp, type FirebaseApp, type LocalApp } from './app.ts'
 import { FirestoreError } from './errors.ts'
 import { encodeValue, type DocumentData } from './values.ts'
+import { writeQueue } from './writeQueue.ts'
 import type { WireFilter, WireOp, WireOrder, WireQuery } from '#protocol/wire'
 
 export class Firestore {
@@ -15,7 +16,11 @@ export class Firestore {
 
 export function getFirestore(app?: FirebaseApp): Firestore {
   const a = localApp(app)
-  return a.service('firestore', () => new Firestore(a))
+  return a.service('firestore', () => {
+    // Writes kept on the device from an earlier run go out from the start.
+    writeQueue(a)
+    return new Firestore(a)
+  })
 }
 
 const AUTO_ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'

@@ -1,0 +1,284 @@
+// A device's writes go out one after another in the order they were made, each under an id of its
+// own, so the server stores them in that order and a write sent again after a lost reply only once.
+// While the server cannot be reached they wait, kept in the device storage so that a reload sends them
+// too, and the live queries show them meanwhile. They belong to the account that made them: once the
+// device is signed out of it (by the user, or by the server answering 401) they are dropped and their
+// promises reject.
+import type { LocalApp } from './app.ts'
+import { localAuth, type LocalAuth } from './auth.ts'
+import { FirestoreError } from './errors.ts'
+import { call, worthRetrying } from './http.ts'
+import { liveHub, type LiveHub, type PendingWrite } from './live.ts'
+import type { WireWrite } from '#protocol/wire'
+import { ROUTES } from '#protocol/routes'
+import { WRITE_ID_HEADER } from '#protocol/writeIds'
+
+/** Device storage keys of the waiting writes: this prefix and an ordered sequence number. */
+export const WRITE_STORAGE_PREFIX = 'verlune.write/'
+const SEQ_DIGITS = 17
+
+const MIN_RETRY_MS = 250
+const MAX_RETRY_MS = 4000
+
+interface Kept {
+  id: string
+  /** The account that made it; absent when made before the kept sign-in was restored (that account's). */
+  uid?: string | null
+  write: WireWrite
+}
+
+interface Queued extends Kept {
+  key: string
+  pending: PendingWrite
+  /** Sent before without a reply that judged it. */
+  resent: boolean
+  settle?: { resolve(): void; reject(e: unknown): void }
+}
+
+function readKept(raw: string | null): Kept | null {
+  try {
+    const v = raw ? (JSON.parse(raw) as Partial<Kept>) : null
+    const w = v?.write
+    if (
+      v &&
+      typeof v.id === 'string' &&
+      (v.uid === undefined || v.uid === null || typeof v.uid === 'string') &&
+      w &&
+      typeof w.path === 'string' &&
+      ['set', 'create', 'update', 'delete'].includes(w.op)
+    )
+      return { id: v.id, uid: v.uid, write: w }
+  } catch {
+    // unreadable: dropped below
+  }
+  return null
+}
+
+/** 22 random characters of A-Z, a-z, 0-9, "-" and "_": 128 bits. */
+function writeId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  const chars = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
+  let id = ''
+  for (let i = 0; i < 22; i++) {
+    const bit = i * 6
+    const byte = bit >> 3
+    const v = ((bytes[byte] << 8) | (bytes[byte + 1] ?? 0)) >> (10 - (bit & 7))
+    id += chars[v & 63]
+  }
+  return id
+}
+
+function signedOutError(): FirestoreError {
+  return new FirestoreError(
+    'unauthenticated',
+    'The write was not sent: this device is no longer signed in to the account that made it.',
+  )
+}
+
+export class WriteQueue {
+  private readonly items: Queued[] = []
+  private readonly auth: LocalAuth
+  private readonly hub: LiveHub
+  private lastSeq = 0
+  private sending = false
+  private stopped = false
+  private retryTimer: ReturnType<typeof setTimeout> | null = null
+  private retryDelay = MIN_RETRY_MS
+  private readonly stops: Array<() => void> = []
+
+  constructor(private readonly app: LocalApp) {
+    this.auth = localAuth(app)
+    this.hub = liveHub(app)
+    this.load()
+    this.stops.push(this.auth.onTokenChange(() => this.accountChanged()))
+    const kick = () => this.sendNow()
+    if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+      window.addEventListener('online', kick)
+      this.stops.push(() => window.removeEventListener('online', kick))
+    }
+    this.pump()
+  }
+
+  /** How many writes wait or are on their way. */
+  get size(): number {
+    return this.items.length
+  }
+
+  /** Queues the write behind the ones before it; settles with the server's answer to it. */
+  enqueue(write: WireWrite): Promise<void> {
+    if (this.stopped) return Promise.reject(new FirestoreError('failed-precondition', 'The app was deleted.'))
+    const restored = this.auth.tokenIfRestored() !== undefined
+    const item: Queued = {
+      id: writeId(),
+      write,
+      key: this.nextKey(),
+      pending: this.hub.addPending(write),
+      resent: false,
+      ...(restored ? { uid: this.auth.currentUser?.uid ?? null } : {}),
+    }
+    const settled = new Promise<void>((resolve, reject) => (item.settle = { resolve, reject }))
+    this.items.push(item)
+    this.keep(item)
+    this.pump()
+    return settled
+  }
+
+  /** Sends what waits without waiting for the next try (the connection is back). */
+  sendNow(): void {
+    if (this.retryTimer) {
+      clearTimeout(this.retryTimer)
+      this.retryTimer = null
+    }
+    this.pump()
+  }
+
+  /** Stops sending (the app was deleted); what waits stays on the device for the next start. */
+  stop(): void {
+    this.stopped = true
+    if (this.retryTimer) clearTimeout(this.retryTimer)
+    this.retryTimer = null
+    for (const s of this.stops) s()
+  }
+
+  // ---- device storage
+
+  private nextKey(): string {
+    // Later than every kept write, and in the clock's order across starts when the clock allows.
+    this.lastSeq = Math.max(this.lastSeq + 1, Date.now() * 1000)
+    return WRITE_STORAGE_PREFIX + String(this.lastSeq).padStart(SEQ_DIGITS, '0')
+  }
+
+  private load(): void {
+    const storage = this.app.transport.deviceStorage
+    const keys: string[] = []
+    try {
+      for (let i = 0; i < storage.length; i++) {
+        const k = storage.key(i)
+        if (k?.startsWith(WRITE_STORAGE_PREFIX)) keys.push(k)
+      }
+    } catch {
+      return
+    }
+    for (const key of keys.sort()) {
+      const kept = readKept(storage.getItem(key))
+      if (!kept) {
+        storage.removeItem(key)
+        continue
+      }
+      const seq = Number(key.slice(WRITE_STORAGE_PREFIX.length))
+      if (Number.isFinite(seq)) this.lastSeq = Math.max(this.lastSeq, seq)
+      // Sent before the reload, maybe stored: the server knows it by its id.
+      this.items.push({ ...kept, key, pending: this.hub.addPending(kept.write), resent: true })
+    }
+  }
+
+  private keep(item: Queued): void {
+    const kept: Kept = { id: item.id, write: item.write, ...(item.uid !== undefined ? { uid: item.uid } : {}) }
+    try {
+      this.app.transport.deviceStorage.setItem(item.key, JSON.stringify(kept))
+    } catch {
+      // storage full or disabled: it waits for this run only
+    }
+  }
+
+  private forget(item: Queued): void {
+    try {
+      this.app.transport.deviceStorage.removeItem(item.key)
+    } catch {
+      // nothing kept
+    }
+  }
+
+  // ---- sending
+
+  private finish(item: Queued, error?: unknown): void {
+    const i = this.items.indexOf(item)
+    if (i >= 0) this.items.splice(i, 1)
+    this.forget(item)
+    if (error === undefined) {
+      this.hub.acknowledge(item.pending)
+      item.settle?.resolve()
+    } else {
+      this.hub.withdraw(item.pending)
+      item.settle?.reject(error)
+    }
+  }
+
+  /** Writes of another account than the one signed in now are not this device's to send any more. */
+  private accountChanged(): void {
+    if (this.auth.tokenIfRestored() === undefined) return
+    const uid = this.auth.currentUser?.uid ?? null
+    for (const item of [...this.items]) {
+      if (item === this.items[0] && this.sending) continue
+      if (item.uid !== undefined && item.uid !== uid) this.finish(item, signedOutError())
+    }
+  }
+
+  private pump(): void {
+    if (this.sending || this.stopped || this.retryTimer || this.items.length === 0) return
+    this.sending = true
+    void this.sendAll().finally(() => {
+      this.sending = false
+    })
+  }
+
+  private async sendAll(): Promise<void> {
+    // Once the kept sign-in is known the first write goes out in the caller's own turn.
+    if (this.auth.tokenIfRestored() === undefined) await this.auth.authStateReady()
+    while (!this.stopped && this.items.length > 0) {
+      const item = this.items[0]
+      const uid = this.auth.currentUser?.uid ?? null
+      if (item.uid === undefined) {
+        item.uid = uid
+        this.keep(item)
+      }
+      if (item.uid !== uid) {
+        this.finish(item, signedOutError())
+        continue
+      }
+      try {
+        await call(this.app, 'docs', ROUTES.write, {
+          json: item.write,
+          token: this.auth.tokenIfRestored() ?? null,
+          headers: { [WRITE_ID_HEADER]: item.id },
+          retried: () => (item.resent = true),
+        })
+      } catch (e) {
+        if (worthRetrying(e)) {
+          item.resent = true
+          this.retryLater()
+          return
+        }
+        // A create sent again without the server knowing its id finds its own first copy: it did land.
+        const landed = item.resent && item.write.op === 'create' && (e as FirestoreError).code === 'already-exists'
+        this.retryDelay = MIN_RETRY_MS
+        if (!landed) {
+          this.finish(item, e)
+          // A 401 signed the device out: the writes after it are dropped too.
+          this.accountChanged()
+          continue
+        }
+      }
+      this.retryDelay = MIN_RETRY_MS
+      this.finish(item)
+    }
+  }
+
+  private retryLater(): void {
+    if (this.stopped || this.retryTimer) return
+    const delay = this.retryDelay * (0.75 + Math.random() * 0.5)
+    this.retryDelay = Math.min(this.retryDelay * 2, MAX_RETRY_MS)
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null
+      this.pump()
+    }, delay)
+  }
+}
+
+export function writeQueue(app: LocalApp): WriteQueue {
+  return app.service('writes', () => new WriteQueue(app))
+}
+
+export function existingWriteQueue(app: LocalApp): WriteQueue | null {
+  return (app.services.get('writes') as WriteQueue | undefined) ?? null
+}
