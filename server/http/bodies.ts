@@ -1,6 +1,6 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ServerError } from '../errors.ts'
-import { unscoped } from './unscoped.ts'
+import fp from 'fastify-plugin'
 
 /**
  * Deeper than any request of the app nests (a document's values go 20 levels down inside their
@@ -30,7 +30,7 @@ export function nestsDeeperThan(text: string, max: number): boolean {
 }
 
 /** JSON bodies as the framework parses them (prototype poisoning refused), after a scan of their depth. */
-export const jsonBodies = unscoped(async (app) => {
+const plugin: FastifyPluginAsync = async (app) => {
   const parse = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
@@ -41,7 +41,9 @@ export const jsonBodies = unscoped(async (app) => {
     }
     parse(req, body as string, done)
   })
-})
+}
+
+export const jsonBodies = fp(plugin, { name: 'json-bodies' })
 
 /**
  * A route hook for routes that take large bodies from signed-in callers only: a body over a few

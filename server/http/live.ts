@@ -2,6 +2,7 @@ import type { RawData, WebSocket } from 'ws'
 import { z } from 'zod'
 import { LIVE_CLOSE, LIVE_MAX_MESSAGE_BYTES, type LiveServerMessage } from '#protocol/wire'
 import type { FastifyPluginAsync } from 'fastify'
+import fp from 'fastify-plugin'
 import { callerOf } from '../store/access.ts'
 import { DocError } from '../store/index.ts'
 import { createLiveHolder, type LiveHolder } from '../store/hub.ts'
@@ -44,7 +45,7 @@ interface Address {
   holder: LiveHolder
 }
 
-export const liveSocket: FastifyPluginAsync = async (app) => {
+const plugin: FastifyPluginAsync = async (app) => {
   const { liveHub: hub, accounts, config } = app
   const watched = new Map<WebSocket, Watched>()
   const addresses = new Map<string, Address>()
@@ -177,3 +178,10 @@ export const liveSocket: FastifyPluginAsync = async (app) => {
     { maxPayload: LIVE_MAX_MESSAGE_BYTES },
   )
 }
+
+export const liveSocket = fp(plugin, {
+  name: 'live-socket',
+  encapsulate: true,
+  dependencies: ['services'],
+  decorators: { fastify: ['liveHub', 'accounts', 'config', 'upgrades'] },
+})
