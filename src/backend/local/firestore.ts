@@ -1,7 +1,7 @@
 import { localAuth } from './auth.ts'
 import { FirestoreError } from './errors.ts'
 import { call } from './http.ts'
-import { existingLiveHub, liveHub } from './live.ts'
+import { existingLiveConnection, liveConnection } from './live.ts'
 import { CollectionReference, doc, DocumentReference, Query, type Firestore } from './references.ts'
 import { documentSnapshot, querySnapshot, type DocumentSnapshot, type QuerySnapshot } from './snapshots.ts'
 import { encodeData, type DocumentData } from './values.ts'
@@ -38,8 +38,8 @@ export async function getDocs<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
 
 async function write(ref: DocumentReference<unknown>, w: WireWrite): Promise<void> {
   const app = ref.firestore.local
-  const hub = existingLiveHub(app)
-  const pending = hub?.addPending(w) ?? null
+  const live = existingLiveConnection(app)
+  const pending = live?.addPending(w) ?? null
   let resent = false
   try {
     await withToken(ref, (token) => call(app, 'docs', ROUTES.write, { json: w, token, retried: () => (resent = true) }))
@@ -47,11 +47,11 @@ async function write(ref: DocumentReference<unknown>, w: WireWrite): Promise<voi
     // A create sent twice finds its own first copy: the write did land.
     const landed = resent && w.op === 'create' && (e as FirestoreError).code === 'already-exists'
     if (!landed) {
-      hub?.withdraw(pending)
+      live?.withdraw(pending)
       throw e
     }
   }
-  hub?.acknowledge(pending)
+  live?.acknowledge(pending)
 }
 
 export async function setDoc<T>(reference: DocumentReference<T>, data: T): Promise<void> {
@@ -103,10 +103,10 @@ export function onSnapshot<T>(
   const error =
     (typeof onNext === 'function' ? onError : onNext.error) ??
     ((e: FirestoreError) => console.error('Uncaught Error in snapshot listener:', e))
-  const hub = liveHub(target.firestore.local)
+  const live = liveConnection(target.firestore.local)
   let active = true
   let previous: QuerySnapshot<T> | undefined
-  const stop = hub.subscribe(
+  const stop = live.subscribe(
     target instanceof DocumentReference ? { doc: target.path } : { query: target.toWire() },
     (view) => {
       if (!active) return

@@ -1,10 +1,10 @@
 import { forgetApp, localApp, type FirebaseApp } from './app.ts'
-import { existingLiveHub } from './live.ts'
+import { existingLiveConnection } from './live.ts'
 
 /** Ends a handle: its live queries stop and its socket closes. */
 export function deleteApp(app: FirebaseApp): Promise<void> {
   const a = localApp(app)
-  existingLiveHub(a)?.close()
+  existingLiveConnection(a)?.close()
   forgetApp(a)
   return Promise.resolve()
 }
