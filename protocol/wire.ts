@@ -101,6 +101,9 @@ export type WireWrite =
   | { op: 'delete'; path: string }
 
 // ---- Live queries: one WebSocket per app at /_/live.
+/** What a live query follows: one document by path, or a query. */
+export type LiveTarget = { doc: string } | { query: WireQuery }
+
 // Client -> server messages:
 export type LiveClientMessage =
   | { t: 'auth'; token: string | null } // send first, and again after each sign-in or sign-out

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import fp from 'fastify-plugin'
 import { z } from 'zod'
 import type { AuthReply, RecencyReply, SessionReply } from '#protocol/wire'
 import { bearerToken } from '../context.ts'
@@ -20,7 +21,7 @@ const NewPassword = z.object({ password: z.string() })
 // A request without a body reaches the schema as null.
 const Empty = z.object({}).nullish()
 
-export const authRoutes: FastifyPluginAsync = async (scope) => {
+const plugin: FastifyPluginAsync = async (scope) => {
   const routes = inFamily(scope, AUTH)
   const accounts = scope.accounts
   const bodyLimit = 64 * 1024
@@ -60,6 +61,13 @@ export const authRoutes: FastifyPluginAsync = async (scope) => {
     return recency
   })
 }
+
+export const authRoutes = fp(plugin, {
+  name: 'auth-routes',
+  encapsulate: true,
+  dependencies: ['services', 'request-caller', 'json-bodies'],
+  decorators: { fastify: ['accounts'] },
+})
 
 const sessionEnded = () =>
   new ServerError(401, 'auth/invalid-user-token', 'The session is no longer valid. Sign in again.')

@@ -2,6 +2,7 @@ import { createAvatar } from '@dicebear/core'
 import { funEmoji } from '@dicebear/collection'
 import { z } from 'zod'
 import type { FastifyPluginAsync } from 'fastify'
+import fp from 'fastify-plugin'
 import { inFamily, PLAIN } from './route-family.ts'
 import { SERVICE_ROUTES } from '#protocol/routes'
 
@@ -83,7 +84,7 @@ export class Lru<V> {
   }
 }
 
-export const avatarRoutes: FastifyPluginAsync = async (scope) => {
+const plugin: FastifyPluginAsync = async (scope) => {
   const cache = new Lru<string>(1000)
   inFamily(scope, PLAIN).get(SERVICE_ROUTES.avatar, { schema: { querystring: AvatarQuery } }, async (req, reply) => {
     const q = req.query
@@ -104,3 +105,5 @@ export const avatarRoutes: FastifyPluginAsync = async (scope) => {
       .send(svg)
   })
 }
+
+export const avatarRoutes = fp(plugin, { name: 'avatar-routes', encapsulate: true })

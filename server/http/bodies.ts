@@ -1,9 +1,9 @@
 import { PassThrough, type Readable } from 'node:stream'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import { isPrototypeName } from '#protocol/fieldNames'
 import { DOCUMENT_LIMITS, LIMIT_MESSAGES } from '#protocol/limits'
 import { ServerError } from '../errors.ts'
-import { unscoped } from './unscoped.ts'
 
 /**
  * Deeper than any request of the app nests (a document's values go 20 levels down inside their
@@ -179,7 +179,7 @@ export async function judgeLargeBodyEarly(req: FastifyRequest, _reply: unknown, 
  * JSON bodies as the framework parses them (prototype poisoning refused), after one pass over their
  * text that refuses what no request may hold.
  */
-export const jsonBodies = unscoped(async (app) => {
+const plugin: FastifyPluginAsync = async (app) => {
   const parse = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
@@ -191,7 +191,9 @@ export const jsonBodies = unscoped(async (app) => {
     }
     parse(req, body as string, done)
   })
-})
+}
+
+export const jsonBodies = fp(plugin, { name: 'json-bodies' })
 
 /**
  * A route hook for routes that take large bodies from signed-in callers only: a body over a few

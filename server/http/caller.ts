@@ -1,9 +1,9 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { bearerToken } from '../context.ts'
 import { ServerError } from '../errors.ts'
 import { callerOf } from '../store/access.ts'
 import type { Caller } from '../rules/types.ts'
-import { unscoped } from './unscoped.ts'
+import fp from 'fastify-plugin'
 import { ROUTES } from '#protocol/routes'
 
 declare module 'fastify' {
@@ -30,7 +30,7 @@ function sessionEnded(req: FastifyRequest): ServerError {
  * that names a session which has ended (signed out, revoked, unused too long) is answered 401 before
  * its body is read, rather than served as nobody's.
  */
-export const requestCaller = unscoped(async (app) => {
+const plugin: FastifyPluginAsync = async (app) => {
   app.decorateRequest('caller', {
     getter(this: FastifyRequest): Caller {
       const header = this.headers.authorization
@@ -44,4 +44,10 @@ export const requestCaller = unscoped(async (app) => {
     if (req.headers.authorization === undefined || req.routeOptions.url === ROUTES.signOut) return
     if (!app.accounts.verify(bearerToken(req.headers.authorization))) throw sessionEnded(req)
   })
+}
+
+export const requestCaller = fp(plugin, {
+  name: 'request-caller',
+  dependencies: ['services'],
+  decorators: { fastify: ['accounts'] },
 })

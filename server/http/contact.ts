@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import fp from 'fastify-plugin'
 import { inFamily, PLAIN } from './route-family.ts'
 import { SERVICE_ROUTES } from '#protocol/routes'
 
@@ -25,7 +26,7 @@ code { background: #f2f2f2; padding: 0 0.2em; }
 </html>
 `
 
-export const contactRoutes: FastifyPluginAsync = async (scope) => {
+const plugin: FastifyPluginAsync = async (scope) => {
   inFamily(scope, PLAIN).get(SERVICE_ROUTES.contactPage, async (_req, reply) => {
     return reply
       .type('text/html; charset=utf-8')
@@ -35,3 +36,5 @@ export const contactRoutes: FastifyPluginAsync = async (scope) => {
       .send(CONTACT_PAGE_HTML)
   })
 }
+
+export const contactRoutes = fp(plugin, { name: 'contact-routes', encapsulate: true })

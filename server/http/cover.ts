@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { z } from 'zod'
 import type { FastifyPluginAsync } from 'fastify'
+import fp from 'fastify-plugin'
 import { inFamily, PLAIN } from './route-family.ts'
 import { SERVICE_ROUTES } from '#protocol/routes'
 
@@ -42,7 +43,7 @@ export function coverSvg(seed: string, width: number, height: number): string {
   )
 }
 
-export const coverRoutes: FastifyPluginAsync = async (scope) => {
+const plugin: FastifyPluginAsync = async (scope) => {
   inFamily(scope, PLAIN).get(SERVICE_ROUTES.cover.pattern, { schema: { params: CoverParams } }, async (req, reply) => {
     const { seed, width, height } = req.params
     return reply
@@ -52,3 +53,5 @@ export const coverRoutes: FastifyPluginAsync = async (scope) => {
       .send(coverSvg(seed, width, height))
   })
 }
+
+export const coverRoutes = fp(plugin, { name: 'cover-routes', encapsulate: true })

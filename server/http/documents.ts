@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import fp from 'fastify-plugin'
 import { readDoc, readQuery, writeDoc } from '../store/access.ts'
 import { docsJson } from '../store/stored.ts'
 import { describeIssues, getRequest, shallowEnough, wireQuery, wireWrite } from '../store/schema.ts'
@@ -32,7 +33,7 @@ function compileSchemas() {
   getRequest.safeParse({ path: 'a/b' })
 }
 
-export const documentRoutes: FastifyPluginAsync = async (scope) => {
+const plugin: FastifyPluginAsync = async (scope) => {
   compileSchemas()
   const routes = inFamily(scope, DOCUMENTS)
   const store = scope.documents
@@ -63,3 +64,10 @@ export const documentRoutes: FastifyPluginAsync = async (scope) => {
     },
   )
 }
+
+export const documentRoutes = fp(plugin, {
+  name: 'document-routes',
+  encapsulate: true,
+  dependencies: ['services', 'request-caller', 'json-bodies'],
+  decorators: { fastify: ['documents'], request: ['caller'] },
+})

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import fp from 'fastify-plugin'
 import { z } from 'zod'
 import type { UploadReply } from '#protocol/wire'
 import { ServerError } from '../errors.ts'
@@ -33,7 +34,7 @@ function checkedPath(path: string): string {
   return path
 }
 
-export const fileRoutes: FastifyPluginAsync = async (scope) => {
+const plugin: FastifyPluginAsync = async (scope) => {
   const routes = inFamily(scope, FILES)
   const files = scope.fileStore
   const limiter = new UploadLimiter()
@@ -93,3 +94,10 @@ export const fileRoutes: FastifyPluginAsync = async (scope) => {
     return reply.send(found.body)
   })
 }
+
+export const fileRoutes = fp(plugin, {
+  name: 'file-routes',
+  encapsulate: true,
+  dependencies: ['services', 'request-caller'],
+  decorators: { fastify: ['fileStore', 'documents'], request: ['caller'] },
+})

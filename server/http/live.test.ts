@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { LiveServerMessage, WireDoc } from '#protocol/wire'
 import { TEST_PASSWORD } from '@test/accounts'
 import { liveSocket } from '@test/liveSocket'
@@ -32,7 +32,6 @@ const say = (from: { uid: string; token: string }, to: { uid: string }, text: st
     { op: 'create', path: `messages/${key}/messages/${newId()}`, data: textEntry(from.uid, to.uid, text) },
     from.token,
   )
-const settle = () => new Promise((r) => setTimeout(r, 50))
 
 describe('live queries', () => {
   it('sends the current result, then a new one after each write that changes it', async () => {
@@ -74,13 +73,28 @@ describe('live queries', () => {
   it('follows one document and sends nothing when a write leaves the result as it was', async () => {
     const a = await connect(ana.token)
     const path = `messages/${key}/messages/${newId()}`
+    const later = `messages/${key}/messages/${newId()}`
     a.send({ t: 'sub', id: 7, doc: path })
     expect(await a.next()).toMatchObject({ t: 'doc', id: 7, doc: { path, exists: false } })
+    a.send({ t: 'sub', id: 8, doc: later })
+    expect(await a.next()).toMatchObject({ t: 'doc', id: 8, doc: { path: later, exists: false } })
     await server.post('/_/docs/write', { op: 'create', path, data: textEntry(ana.uid, ben.uid, 'mine') }, ana.token)
     expect(await a.next()).toMatchObject({ t: 'doc', id: 7, doc: { exists: true, data: { content: 'mine' } } })
     await say(ben, ana, 'unrelated')
-    await settle()
-    expect(a.seen.filter((m) => m.t === 'doc')).toHaveLength(2)
+    // A later write's message comes after anything the earlier one caused.
+    await server.post(
+      '/_/docs/write',
+      { op: 'create', path: later, data: textEntry(ben.uid, ana.uid, 'later') },
+      ben.token,
+    )
+    expect(await a.next()).toMatchObject({ t: 'doc', id: 8, doc: { exists: true, data: { content: 'later' } } })
+    expect(a.seen.map((m) => m.t === 'doc' && [m.id, m.doc.exists])).toEqual([
+      false, // ready
+      [7, false],
+      [8, false],
+      [7, true],
+      [8, true],
+    ])
     a.close()
   })
 
@@ -89,29 +103,43 @@ describe('live queries', () => {
     a.send({ t: 'sub', id: 2, query: chatQuery(key) })
     await a.next()
     a.send({ t: 'unsub', id: 2 })
-    await settle()
+    // Answered after the unsub, on the same socket: the unsub has been taken.
+    a.send({ t: 'sub', id: 3, query: chatQuery(key) })
+    await a.next((m) => m.t === 'docs' && m.id === 3)
     await say(ben, ana, 'after unsub')
-    await settle()
-    expect(a.seen.filter((m) => m.t === 'docs')).toHaveLength(1)
+    await say(ben, ana, 'later still')
+    // The later write's delivery comes after anything the earlier one caused.
+    await a.next((m) => m.t === 'docs' && m.id === 3 && contents(m.docs).includes('later still'))
+    expect(a.seen.filter((m) => m.t === 'docs' && m.id === 2)).toHaveLength(1)
     const before = server.app.liveHub.size()
     const b = await connect(ben.token)
     b.send({ t: 'sub', id: 1, query: chatQuery(key) })
     await b.next()
     expect(server.app.liveHub.size()).toBe(before + 1)
     b.close()
-    await settle()
-    expect(server.app.liveHub.size()).toBe(before)
+    await b.closed
+    await vi.waitFor(() => expect(server.app.liveHub.size()).toBe(before), { timeout: 2000, interval: 5 })
     a.close()
   })
 
   it('ends a refused subscription with an error, and checks the caller again after a new auth', async () => {
     const outsider = await server.signUp('eve@example.test')
     const e = await connect(outsider.token)
+    const own = conversationKey(ana.uid, outsider.uid)
     e.send({ t: 'sub', id: 3, query: chatQuery(key) })
     expect(await e.next()).toMatchObject({ t: 'error', id: 3, code: 'permission-denied' })
+    e.send({ t: 'sub', id: 5, query: chatQuery(own) })
+    expect(await e.next()).toMatchObject({ t: 'docs', id: 5, docs: [] })
     await say(ana, ben, 'secret')
-    await settle()
-    expect(e.seen.filter((m) => m.t === 'docs')).toEqual([])
+    // A later write to the outsider's own conversation: its delivery comes after anything the secret caused.
+    const later = {
+      op: 'create',
+      path: `messages/${own}/messages/${newId()}`,
+      data: textEntry(ana.uid, outsider.uid, 'hi'),
+    }
+    await server.post('/_/docs/write', later, ana.token)
+    await e.next((m) => m.t === 'docs' && m.id === 5 && m.docs.length === 1)
+    expect(e.seen.filter((m) => 'id' in m && m.id === 3)).toHaveLength(1)
 
     const a = await connect(ana.token)
     a.send({ t: 'sub', id: 4, query: chatQuery(key) })

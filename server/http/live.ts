@@ -1,10 +1,12 @@
 import type { RawData, WebSocket } from 'ws'
 import { z } from 'zod'
-import { LIVE_CLOSE, LIVE_MAX_MESSAGE_BYTES, type LiveServerMessage } from '#protocol/wire'
+import { LIVE_CLOSE, LIVE_MAX_MESSAGE_BYTES, type LiveClientMessage, type LiveServerMessage } from '#protocol/wire'
 import type { FastifyPluginAsync } from 'fastify'
+import fp from 'fastify-plugin'
 import { callerOf } from '../store/access.ts'
 import { DocError } from '../store/index.ts'
-import { createLiveHolder, type LiveHolder } from '../store/hub.ts'
+import { encodeMessage } from '../store/live/encoding.ts'
+import { createLiveHolder, type LiveHolder } from '../store/live/shares.ts'
 import { describeIssues, docPath, wireQuery } from '../store/schema.ts'
 import { ROUTES } from '#protocol/routes'
 import { MAX_BODY_DEPTH, nestsDeeperThan } from './bodies.ts'
@@ -18,7 +20,7 @@ export const LIVE_QUEUE_LIMIT_BYTES = 8 * 1024 * 1024
 const CLOSE_GRACE_MS = 1000
 
 const subId = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER)
-const clientMessage = z.union([
+const clientMessage: z.ZodType<LiveClientMessage> = z.union([
   z.object({ t: z.literal('auth'), token: z.string().max(512).nullable() }),
   z.object({ t: z.literal('sub'), id: subId, doc: docPath }),
   z.object({ t: z.literal('sub'), id: subId, query: wireQuery }),
@@ -44,7 +46,7 @@ interface Address {
   holder: LiveHolder
 }
 
-export const liveSocket: FastifyPluginAsync = async (app) => {
+const plugin: FastifyPluginAsync = async (app) => {
   const { liveHub: hub, accounts, config } = app
   const watched = new Map<WebSocket, Watched>()
   const addresses = new Map<string, Address>()
@@ -107,7 +109,7 @@ export const liveSocket: FastifyPluginAsync = async (app) => {
         if (socket.bufferedAmount > LIVE_QUEUE_LIMIT_BYTES) return tooSlow()
         socket.send(text)
       }
-      const send = (m: LiveServerMessage) => sendText(JSON.stringify(m))
+      const send = (m: LiveServerMessage) => sendText(encodeMessage(m))
       // Checked at every evaluation: once the session is revoked (sign-out, deletion, password change
       // elsewhere), its subscriptions end instead of going on as an anonymous caller.
       const caller = () => {
@@ -177,3 +179,10 @@ export const liveSocket: FastifyPluginAsync = async (app) => {
     { maxPayload: LIVE_MAX_MESSAGE_BYTES },
   )
 }
+
+export const liveSocket = fp(plugin, {
+  name: 'live-socket',
+  encapsulate: true,
+  dependencies: ['services'],
+  decorators: { fastify: ['liveHub', 'accounts', 'config', 'upgrades'] },
+})

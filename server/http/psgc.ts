@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import fp from 'fastify-plugin'
 import { z } from 'zod'
 import { ServerError } from '../errors.ts'
 import { inFamily, type RouteFamily } from './route-family.ts'
@@ -164,7 +165,7 @@ function getPlaces(): Promise<Places> {
 const PSGC: RouteFamily = { badInput: 'invalid-argument', describe: () => 'A geographic code is made of digits.' }
 const CodeParams = z.object({ code: z.string().regex(/^\d{1,12}$/) })
 
-export const psgcRoutes: FastifyPluginAsync = async (scope) => {
+const plugin: FastifyPluginAsync = async (scope) => {
   const routes = inFamily(scope, PSGC)
   const delayMs = scope.config.psgcDelayMs
   // Every answer, refusals included, is held until the set time has passed since the request came in.
@@ -191,3 +192,10 @@ export const psgcRoutes: FastifyPluginAsync = async (scope) => {
     answer(reply, (p) => p.barangaysOf(req.params.code), 'city or municipality'),
   )
 }
+
+export const psgcRoutes = fp(plugin, {
+  name: 'psgc-routes',
+  encapsulate: true,
+  dependencies: ['services'],
+  decorators: { fastify: ['config'] },
+})

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import type { WebSocket } from 'ws'
 import { z } from 'zod'
 import { ServerError } from '../errors.ts'
@@ -46,7 +47,7 @@ function failure(error: string) {
 }
 
 /** The push service: devices register over a WebSocket; signed-in senders push to them over HTTP. */
-export const pushRelay: FastifyPluginAsync = async (app) => {
+const plugin: FastifyPluginAsync = async (app) => {
   const { secret } = app.config
   const devices = new Map<string, Set<WebSocket>>()
   const rate = createRateLimiter(PUSH_SENDS_PER_MINUTE, 60_000)
@@ -162,3 +163,10 @@ export const pushRelay: FastifyPluginAsync = async (app) => {
     },
   )
 }
+
+export const pushRelay = fp(plugin, {
+  name: 'push-relay',
+  encapsulate: true,
+  dependencies: ['services', 'request-caller', 'json-bodies'],
+  decorators: { fastify: ['config', 'documents', 'upgrades'], request: ['caller'] },
+})

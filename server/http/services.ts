@@ -1,10 +1,11 @@
+import type { FastifyPluginAsync } from 'fastify'
 import { join } from 'node:path'
 import type { ServerConfig } from '../config.ts'
 import { createAccounts, type Accounts } from '../store/accounts.ts'
 import { openDatabase, type AppDatabase } from '../store/db.ts'
 import { createFileStore, type FileStore } from '../store/files.ts'
 import { createDocumentStore, createLiveHub, type DocumentStore, type LiveHub } from '../store/index.ts'
-import { unscoped } from './unscoped.ts'
+import fp from 'fastify-plugin'
 import { createUpgradeRouter, type UpgradeRouter } from './upgrade.ts'
 
 declare module 'fastify' {
@@ -22,7 +23,7 @@ declare module 'fastify' {
 }
 
 /** The server's shared objects, made once over the data folder's database and closed with the server. */
-export const services = unscoped<{ config: ServerConfig }>(async (app, { config }) => {
+const plugin: FastifyPluginAsync<{ config: ServerConfig }> = async (app, { config }) => {
   const db = openDatabase(join(config.dataDir, 'app.sqlite'))
   const documents = createDocumentStore(db)
   app.decorate('config', config)
@@ -35,4 +36,6 @@ export const services = unscoped<{ config: ServerConfig }>(async (app, { config 
   // WebSockets end before the HTTP server stops, so that none of them holds up its close.
   app.addHook('preClose', async () => app.upgrades.close())
   app.addHook('onClose', () => db.closeFully())
-})
+}
+
+export const services = fp(plugin, { name: 'services' })

@@ -4,6 +4,7 @@ import { extname, posix, resolve, sep } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import { ServerError } from '../errors.ts'
 import { appDirectives, policyText, withInlineBlocks } from './content-policy.ts'
 import { noSuchEndpoint, pathOf } from './failures.ts'
@@ -199,7 +200,7 @@ function send(
   return reply.send(found.body)
 }
 
-export const staticRoutes: FastifyPluginAsync = async (app) => {
+const plugin: FastifyPluginAsync = async (app) => {
   const root = resolve(app.config.distDir)
   const shellFile = resolve(root, 'index.html')
   const compressed = new CompressedCache()
@@ -252,3 +253,10 @@ export const staticRoutes: FastifyPluginAsync = async (app) => {
     return shell(req, reply)
   })
 }
+
+export const staticRoutes = fp(plugin, {
+  name: 'static-routes',
+  encapsulate: true,
+  dependencies: ['services'],
+  decorators: { fastify: ['config'] },
+})

@@ -1,5 +1,5 @@
 export { createDocumentStore, MAX_DOC_BYTES, type DocumentStore, type DocChange } from './documents.ts'
-export { createLiveHub, type LiveHub, type LiveConnection, type LivePeer, type LiveTarget } from './hub.ts'
+export { createLiveHub, type LiveHub, type LiveClient, type LivePeer } from './hub.ts'
 export { DocError } from './errors.ts'
 export { serverTime } from './clock.ts'
 export type { DocRow } from './query.ts'

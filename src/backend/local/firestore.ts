@@ -1,7 +1,7 @@
 import { localAuth } from './auth.ts'
 import { FirestoreError } from './errors.ts'
 import { call } from './http.ts'
-import { liveHub } from './live.ts'
+import { liveConnection } from './live.ts'
 import { writeQueue } from './writeQueue.ts'
 import { CollectionReference, doc, DocumentReference, Query, type Firestore } from './references.ts'
 import { documentSnapshot, querySnapshot, type DocumentSnapshot, type QuerySnapshot } from './snapshots.ts'
@@ -91,10 +91,10 @@ export function onSnapshot<T>(
   const error =
     (typeof onNext === 'function' ? onError : onNext.error) ??
     ((e: FirestoreError) => console.error('Uncaught Error in snapshot listener:', e))
-  const hub = liveHub(target.firestore.local)
+  const live = liveConnection(target.firestore.local)
   let active = true
   let previous: QuerySnapshot<T> | undefined
-  const stop = hub.subscribe(
+  const stop = live.subscribe(
     target instanceof DocumentReference ? { doc: target.path } : { query: target.toWire() },
     (view) => {
       if (!active) return

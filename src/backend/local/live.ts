@@ -7,11 +7,9 @@ import type { LocalApp } from './app.ts'
 import { localAuth, type LocalAuth } from './auth.ts'
 import { FirestoreError } from './errors.ts'
 import { pendingData, reflects, runQuery } from './localQuery.ts'
-import type { LiveClientMessage, LiveServerMessage, WireDoc, WireQuery, WireWrite } from '#protocol/wire'
+import type { LiveClientMessage, LiveServerMessage, LiveTarget, WireDoc, WireWrite } from '#protocol/wire'
 import { ROUTES } from '#protocol/routes'
 import { applyChanges } from '#protocol/changes'
-
-export type LiveTarget = { doc: string } | { query: WireQuery }
 
 /** What a live query shows: its documents, and which of them hold a pending local write. */
 export interface LiveView {
@@ -45,7 +43,7 @@ const MAX_DELAY_MS = 5000
 /** How long a stored write keeps showing in a live query that has heard nothing newer. */
 const ACK_GRACE_MS = 1000
 
-export class LiveHub {
+export class LiveConnection {
   private socket: WebSocket | null = null
   private open = false
   private readonly subs = new Set<Subscription>()
@@ -318,10 +316,10 @@ export class LiveHub {
   }
 }
 
-export function liveHub(app: LocalApp): LiveHub {
-  return app.service('live', () => new LiveHub(app))
+export function liveConnection(app: LocalApp): LiveConnection {
+  return app.service('live', () => new LiveConnection(app))
 }
 
-export function existingLiveHub(app: LocalApp): LiveHub | null {
-  return (app.services.get('live') as LiveHub | undefined) ?? null
+export function existingLiveConnection(app: LocalApp): LiveConnection | null {
+  return (app.services.get('live') as LiveConnection | undefined) ?? null
 }

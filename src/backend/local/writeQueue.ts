@@ -8,7 +8,7 @@ import type { LocalApp } from './app.ts'
 import { localAuth, type LocalAuth } from './auth.ts'
 import { FirestoreError } from './errors.ts'
 import { call, worthRetrying } from './http.ts'
-import { liveHub, type LiveHub, type PendingWrite } from './live.ts'
+import { liveConnection, type LiveConnection, type PendingWrite } from './live.ts'
 import type { WireWrite } from '#protocol/wire'
 import { ROUTES } from '#protocol/routes'
 import { WRITE_ID_HEADER } from '#protocol/writeIds'
@@ -78,7 +78,7 @@ function signedOutError(): FirestoreError {
 export class WriteQueue {
   private readonly items: Queued[] = []
   private readonly auth: LocalAuth
-  private readonly hub: LiveHub
+  private readonly live: LiveConnection
   private lastSeq = 0
   private sending = false
   private stopped = false
@@ -88,7 +88,7 @@ export class WriteQueue {
 
   constructor(private readonly app: LocalApp) {
     this.auth = localAuth(app)
-    this.hub = liveHub(app)
+    this.live = liveConnection(app)
     this.load()
     this.stops.push(this.auth.onTokenChange(() => this.accountChanged()))
     const kick = () => this.sendNow()
@@ -112,7 +112,7 @@ export class WriteQueue {
       id: writeId(),
       write,
       key: this.nextKey(),
-      pending: this.hub.addPending(write),
+      pending: this.live.addPending(write),
       resent: false,
       ...(restored ? { uid: this.auth.currentUser?.uid ?? null } : {}),
     }
@@ -168,7 +168,7 @@ export class WriteQueue {
       const seq = Number(key.slice(WRITE_STORAGE_PREFIX.length))
       if (Number.isFinite(seq)) this.lastSeq = Math.max(this.lastSeq, seq)
       // Sent before the reload, maybe stored: the server knows it by its id.
-      this.items.push({ ...kept, key, pending: this.hub.addPending(kept.write), resent: true })
+      this.items.push({ ...kept, key, pending: this.live.addPending(kept.write), resent: true })
     }
   }
 
@@ -196,10 +196,10 @@ export class WriteQueue {
     if (i >= 0) this.items.splice(i, 1)
     this.forget(item)
     if (error === undefined) {
-      this.hub.acknowledge(item.pending)
+      this.live.acknowledge(item.pending)
       item.settle?.resolve()
     } else {
-      this.hub.withdraw(item.pending)
+      this.live.withdraw(item.pending)
       item.settle?.reject(error)
     }
   }
