@@ -151,6 +151,16 @@ async function adminWrite(path: string, data: Record<string, unknown>) {
   if (!res.ok) throw new Error(`PATCH ${path}: ${res.status} ${await res.text()}`)
 }
 
+/** How many documents a collection holds, read as the project's administrator. */
+async function storedCount(collection: string): Promise<number> {
+  const res = await fetch(
+    `http://${firestore!.host}/v1/projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents/${collection}?pageSize=1000`,
+    { headers: { Authorization: 'Bearer owner' } },
+  )
+  if (!res.ok) throw new Error(`GET ${collection}: ${res.status} ${await res.text()}`)
+  return ((await res.json()) as { documents?: unknown[] }).documents?.length ?? 0
+}
+
 /** An account made through the Authentication emulator's own sign-up call, with its user record. */
 async function account(change: Record<string, unknown>): Promise<{ uid: string; email: string }> {
   const email = newEmail(String(change.first_name ?? 'user').toLowerCase())
@@ -258,9 +268,12 @@ test.describe('the journeys', () => {
     await page.waitForURL('**/home-screen')
     await expect(page.getByRole('link', { name: 'Start Daily Diary' })).toHaveCount(0)
 
-    // The catalogue is filled by the app's own seeding screen, through the rules.
+    // The catalogue is filled by the app's own seeding screen, through the rules; the catalogue reads
+    // once, so it opens when the seven are stored.
+    const before = await storedCount('tests')
     await page.goto(auth.hostingURL + '/add')
     await expect(page.getByRole('heading', { name: 'Hello World' })).toBeVisible()
+    await expect.poll(() => storedCount('tests'), { timeout: 60_000 }).toBeGreaterThanOrEqual(before + 7)
     await page.goto(auth.hostingURL + '/tests')
     const card = page.locator('.test-card', { hasText: 'Anxiety Disorder' }).first()
     await card.getByRole('link', { name: 'Take the Test' }).click()
