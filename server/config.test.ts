@@ -45,3 +45,24 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ [name]: value }, { dataDir })).toThrow(name)
   })
 })
+
+describe("the push relay's senders", () => {
+  it.each([
+    [{}, { mode: 'session' }],
+    [{ PUSH_AUTH: 'session' }, { mode: 'session' }],
+    [
+      { PUSH_AUTH: 'firebase', PUSH_FIREBASE_PROJECT_ID: 'my-project-42' },
+      { mode: 'firebase', projectId: 'my-project-42' },
+    ],
+  ])('%o runs with %o', (env, pushAuth) => {
+    expect(loadConfig(env, { dataDir }).pushAuth).toEqual(pushAuth)
+  })
+
+  it.each([
+    [{ PUSH_AUTH: 'firestore' }, 'PUSH_AUTH'],
+    [{ PUSH_AUTH: 'firebase' }, 'PUSH_FIREBASE_PROJECT_ID'],
+    [{ PUSH_AUTH: 'firebase', PUSH_FIREBASE_PROJECT_ID: 'My Project' }, 'PUSH_FIREBASE_PROJECT_ID'],
+  ])('refuses %o, naming %s, rather than take every send or none', (env, name) => {
+    expect(() => loadConfig(env, { dataDir })).toThrow(name)
+  })
+})

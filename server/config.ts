@@ -27,6 +27,11 @@ export interface ServerConfig {
   /** The same two for its signed-out sockets, a much smaller share: the app follows nothing signed out. */
   liveSignedOutSubscriptionsPerAddress: number
   liveSignedOutResultBytesPerAddress: number
+  /**
+   * Whom the push relay takes sends from: the signed-in sessions of this server, or the ID tokens of
+   * a Firebase project's users, checked against that project's Authentication and Firestore.
+   */
+  pushAuth: { mode: 'session' } | { mode: 'firebase'; projectId: string }
   /** No request logging when true. */
   quiet: boolean
   /** Days after its last use at which a session ends. */
@@ -103,6 +108,19 @@ function proxies(env: NodeJS.ProcessEnv): ServerConfig['trustProxy'] {
   return list
 }
 
+function pushAuth(env: NodeJS.ProcessEnv): ServerConfig['pushAuth'] {
+  const mode = env.PUSH_AUTH?.trim() || 'session'
+  if (mode === 'session') return { mode }
+  if (mode !== 'firebase')
+    throw new Error(`PUSH_AUTH must be session or firebase, not ${JSON.stringify(env.PUSH_AUTH)}`)
+  const projectId = env.PUSH_FIREBASE_PROJECT_ID?.trim() ?? ''
+  if (!/^[a-z0-9-]{4,40}$/.test(projectId))
+    throw new Error(
+      `PUSH_AUTH=firebase needs PUSH_FIREBASE_PROJECT_ID, the project's id, not ${JSON.stringify(env.PUSH_FIREBASE_PROJECT_ID ?? '')}`,
+    )
+  return { mode, projectId }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const dataDir = resolve(overrides.dataDir ?? env.DATA_DIR ?? './data')
   privateDir(dataDir)
@@ -119,6 +137,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     liveResultBytesPerAddress: whole(env, 'LIVE_RESULT_MB_PER_ADDRESS', 64, 1) * MB,
     liveSignedOutSubscriptionsPerAddress: whole(env, 'LIVE_SIGNED_OUT_SUBSCRIPTIONS_PER_ADDRESS', 50),
     liveSignedOutResultBytesPerAddress: whole(env, 'LIVE_SIGNED_OUT_RESULT_MB_PER_ADDRESS', 2) * MB,
+    pushAuth: pushAuth(env),
     quiet: env.QUIET === '1',
     // Limits of 0 would end every session or refuse every sign-in.
     sessionIdleDays: whole(env, 'SESSION_IDLE_DAYS', 30, 1),

@@ -4,7 +4,7 @@ import { ServerError } from '../errors.ts'
 import { callerOf } from '../store/access.ts'
 import type { Caller } from '../rules/types.ts'
 import fp from 'fastify-plugin'
-import { ROUTES } from '#protocol/routes'
+import { ROUTES, SERVICE_ROUTES } from '#protocol/routes'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -39,9 +39,12 @@ const plugin: FastifyPluginAsync = async (app) => {
       return callerOf(session)
     },
   })
+  // A relay for a Firebase project takes that project's ID tokens on its sends and checks them itself.
+  const sendsCarryIdTokens = app.config.pushAuth.mode === 'firebase'
   app.addHook('onRequest', async (req) => {
     // Signing out a session that has already ended is no fault.
     if (req.headers.authorization === undefined || req.routeOptions.url === ROUTES.signOut) return
+    if (sendsCarryIdTokens && req.routeOptions.url === SERVICE_ROUTES.pushSend) return
     if (!app.accounts.verify(bearerToken(req.headers.authorization))) throw sessionEnded(req)
   })
 }
@@ -49,5 +52,5 @@ const plugin: FastifyPluginAsync = async (app) => {
 export const requestCaller = fp(plugin, {
   name: 'request-caller',
   dependencies: ['services'],
-  decorators: { fastify: ['accounts'] },
+  decorators: { fastify: ['accounts', 'config'] },
 })

@@ -4,11 +4,10 @@ import fp from 'fastify-plugin'
 import type { WebSocket } from 'ws'
 import { z } from 'zod'
 import { ServerError } from '../errors.ts'
-import { unverifiedProfessional } from '../rules/common.ts'
-import { conversationKey } from '#protocol/conversationKey'
 import type { PushServerMessage } from '#protocol/push'
 import { isIssuedRegistration, isRegistrationId, issueRegistration } from './push-ids.ts'
 import { createRateLimiter } from './push-rate.ts'
+import { embeddedSenders } from './push-senders.ts'
 import { inFamily, type RouteFamily } from './route-family.ts'
 import { ROUTES, SERVICE_ROUTES } from '#protocol/routes'
 
@@ -51,38 +50,14 @@ const plugin: FastifyPluginAsync = async (app) => {
   const { secret } = app.config
   const devices = new Map<string, Set<WebSocket>>()
   const rate = createRateLimiter(PUSH_SENDS_PER_MINUTE, 60_000)
-  const { documents } = app
 
-  // A push goes only from a sender to a user whose record names the device and who shares a
-  // conversation with the sender: every push the app sends follows a write of that conversation.
-  function talksTo(sender: string, to: string): boolean {
-    return documents.findInGroup('user', [{ field: 'notificationId', value: to }]).some((user) => {
-      if (user.path !== `user/${user.id}` || user.id === sender) return false
-      const participants = documents.get(`messages/${conversationKey(sender, user.id)}`)?.participants
-      return Array.isArray(participants) && participants.includes(sender) && participants.includes(user.id)
-    })
-  }
-  // Sends waiting for a conversation (or a record naming the device), asked again after each commit to either.
-  const waiting = new Set<() => void>()
-  const stopWatching = documents.onCommit((change) => {
-    if (change.parent === 'messages' || change.parent === 'user') for (const recheck of [...waiting]) recheck()
-  })
-  app.addHook('onClose', async () => stopWatching())
-  function talksToSoon(sender: string, to: string): Promise<boolean> {
-    if (talksTo(sender, to)) return Promise.resolve(true)
-    return new Promise((resolve) => {
-      const done = (ok: boolean) => {
-        clearTimeout(timer)
-        waiting.delete(recheck)
-        resolve(ok)
-      }
-      const recheck = () => {
-        if (talksTo(sender, to)) done(true)
-      }
-      const timer = setTimeout(() => done(false), PUSH_CONVERSATION_WAIT_MS)
-      waiting.add(recheck)
-    })
-  }
+  const senders =
+    app.config.pushAuth.mode === 'firebase'
+      ? (await import('./push-firebase.ts')).firebaseSenders(app.config.pushAuth.projectId, PUSH_CONVERSATION_WAIT_MS)
+      : embeddedSenders(app.documents, PUSH_CONVERSATION_WAIT_MS)
+  app.addHook('onClose', () => senders.close())
+  // Who sent each request, once checked.
+  const sent = new WeakMap<FastifyRequest, string>()
 
   app.upgrades.route(ROUTES.push, (socket) => {
     let registered: string | null = null
@@ -130,11 +105,25 @@ const plugin: FastifyPluginAsync = async (app) => {
   // The sender is checked and counted before its body is: a stranger gets 401 whatever it sent,
   // and malformed sends count against the rate.
   async function signedInSender(request: FastifyRequest) {
-    const { uid } = request.caller
-    if (uid === null) throw new ServerError(401, 'Unauthorized', 'A signed-in session is required.')
-    if (unverifiedProfessional(documents.lookup, uid))
-      throw new ServerError(403, 'Forbidden', 'A professional sends pushes once verified.')
+    const uid = await senders.sender(request)
     if (!rate.take(uid)) throw new ServerError(429, 'TooManyRequests', 'Too many sends.', { 'retry-after': '60' })
+    sent.set(request, uid)
+  }
+
+  if (app.config.pushAuth.mode === 'firebase') {
+    // The hosted app sends from its own origin. A send proves its sender by its ID token, never by
+    // a cookie, so any origin may ask: without a token it gets nothing.
+    app.addHook('onSend', async (_request, reply) => {
+      reply.header('access-control-allow-origin', '*')
+    })
+    app.options(SERVICE_ROUTES.pushSend, (_request, reply) =>
+      reply
+        .code(204)
+        .header('access-control-allow-methods', 'POST')
+        .header('access-control-allow-headers', 'authorization, content-type')
+        .header('access-control-max-age', '600')
+        .send(),
+    )
   }
 
   const routes = inFamily(app, PUSH)
@@ -145,7 +134,8 @@ const plugin: FastifyPluginAsync = async (app) => {
       const { to, notification } = request.body
       if (!isRegistrationId(to)) return reply.code(400).send(failure('InvalidRegistration'))
       if (!devices.get(to)?.size) return reply.code(404).send(failure('NotRegistered'))
-      if (!(await talksToSoon(request.caller.uid ?? '', to))) return reply.code(403).send(failure('MismatchSenderId'))
+      if (!(await senders.talksToSoon(sent.get(request) ?? '', to)))
+        return reply.code(403).send(failure('MismatchSenderId'))
       // It may have gone while the send waited.
       const sockets = devices.get(to)
       if (!sockets || sockets.size === 0) return reply.code(404).send(failure('NotRegistered'))

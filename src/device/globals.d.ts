@@ -9,6 +9,8 @@ declare global {
     notificationRegistrationId?: string
     push?: PushRegistration
     onDeviceReady?: () => void
+    /** Published by the firebase driver: the signed-in user's current ID token, or null. */
+    senderIdToken?: () => Promise<string | null>
   }
 }
 

@@ -19,7 +19,10 @@ layer.onDeviceReady(window.onDeviceReady)
 
 window.parent.sendNotif = createSendNotif({
   serviceURL,
+  // A firebase build hands over its user's ID token; the local one keeps its session in storage.
   sessionToken: () => {
+    const idToken = window.parent.senderIdToken
+    if (idToken) return idToken()
     try {
       return readSessionToken(window.localStorage)
     } catch {

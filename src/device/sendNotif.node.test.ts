@@ -71,11 +71,20 @@ describe('sendNotif request', () => {
     )
   })
 
-  it('sends without an Authorization header when nobody is signed in', async () => {
+  it.each([
+    ['a session token kept on the device', () => 'tok_0123456789abcdefghij', 'Bearer tok_0123456789abcdefghij'],
+    [
+      'an ID token handed over later',
+      () => Promise.resolve('eyJhbGciOiJub25lIn0.eyJ1aWQiOiJhIn0.'),
+      'Bearer eyJhbGciOiJub25lIn0.eyJ1aWQiOiJhIn0.',
+    ],
+    ['nobody signed in', () => null, undefined],
+    ['nobody signed in, said later', () => Promise.resolve(null), undefined],
+  ])('proves the sender with %s', async (_case, sessionToken, authorization) => {
     spyLogs()
-    createSendNotif({ serviceURL: () => base, sessionToken: () => null })('x', 't', 'm')
+    createSendNotif({ serviceURL: () => base, sessionToken })('x', 't', 'm')
     await vi.waitFor(() => expect(received).toHaveLength(1))
-    expect(received[0].headers.authorization).toBeUndefined()
+    expect(received[0].headers.authorization).toBe(authorization)
   })
 
   it('returns before the request has gone out', () => {

@@ -5,8 +5,8 @@ export type SendNotif = (to: string, title: string, message: string) => void
 export interface SendNotifOptions {
   /** Base address of the push service, without a trailing path. */
   serviceURL: () => string
-  /** The sender's session token at send time, or null. */
-  sessionToken: () => string | null
+  /** The token that proves the sender at send time (a session's, or an ID token), or null. */
+  sessionToken: () => string | null | Promise<string | null>
   fetch?: typeof fetch
 }
 
@@ -14,9 +14,9 @@ export interface SendNotifOptions {
 export function createSendNotif(options: SendNotifOptions): SendNotif {
   return (to, title, message) => {
     void Promise.resolve()
-      .then(() => {
+      .then(() => options.sessionToken())
+      .then((token) => {
         const headers: Record<string, string> = { 'Content-Type': 'application/json' }
-        const token = options.sessionToken()
         if (token) headers.Authorization = 'Bearer ' + token
         const body = JSON.stringify({ to, notification: { title, body: message } })
         const url = options.serviceURL().replace(/\/+$/, '') + SERVICE_ROUTES.pushSend

@@ -54,15 +54,27 @@ function keepDocumentsOnDevice(app: FirebaseApp): void {
   initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) })
 }
 
+/** Lets the device script prove the sender of a push to the relay with the user's current ID token. */
+function handIdTokenToDevice(app: FirebaseApp): void {
+  if (typeof window === 'undefined') return
+  const auth = getAuth(app)
+  window.senderIdToken = async () => {
+    await auth.authStateReady()
+    return (await auth.currentUser?.getIdToken()) ?? null
+  }
+}
+
 /**
  * The SDK's initializeApp; the default handle, which is backendApp, also keeps its documents on
- * the device, reaches the emulators when the build names them and starts usage analytics.
+ * the device, reaches the emulators when the build names them, hands the device script the
+ * user's ID token and starts usage analytics.
  */
 export function initializeApp(options: FirebaseOptions, name: string = DEFAULT_APP_NAME): FirebaseApp {
   const app = initializeSdkApp(options, name)
   if (app.name === DEFAULT_APP_NAME) {
     keepDocumentsOnDevice(app)
     connectEmulators(app, settings)
+    handIdTokenToDevice(app)
     void startAnalytics(app)
   }
   return app

@@ -1,0 +1,192 @@
+// Pushes between two phones of the firebase build: the app is served by the Hosting emulator with
+// the deployment's own settings, signs in against the Authentication emulator and keeps its records
+// in the Firestore emulator; the embedded server runs beside it as the push relay (PUSH_AUTH=firebase),
+// where the devices register and where each send is proved by the sender's ID token.
+import { execFileSync, spawnSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { builtHosting, hashedFiles, type HostingSection } from '../scripts/firebase-hosting.ts'
+import {
+  EMULATOR_PROJECT_ID,
+  firebaseBuildEnv,
+  freePort,
+  startAuthEmulator,
+  type AuthEmulator,
+} from '../test/firebaseEmulator.ts'
+import {
+  firestoreEmulatorAvailability,
+  startFirestoreEmulator,
+  type FirestoreEmulator,
+} from '../test/firestoreEmulator.ts'
+import { patientRecord } from './harness'
+import { startServer, type ServerProcess } from './phones.ts'
+
+const PASSWORD = 'Secret-pass1'
+const FIRESTORE = firestoreEmulatorAvailability()
+let relay: ServerProcess
+let auth: AuthEmulator
+let firestore: FirestoreEmulator
+let root: string
+
+test.skip(!FIRESTORE.runs, FIRESTORE.runs ? '' : FIRESTORE.reason)
+
+function build(env: Record<string, string>, outDir: string) {
+  for (const args of [
+    ['vite', 'build', '--logLevel', 'error'],
+    ['vite', 'build', '-c', 'vite.device.config.ts', '--logLevel', 'error'],
+  ]) {
+    const res = spawnSync('npx', args, { env: { ...process.env, ...env, BUILD_OUT_DIR: outDir }, encoding: 'utf8' })
+    if (res.status !== 0) throw new Error(`the firebase build failed: ${res.stderr}`)
+  }
+}
+
+test.beforeAll(async () => {
+  test.setTimeout(240_000)
+  root = mkdtempSync(join(tmpdir(), 'e2e-firebase-push-'))
+  firestore = await startFirestoreEmulator()
+  const authPort = await freePort()
+  relay = await startServer({
+    PUSH_AUTH: 'firebase',
+    PUSH_FIREBASE_PROJECT_ID: EMULATOR_PROJECT_ID,
+    FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${authPort}`,
+    FIRESTORE_EMULATOR_HOST: firestore.host,
+  })
+  // The relay also stands in for the outside services, as their own hosts would.
+  const env = firebaseBuildEnv(relay.url, {
+    VITE_AUTH_EMULATOR_URL: `http://127.0.0.1:${authPort}`,
+    VITE_FIRESTORE_EMULATOR_HOST: firestore.host,
+  })
+  build(env, join(root, 'dist'))
+  const deployed = JSON.parse(readFileSync('deploy/firebase/firebase.json', 'utf8')) as {
+    hosting: HostingSection & { predeploy: string[] }
+  }
+  const deployDir = join(root, 'deploy', 'firebase')
+  mkdirSync(deployDir, { recursive: true })
+  for (const step of deployed.hosting.predeploy) execFileSync('sh', ['-c', step], { cwd: deployDir })
+  const { predeploy: _predeploy, ...hosting } = deployed.hosting
+  const shell = readFileSync(join(root, 'dist', 'index.html'), 'utf8')
+  auth = await startAuthEmulator({
+    authPort,
+    hosting: {
+      ...builtHosting(hosting, shell, hashedFiles(join(root, 'dist')), env),
+      public: join(deployDir, 'public'),
+    },
+  })
+  await firestore.loadRules(EMULATOR_PROJECT_ID, readFileSync('deploy/firebase/firestore.rules', 'utf8'))
+})
+
+test.afterAll(async () => {
+  await auth?.stop()
+  await relay?.stop()
+  await firestore?.stop()
+  if (root) rmSync(root, { recursive: true, force: true })
+})
+
+const FIELD = (v: unknown) => (typeof v === 'boolean' ? { booleanValue: v } : { stringValue: String(v) })
+
+/** An account of the Authentication emulator, with its user record written past the rules. */
+async function account(change: Record<string, unknown>): Promise<{ uid: string; email: string }> {
+  const email = `e2e-fb-push-${String(change.first_name).toLowerCase()}-${Date.now()}@example.com`
+  const res = await fetch(`${auth.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=emulator`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
+  })
+  const { localId: uid } = (await res.json()) as { localId: string }
+  const fields = Object.fromEntries(Object.entries(patientRecord(uid, email, change)).map(([k, v]) => [k, FIELD(v)]))
+  const written = await fetch(`${documents()}/user/${uid}`, {
+    method: 'PATCH',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    body: JSON.stringify({ fields }),
+  })
+  if (!written.ok) throw new Error(`the user record was refused: ${await written.text()}`)
+  return { uid, email }
+}
+
+const documents = () => `http://${firestore.host}/v1/projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents`
+
+async function storedDeviceId(uid: string): Promise<string | undefined> {
+  const res = await fetch(`${documents()}/user/${uid}`, { headers: { Authorization: 'Bearer owner' } })
+  const { fields } = (await res.json()) as { fields: Record<string, { stringValue?: string }> }
+  return fields.notificationId?.stringValue
+}
+
+interface Phone {
+  page: Page
+  logs: string[]
+  violations: string[]
+}
+
+/** A phone of its own, signed in through the form; resolves once its device id is in its record. */
+async function signedInPhone(browser: Browser, who: { uid: string; email: string }): Promise<Phone> {
+  const context = await browser.newContext()
+  // The geographic lists' own service answers other origins; its stand-in here answers only its own.
+  await context.route(`${relay.url}/api/**`, async (route) => {
+    const response = await route.fetch()
+    await route.fulfill({ response, headers: { ...response.headers(), 'access-control-allow-origin': '*' } })
+  })
+  const page = await context.newPage()
+  const logs: string[] = []
+  page.on('console', (m) => logs.push(m.text()))
+  const violations: string[] = []
+  await page.exposeFunction('reportViolation', (v: string) => violations.push(v))
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      void (window as unknown as { reportViolation(v: string): void }).reportViolation(
+        `${e.effectiveDirective} ${e.blockedURI}`,
+      )
+    })
+  })
+  await page.goto(auth.hostingURL + '/collect-data')
+  await page.getByLabel('Email', { exact: true }).fill(who.email)
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD)
+  await page.getByRole('button', { name: 'Sign In' }).click()
+  await page.waitForURL('**/home-screen', { timeout: 30_000 })
+  const id = (await (await page.waitForFunction(() => window.notificationRegistrationId)).jsonValue()) as string
+  await expect.poll(() => storedDeviceId(who.uid)).toBe(id)
+  return { page, logs, violations }
+}
+
+/** Opens the chat with `name` and sends a text once the chat shows whom it is with. */
+async function sendText(page: Page, uid: string, name: string, text: string) {
+  await page.goto(`${auth.hostingURL}/messages/${uid}`)
+  await expect(page.getByTestId('app-bar')).toContainText(name)
+  await page.getByLabel('Your message here ...').fill(text)
+  await page.getByRole('button', { name: 'Send' }).click()
+  await expect(page.locator('.bubble-row.my-chat .bubble', { hasText: text })).toBeVisible()
+}
+
+const notice = (phone: Phone, text: string) => phone.page.getByRole('status').filter({ hasText: text })
+
+test('a text in the chat reaches the other phone as a push, each sender proved by its ID token at the relay', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000)
+  const dana = await account({
+    first_name: 'Dana',
+    middle_name: '',
+    last_name: 'Lim',
+    userType: 'Doctor',
+    credentialAttachment: 'credentials/Lim-AbCdEf123456.pdf',
+    verified: true,
+  })
+  const mara = await account({ first_name: 'Mara', middle_name: 'Luz', last_name: 'Santos' })
+  const doc = await signedInPhone(browser, dana)
+  const pat = await signedInPhone(browser, mara)
+
+  // The first text of a conversation: its push goes out while the conversation is being written.
+  await sendText(pat.page, dana.uid, 'Dana Lim', 'Hello doctor')
+  await expect(notice(doc, 'Hello doctor')).toBeVisible()
+  await expect(notice(doc, 'Hello doctor')).toContainText('Mara L. Santos:')
+  await expect.poll(() => pat.logs.some((l) => l.startsWith('Notification sent successfully!'))).toBe(true)
+
+  await pat.page.goto(auth.hostingURL + '/home-screen')
+  await sendText(doc.page, mara.uid, 'Mara L. Santos', 'Hi Mara')
+  await expect(notice(pat, 'Hi Mara')).toBeVisible()
+  await expect(notice(pat, 'Hi Mara')).toContainText('Dana Lim:')
+
+  expect([...doc.logs, ...pat.logs].filter((l) => l.startsWith('Failed to send notification'))).toEqual([])
+  expect([...doc.violations, ...pat.violations]).toEqual([])
+})
