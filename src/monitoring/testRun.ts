@@ -82,7 +82,9 @@ export function useTestRun(save: (questions: TestAnswer[]) => void) {
     page.value = String(Math.max(0, Math.min(k, total.value + 1)))
   }
   function answer(k: number, value: Answer) {
-    questions.value[k - 1].answer = value
+    const question = questions.value[k - 1]
+    if (!question) return
+    question.answer = value
     show(k + 1)
   }
   function forward(k: number) {
