@@ -461,7 +461,7 @@ describe('edit information', () => {
     const before = await readRecord(d, uid)
     const s = { ...editStateFrom(before!), date_of_birth: dob, first_name: 'Changed' }
     const calls = d.calls.length
-    await saveInformation(s, { db: d.db, uid, setUserData: vi.fn(), openSettings: vi.fn() })
+    await saveInformation(s, { db: d.db, user: { uid }, setUserData: vi.fn(), openSettings: vi.fn() })
     expect(s).toMatchObject({ errorCode: message, isLoading: false, first_name: 'Changed' })
     expect(d.calls.length).toBe(calls)
   })
@@ -487,7 +487,7 @@ describe('edit information', () => {
     }
     const setUserData = vi.fn()
     const openSettings = vi.fn()
-    await saveInformation(s, { db: d.db, uid, setUserData, openSettings, now: new Date(2026, 0, 1) })
+    await saveInformation(s, { db: d.db, user: { uid }, setUserData, openSettings, now: new Date(2026, 0, 1) })
     expect(s.errorCode).toBe('')
     const stored = await readRecord(d, uid)
     expect(stored).toEqual({
@@ -520,7 +520,7 @@ describe('edit information', () => {
     const setUserData = vi.fn()
     const openSettings = vi.fn()
     d.faults.breakReads = true
-    await saveInformation(s, { db: d.db, uid, setUserData, openSettings })
+    await saveInformation(s, { db: d.db, user: { uid }, setUserData, openSettings })
     d.faults.breakReads = false
     expect(s.errorCode).not.toBe('')
     expect(s.isLoading).toBe(false)
@@ -543,7 +543,7 @@ describe('edit information', () => {
       ...RECENT_SIGN_IN,
     })
     const s = editStateFrom(held)
-    await saveInformation(s, { db: d.db, uid, setUserData: vi.fn(), openSettings: vi.fn() })
+    await saveInformation(s, { db: d.db, user: { uid }, setUserData: vi.fn(), openSettings: vi.fn() })
     expect(s.errorCode).not.toBe('')
     expect(s.isLoading).toBe(false)
   })
