@@ -17,6 +17,7 @@ import { emptyCollectData, signup, SUBMITTED_NOTICE, type CollectDataState } fro
 import { login, NO_PROFILE, NOT_VERIFIED } from './signIn'
 import { testClient } from '@test/clients'
 import { useTestServer, type TestServer } from '@test/server'
+import { NotSignedInError } from '@/store/signedInUser'
 
 /** One app on one device: its own sign-in, a record of the addresses it called, switches that break its reads, writes or uploads. */
 function device(base: TestServer) {
@@ -464,6 +465,20 @@ describe('edit information', () => {
     await saveInformation(s, { db: d.db, user: { uid }, setUserData: vi.fn(), openSettings: vi.fn() })
     expect(s).toMatchObject({ errorCode: message, isLoading: false, first_name: 'Changed' })
     expect(d.calls.length).toBe(calls)
+  })
+
+  it('signed out: the form shows the refusal and nothing is written', async () => {
+    const d = device(main)
+    const { uid } = await registerPatient(d)
+    const s = { ...editStateFrom((await readRecord(d, uid))!), first_name: 'Changed' }
+    const calls = d.calls.length
+    const setUserData = vi.fn()
+    const openSettings = vi.fn()
+    await saveInformation(s, { db: d.db, user: {}, setUserData, openSettings })
+    expect(s).toMatchObject({ errorCode: new NotSignedInError().message, isLoading: false })
+    expect(d.calls.length).toBe(calls)
+    expect(setUserData).not.toHaveBeenCalled()
+    expect(openSettings).not.toHaveBeenCalled()
   })
 
   it('writes exactly its eight fields as typed and reads the whole record back', async () => {
