@@ -17,6 +17,7 @@ import { emptyCollectData, signup, SUBMITTED_NOTICE, type CollectDataState } fro
 import { login, NO_PROFILE, NOT_VERIFIED } from './signIn'
 import { testClient } from '@test/clients'
 import { useTestServer, type TestServer } from '@test/server'
+import { NotSignedInError } from '@/store/signedInUser'
 
 /** One app on one device: its own sign-in, a record of the addresses it called, switches that break its reads, writes or uploads. */
 function device(base: TestServer) {
@@ -461,9 +462,23 @@ describe('edit information', () => {
     const before = await readRecord(d, uid)
     const s = { ...editStateFrom(before!), date_of_birth: dob, first_name: 'Changed' }
     const calls = d.calls.length
-    await saveInformation(s, { db: d.db, uid, setUserData: vi.fn(), openSettings: vi.fn() })
+    await saveInformation(s, { db: d.db, user: { uid }, setUserData: vi.fn(), openSettings: vi.fn() })
     expect(s).toMatchObject({ errorCode: message, isLoading: false, first_name: 'Changed' })
     expect(d.calls.length).toBe(calls)
+  })
+
+  it('signed out: the form shows the refusal and nothing is written', async () => {
+    const d = device(main)
+    const { uid } = await registerPatient(d)
+    const s = { ...editStateFrom((await readRecord(d, uid))!), first_name: 'Changed' }
+    const calls = d.calls.length
+    const setUserData = vi.fn()
+    const openSettings = vi.fn()
+    await saveInformation(s, { db: d.db, user: {}, setUserData, openSettings })
+    expect(s).toMatchObject({ errorCode: new NotSignedInError().message, isLoading: false })
+    expect(d.calls.length).toBe(calls)
+    expect(setUserData).not.toHaveBeenCalled()
+    expect(openSettings).not.toHaveBeenCalled()
   })
 
   it('writes exactly its eight fields as typed and reads the whole record back', async () => {
@@ -487,7 +502,7 @@ describe('edit information', () => {
     }
     const setUserData = vi.fn()
     const openSettings = vi.fn()
-    await saveInformation(s, { db: d.db, uid, setUserData, openSettings, now: new Date(2026, 0, 1) })
+    await saveInformation(s, { db: d.db, user: { uid }, setUserData, openSettings, now: new Date(2026, 0, 1) })
     expect(s.errorCode).toBe('')
     const stored = await readRecord(d, uid)
     expect(stored).toEqual({
@@ -520,7 +535,7 @@ describe('edit information', () => {
     const setUserData = vi.fn()
     const openSettings = vi.fn()
     d.faults.breakReads = true
-    await saveInformation(s, { db: d.db, uid, setUserData, openSettings })
+    await saveInformation(s, { db: d.db, user: { uid }, setUserData, openSettings })
     d.faults.breakReads = false
     expect(s.errorCode).not.toBe('')
     expect(s.isLoading).toBe(false)
@@ -543,7 +558,7 @@ describe('edit information', () => {
       ...RECENT_SIGN_IN,
     })
     const s = editStateFrom(held)
-    await saveInformation(s, { db: d.db, uid, setUserData: vi.fn(), openSettings: vi.fn() })
+    await saveInformation(s, { db: d.db, user: { uid }, setUserData: vi.fn(), openSettings: vi.fn() })
     expect(s.errorCode).not.toBe('')
     expect(s.isLoading).toBe(false)
   })

@@ -1,5 +1,7 @@
-import { doc, getDoc, updateDoc } from '@/backend'
+import { doc, updateDoc } from '@/backend'
+import { readUserRecord } from '@/records/reads'
 import type { StoredUserData, UserRecord } from '@/records/user'
+import { signedInUser } from '@/store/signedInUser'
 import { birthDateProblem } from './registrationChecks'
 import type { Firestore } from './services'
 import { submitSettingsForm, type SettingsFormState } from './settingsForm'
@@ -28,7 +30,8 @@ export function editStateFrom(userData: StoredUserData): EditInformationState {
 
 export interface EditInformationEnv {
   db: Firestore
-  uid: string | undefined
+  /** The signed-in user's `userData`: the record the edit writes to. */
+  user: StoredUserData
   setUserData(record: UserRecord): void
   openSettings(): void
   now?: Date
@@ -38,12 +41,13 @@ export function saveInformation(s: EditInformationState, env: EditInformationEnv
   return submitSettingsForm(s, {
     problem: () => birthDateProblem(s.date_of_birth, env.now),
     async save() {
-      const ref = doc(env.db, 'user', env.uid ?? '')
+      const { uid } = signedInUser(env.user)
       const changes = Object.fromEntries(EDITABLE_FIELDS.map((f) => [f, s[f]]))
-      await updateDoc(ref, changes)
+      await updateDoc(doc(env.db, 'user', uid), changes)
       // Read back, so userData also holds what other screens wrote since it was last read.
-      const snap = await getDoc(ref)
-      env.setUserData(snap.data() as UserRecord)
+      const record = await readUserRecord(env.db, uid)
+      if (!record) throw new Error('The user record is gone')
+      env.setUserData(record)
     },
     done: () => env.openSettings(),
   })

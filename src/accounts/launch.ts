@@ -1,4 +1,5 @@
-import { doc, getDoc, onAuthStateChanged, signOut, updateDoc } from '@/backend'
+import { doc, onAuthStateChanged, signOut, updateDoc } from '@/backend'
+import { readUserRecord } from '@/records/reads'
 import type { StoredUserData, UserRecord } from '@/records/user'
 import type { Auth, Firestore } from './services'
 
@@ -46,8 +47,7 @@ async function signedIn(ctx: LaunchContext, uid: string): Promise<void> {
 
   let record: UserRecord | undefined
   try {
-    const snapshot = await getDoc(doc(ctx.db, 'user', uid))
-    record = snapshot.exists() ? (snapshot.data() as UserRecord) : undefined
+    record = (await readUserRecord(ctx.db, uid)) ?? undefined
     if (!record) console.error('Launch: the signed-in account has no user record; signing it out')
   } catch (error) {
     console.error('Launch: the user record could not be read; signing the account out:', error)

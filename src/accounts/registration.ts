@@ -2,13 +2,13 @@ import {
   createUserWithEmailAndPassword,
   deleteUser,
   doc,
-  getDoc,
   getDownloadURL,
   ref,
   setDoc,
   signOut,
   uploadBytes,
 } from '@/backend'
+import { readUserRecord } from '@/records/reads'
 import type { Gender, Suffix, UserRecord, UserType } from '@/records/user'
 import type { AddressState } from './addressLists'
 import { credentialPath, recordedCredentialAddress } from './credentialPath'
@@ -180,8 +180,9 @@ export async function signup(s: CollectDataState, env: SignUpEnv): Promise<void>
   }
 
   try {
-    const snap = await getDoc(doc(env.db, 'user', user.uid))
-    env.setUserData(snap.data() as UserRecord)
+    const record = await readUserRecord(env.db, user.uid)
+    if (!record) throw new Error('The new account has no user record')
+    env.setUserData(record)
   } catch (err) {
     return fail(s, err)
   }

@@ -1,4 +1,5 @@
-import { doc, getDoc, signInWithEmailAndPassword, signOut, updateDoc } from '@/backend'
+import { doc, signInWithEmailAndPassword, signOut, updateDoc } from '@/backend'
+import { readUserRecord } from '@/records/reads'
 import type { UserRecord } from '@/records/user'
 import { errorCodeText, type Auth, type Firestore } from './services'
 
@@ -37,16 +38,14 @@ export async function login(s: SignInState, env: SignInEnv): Promise<void> {
     return fail(s, err)
   }
   try {
-    const ref = doc(env.db, 'user', uid)
-    const snap = await getDoc(ref)
-    if (!snap.exists()) {
+    const record = await readUserRecord(env.db, uid)
+    if (!record) {
       // An account left without its record has no user type to admit it by: nobody stays signed in.
       s.errorCode = NO_PROFILE
       s.isLoading = false
       await signOut(env.auth)
       return
     }
-    const record = snap.data() as UserRecord
     if (record.userType === 'Doctor' && record.verified !== true) {
       s.errorCode = NOT_VERIFIED
       s.isLoading = false
@@ -54,7 +53,7 @@ export async function login(s: SignInState, env: SignInEnv): Promise<void> {
       await signOut(env.auth)
       return
     }
-    await updateDoc(ref, { notificationId: env.registrationId() })
+    await updateDoc(doc(env.db, 'user', uid), { notificationId: env.registrationId() })
     // The record as read: it carries the notificationId stored before this sign-in.
     env.setUserData(record)
     s.isLoading = false

@@ -1,6 +1,7 @@
 import { addDoc, collection, serverTimestamp, type FieldValue, type Firestore } from '@/backend'
 import type { AssessmentNote, WithId } from '@/records/types'
-import type { StoredUserData, UserRecord } from '@/records/user'
+import type { SignedInUser, StoredUserData, UserRecord } from '@/records/user'
+import { signedInUser } from '@/store/signedInUser'
 
 /** The dialogs of the note button, as the dialog service shows them. */
 export interface NoteDialogs {
@@ -23,13 +24,13 @@ export function refusedText(user: Partial<UserRecord>): string {
 type NewNote = Omit<AssessmentNote, 'date'> & { date: FieldValue }
 
 /** The note about the chat's other user, as it is stored. */
-export function buildNote(text: string, me: StoredUserData, user: WithId<Partial<UserRecord>>): NewNote {
+export function buildNote(text: string, me: SignedInUser, user: WithId<Partial<UserRecord>>): NewNote {
   return {
     assessment: text,
     date: serverTimestamp(),
     for: user.uid ?? user.id,
     for_userdata: { ...user },
-    from: me.uid ?? '',
+    from: me.uid,
     from_userdata: { ...me },
   }
 }
@@ -40,11 +41,12 @@ export function buildNote(text: string, me: StoredUserData, user: WithId<Partial
  */
 export async function addAssessmentReport(
   db: Firestore,
-  me: StoredUserData,
+  meData: StoredUserData,
   user: WithId<Partial<UserRecord>>,
   dialogs: NoteDialogs,
 ): Promise<boolean> {
-  if (!user.allowAccess?.includes(me.uid ?? '')) {
+  const me = signedInUser(meData)
+  if (!user.allowAccess?.includes(me.uid)) {
     await dialogs.refuse(REFUSED_TITLE, refusedText(user))
     return false
   }

@@ -1,5 +1,6 @@
 // The chat's writes and its live query, on the real server and its rules.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
 import { collection, doc, getDoc, getDocs, query, Timestamp, where } from '@/backend'
 import { ROUTES } from '#protocol/routes'
 import { buildEntry, conversationKey, sendEntry, type ChatEntry, type Conversation } from '@/records/conversations'
@@ -8,11 +9,13 @@ import type { Gender, UserRecord } from '@/records/user'
 import { signedUpUser, testClient, type TestClient } from '@test/clients'
 import { failure, Received } from '@test/outcomes'
 import { useTestServer } from '@test/server'
+import { NotSignedInError } from '@/store/signedInUser'
 import { addAssessmentReport, REFUSED_TITLE, SUBMITTED_TITLE, type NoteDialogs } from './assessmentNote'
 import { shownEntries } from './chatBubbles'
 import { followChat, markSeen, sendText, type ChatView } from './chatSession'
 import type { ChatTimers } from './chatTimers'
 import { grantPermission, type GrantSteps } from './grantAccess'
+import { sendRequestAccess } from './requestAccess'
 
 const srv = useTestServer()
 
@@ -356,5 +359,38 @@ describe('addAssessmentReport', () => {
     // The unverified professional may read nothing either: the server's own store tells.
     const stored = srv.app.documents.query({ collection: 'assessments', where: [], orderBy: [] })
     expect(stored.filter((n) => n.data.from === d.uid)).toEqual([])
+  })
+})
+
+describe('signed out', () => {
+  // Each write made as the signed-in user, given the store's empty `userData`.
+  const writes: Array<[string, (me: Member, other: Member) => Promise<unknown>]> = [
+    ['sendText', async (me, other) => sendText(me.db, {}, await other.read(), 'hello', vi.fn())],
+    [
+      'grantPermission',
+      (me, other) => grantPermission(me.db, {}, other.record, { confirm: () => true, toast: vi.fn() }),
+    ],
+    ['addAssessmentReport', async (me, other) => addAssessmentReport(me.db, {}, await other.read(), noteDialogs('x'))],
+    [
+      'sendRequestAccess',
+      async (me, other) =>
+        sendRequestAccess({
+          db: me.db,
+          viewer: {},
+          user: await other.read(),
+          busy: ref(false),
+          toast: vi.fn(),
+          sendNotif: vi.fn(),
+        }),
+    ],
+  ]
+
+  it.each(writes)('%s refuses and writes nothing', async (_name, write) => {
+    const [me, other] = [await professional(), await member({ first_name: 'Mara' })]
+    const before = me.calls.filter((c) => c.endsWith(ROUTES.write)).length
+    expect(await failure(write(me, other))).toBeInstanceOf(NotSignedInError)
+    // A write the refused one had queued would go out before this one.
+    await sendTo(me, other, 'after')
+    expect(me.calls.filter((c) => c.endsWith(ROUTES.write)).length - before).toBe(2)
   })
 })

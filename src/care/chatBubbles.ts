@@ -42,8 +42,9 @@ export function bubbleLayout(
   now: number = Date.now(),
 ): BubbleLayout {
   const entry = chats[i]
-  const before = chats[i - 1] as ChatEntry | undefined
-  const after = chats[i + 1] as ChatEntry | undefined
+  if (!entry) throw new RangeError(`No chat entry at ${i}`)
+  const before = chats[i - 1]
+  const after = chats[i + 1]
   const joins = (other: ChatEntry | undefined) =>
     !!other && other.sentBy === entry.sentBy && getSecondsPast(other.date, entry.date, now) < JOIN_WITHIN_S
   const stickBottom = joins(after)

@@ -2,6 +2,7 @@ import { arrayUnion, doc, limit, onSnapshot, orderBy, query, updateDoc, type Fir
 import { buildEntry, conversationKey, entriesOf, sendEntry, type ChatEntry } from '@/records/conversations'
 import type { WithId } from '@/records/types'
 import type { StoredUserData, UserRecord } from '@/records/user'
+import { signedInUser } from '@/store/signedInUser'
 import type { ChatTimers } from './chatTimers'
 import { pushTitle, type SendPush } from '@/ui/devicePush'
 
@@ -67,12 +68,13 @@ export function followChat(
  */
 export function sendText(
   db: Firestore,
-  writer: StoredUserData,
+  writerData: StoredUserData,
   user: WithId<UserRecord>,
   text: string,
   push: SendPush,
 ): Promise<void> {
-  const entry = buildEntry('text', text, writer.uid ?? '', user.id)
+  const writer = signedInUser(writerData)
+  const entry = buildEntry('text', text, writer.uid, user.id)
   const stored = sendEntry(db, writer, user.id, user, entry)
   push(user.notificationId, pushTitle(writer, ':'), text)
   return stored

@@ -1,5 +1,6 @@
 import { arrayUnion, doc, updateDoc, type Firestore } from '@/backend'
 import type { StoredUserData } from '@/records/user'
+import { signedInUser } from '@/store/signedInUser'
 
 export interface GrantSteps {
   /** The web view's plain confirm dialog. */
@@ -18,13 +19,14 @@ export function grantQuestion(doctorInfo: StoredUserData): string {
  */
 export async function grantPermission(
   db: Firestore,
-  me: StoredUserData,
+  meData: StoredUserData,
   doctorInfo: StoredUserData,
   steps: GrantSteps,
 ): Promise<boolean> {
+  const me = signedInUser(meData)
   if (!steps.confirm(grantQuestion(doctorInfo))) return false
   try {
-    await updateDoc(doc(db, 'user', me.uid ?? ''), { allowAccess: arrayUnion(doctorInfo.uid) })
+    await updateDoc(doc(db, 'user', me.uid), { allowAccess: arrayUnion(doctorInfo.uid) })
   } catch (e) {
     console.error('The access was not granted:', e)
     return false

@@ -6,7 +6,7 @@ const stampRows = stamper<ConversationRow>(
   '<a class="chat-row"><span class="chat-row__pic"></span><span class="chat-row__title"></span>' +
     '<span class="chat-row__subtitle"></span></a>',
   (a, row) => {
-    const [pic, title, subtitle] = a.children as unknown as HTMLElement[]
+    const [pic, title, subtitle] = a.children as unknown as [HTMLElement, HTMLElement, HTMLElement]
     a.setAttribute('href', row.to)
     if (row.unseen) a.classList.add('chat-row--unseen')
     // Until the picture has loaded the row shows nothing there, as the blank picture would.

@@ -4,6 +4,7 @@ import { buildEntry, entriesOf, upsertConversation } from '@/records/conversatio
 import { pushTitle } from '@/ui/devicePush'
 import type { WithId } from '@/records/types'
 import type { StoredUserData, UserRecord } from '@/records/user'
+import { signedInUser } from '@/store/signedInUser'
 
 export interface AccessRequest {
   db: Firestore
@@ -24,12 +25,12 @@ export interface AccessRequest {
  * button back, with nothing shown.
  */
 export async function sendRequestAccess({ db, viewer, user, busy, toast, sendNotif }: AccessRequest): Promise<void> {
+  const writer = signedInUser(viewer)
   busy.value = true
-  const writer = { ...viewer }
-  const entry = buildEntry('request_permission', { doctorInfo: writer }, writer.uid ?? '', user.id)
+  const entry = buildEntry('request_permission', { doctorInfo: writer }, writer.uid, user.id)
   try {
     await upsertConversation(db, writer, user.id, user, entry)
-    await addDoc(entriesOf(db, writer.uid ?? '', user.id), entry)
+    await addDoc(entriesOf(db, writer.uid, user.id), entry)
   } catch (e) {
     console.error('The access request was not sent:', e)
     busy.value = false

@@ -1,4 +1,5 @@
 import type { StoredUserData } from '@/records/user'
+import { signedInUser } from '@/store/signedInUser'
 
 export interface LogoutDeps {
   userData: StoredUserData
@@ -14,10 +15,8 @@ export interface LogoutDeps {
  * `userData`. A refused step is logged and the logout goes on, so it always ends signed out.
  */
 export async function logoutFirebase(deps: LogoutDeps): Promise<void> {
-  const uid = deps.userData.uid
   try {
-    if (!uid) throw new Error('no signed-in user in userData')
-    await deps.clearNotificationId(uid)
+    await deps.clearNotificationId(signedInUser(deps.userData).uid)
   } catch (error) {
     console.error('Logout: notificationId was not cleared:', error)
   }

@@ -12,6 +12,7 @@ import {
 import type { TestResult, WithId } from '@/records/types'
 import { signedUpUser, testClient, type TestClient } from '@test/clients'
 import { useTestServer } from '@test/server'
+import { NotSignedInError } from '@/store/signedInUser'
 import { forwardTestResult, type ForwardSteps } from './forwardResult'
 import { conversationsOf, readResult } from './resultReads'
 
@@ -107,6 +108,21 @@ describe('forwarding a result', () => {
     expect(after.participantsInfo[1]).toEqual(conversation.participantsInfo[0])
     expect(after.seenBy).toEqual([ana.uid])
     expect(after.latestMessage).toMatchObject({ type: 'test_result', sentBy: ana.uid, for: ben.uid })
+  })
+
+  it('signed out: refused before anything is sent, closed or shown', async () => {
+    const [ana, ben] = [await member('Ana'), await member('Ben')]
+    const hi = (text: string) =>
+      sendEntry(ana.db, ana.record, ben.uid, { ...ben.record, id: ben.uid }, buildEntry('text', text, ana.uid, ben.uid))
+    await hi('hi')
+    const result = await storedResult(ana)
+    const [conversation] = await conversationsOf(ana.uid, ana.db)
+    const { steps, seen } = stepsOf(ana)
+    expect(() => forwardTestResult(result, conversation, { ...steps, writer: {} })).toThrow(NotSignedInError)
+    expect(seen).toEqual([])
+    // Stored behind anything the refused forward had queued.
+    await hi('after')
+    expect((await entries(ben, ben.uid, ana.uid)).map((e) => e.content)).toEqual(['hi', 'after'])
   })
 
   it('forwarding twice adds two entries, two toasts and two pushes', async () => {

@@ -3,6 +3,7 @@ import { buildEntry, chatPartner, sendEntry, uidElseId, type Conversation } from
 import { pushTitle } from '@/ui/devicePush'
 import type { TestResult, WithId } from '@/records/types'
 import type { StoredUserData } from '@/records/user'
+import { signedInUser } from '@/store/signedInUser'
 
 export interface ForwardSteps {
   db: Firestore
@@ -24,19 +25,15 @@ export function forwardTestResult(
   conversation: Conversation,
   steps: ForwardSteps,
 ): Promise<void> {
-  const myUid = steps.writer.uid ?? ''
-  const other = chatPartner(conversation, myUid)
+  const writer = signedInUser(steps.writer)
+  const other = chatPartner(conversation, writer.uid)
   const otherUid = uidElseId(other)
-  const entry = buildEntry('test_result', result, myUid, otherUid)
-  const written = sendEntry(steps.db, steps.writer, otherUid, other, entry).catch((e: unknown) => {
+  const entry = buildEntry('test_result', result, writer.uid, otherUid)
+  const written = sendEntry(steps.db, writer, otherUid, other, entry).catch((e: unknown) => {
     console.error('The result was not forwarded:', e)
   })
   steps.closeDialog()
   steps.toast(`Successfuly sent to ${other.first_name ?? ''}`)
-  steps.push(
-    other.notificationId ?? 'NONE',
-    pushTitle(steps.writer),
-    `${steps.writer.first_name ?? ''} sent you a message`,
-  )
+  steps.push(other.notificationId ?? 'NONE', pushTitle(writer), `${writer.first_name ?? ''} sent you a message`)
   return written
 }

@@ -5,6 +5,8 @@ import { collection, doc, getDoc, getDocs, query, where, type Timestamp } from '
 import { signedUpUser, testClient, type TestClient } from '@test/clients'
 import { userRecord } from '@test/records'
 import { useTestServer } from '@test/server'
+import { ROUTES } from '#protocol/routes'
+import { NotSignedInError } from '@/store/signedInUser'
 import type { DiaryEntry, TestResult } from '@/records/types'
 import { allTests, oneTest, seedBuiltInTests } from './catalogue'
 import { builtInTests } from './seed/builtInTests'
@@ -145,5 +147,27 @@ describe('saving a diary entry', () => {
       const user = (await getDoc(doc(other.db, 'user', them.uid))).data()!
       expect('lastDiaryUpdated' in user).toBe(stamped)
     }
+  })
+})
+
+describe('signed out', () => {
+  const writesOf = (client: TestClient) => client.calls.filter((c) => c.endsWith(ROUTES.write)).length
+  const writes: Array<[string, (client: TestClient) => Promise<unknown>]> = [
+    ['saveDiaryEntry', (client) => saveDiaryEntry(diaryWrites(client.db), moods[1], 'x', {})],
+    [
+      'saveTestResult',
+      async (client) => saveTestResult(client.db, {}, { id: 't1', name: 'Anxiety', description: 'Worry.' }, []),
+    ],
+  ]
+
+  it.each(writes)('%s refuses and writes nothing', async (_name, write) => {
+    quiet()
+    const client = testClient(backend.baseURL)
+    const { stored } = await signedUpUser(client)
+    const before = writesOf(client)
+    await expect(write(client)).rejects.toBeInstanceOf(NotSignedInError)
+    // A write the refused one had queued would go out before these two: the entry and the stamp.
+    expect(await saveDiaryEntry(diaryWrites(client.db), moods[1], 'after', stored!)).toBe(true)
+    expect(writesOf(client) - before).toBe(2)
   })
 })

@@ -1,6 +1,7 @@
 import { addDoc, collection, doc, serverTimestamp, updateDoc, type Firestore } from '@/backend'
 import type { DiaryEntry } from '@/records/types'
 import type { StoredUserData } from '@/records/user'
+import { signedInUser } from '@/store/signedInUser'
 import type { MoodOption } from './moods'
 
 export interface DiaryWrites {
@@ -28,18 +29,19 @@ export async function saveDiaryEntry(
   text: string,
   userData: StoredUserData,
 ): Promise<boolean> {
+  const author = signedInUser(userData)
   const entry = {
     mood: mood.mood,
     color: mood.color,
     icon: mood.icon,
     text,
     date_added: writes.serverTime(),
-    by: userData.uid ?? '',
+    by: author.uid,
     userData: { ...userData },
   }
   try {
     await writes.addEntry(entry)
-    await writes.stampUser(userData.uid ?? '')
+    await writes.stampUser(author.uid)
   } catch (e) {
     console.error(e)
     return false

@@ -15,7 +15,13 @@ const CARD =
   '<div class="test-card__actions"><a class="test-card__take bg-primary">Take the Test</a></div></article>'
 
 function fillCard(card: HTMLElement, t: WithId<TestDefinition>, pictureWhenSeen: boolean): void {
-  const [picture, title, , text, actions] = card.children as unknown as HTMLElement[]
+  const [picture, title, , text, actions] = card.children as unknown as [
+    HTMLElement,
+    HTMLElement,
+    HTMLElement,
+    HTMLElement,
+    HTMLElement,
+  ]
   if (pictureWhenSeen) picture.dataset.picture = t.image ?? ''
   else picture.style.backgroundImage = cssUrl(t.image)
   title.textContent = t.name ?? ''

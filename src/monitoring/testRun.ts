@@ -2,7 +2,8 @@ import { computed, ref, watch, type Ref } from 'vue'
 import { addDoc, collection, serverTimestamp, type Firestore } from '@/backend'
 import { roundPercentage } from '@/records/scoring'
 import type { TestAnswer, TestDefinition, TestResult, WithId } from '@/records/types'
-import type { StoredUserData } from '@/records/user'
+import type { SignedInUser, StoredUserData } from '@/records/user'
+import { signedInUser } from '@/store/signedInUser'
 
 export type Answer = 0 | 1 | 2 | 3
 
@@ -19,14 +20,14 @@ export function scoreOf(questions: readonly TestAnswer[]): number {
 
 /** The stored result of a finished run; `date_added` is the server-time marker. */
 export function buildTestResult(
-  user: StoredUserData,
+  user: SignedInUser,
   info: WithId<Pick<TestDefinition, 'name' | 'description'>>,
   questions: readonly TestAnswer[],
   serverTime: unknown,
 ): Omit<TestResult, 'date_added'> & { date_added: unknown } {
   const result = scoreOf(questions)
   return {
-    by: user.uid ?? '',
+    by: user.uid,
     first_name: user.first_name ?? '',
     middle_name: user.middle_name ?? '',
     last_name: user.last_name ?? '',
@@ -51,8 +52,9 @@ export function saveTestResult(
   info: WithId<Pick<TestDefinition, 'name' | 'description'>>,
   answers: readonly TestAnswer[],
 ): Promise<unknown> {
+  const author = signedInUser(user)
   console.log('Saving data!')
-  const record = buildTestResult(user, info, answers, serverTimestamp())
+  const record = buildTestResult(author, info, answers, serverTimestamp())
   const added = addDoc(collection(db, 'test_results'), record).catch(() => undefined)
   // Answers stay out of the log.
   console.log('SAVED DATA: ', { ...record, answers: `${record.answers.length} answers` })
@@ -82,7 +84,9 @@ export function useTestRun(save: (questions: TestAnswer[]) => void) {
     page.value = String(Math.max(0, Math.min(k, total.value + 1)))
   }
   function answer(k: number, value: Answer) {
-    questions.value[k - 1].answer = value
+    const question = questions.value[k - 1]
+    if (!question) return
+    question.answer = value
     show(k + 1)
   }
   function forward(k: number) {

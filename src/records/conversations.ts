@@ -14,7 +14,7 @@ import {
 } from '@/backend'
 import { conversationKey } from '#protocol/conversationKey'
 import type { StoredTime, TestResult, WithId } from './types'
-import type { StoredUserData, UserRecord } from './user'
+import type { SignedInUser, StoredUserData, UserRecord } from './user'
 import { readRecords } from './reads'
 
 export { conversationKey }
@@ -105,24 +105,18 @@ export function entriesOf(db: Firestore, myUid: string, otherUid: string) {
 }
 
 /** The summary after `writer`'s entry: the same five fields whether it is created or rewritten. */
-function summaryOf(
-  writer: StoredUserData,
-  otherUid: string,
-  otherCopy: ParticipantCopy,
-  entry: ChatEntry,
-): Conversation {
-  const writerUid = writer.uid ?? ''
+function summaryOf(writer: SignedInUser, otherUid: string, otherCopy: ParticipantCopy, entry: ChatEntry): Conversation {
   return {
-    participants: [writerUid, otherUid],
+    participants: [writer.uid, otherUid],
     participantsInfo: [writer, otherCopy],
     latestMessage: entry,
     date: serverTimestamp(),
-    seenBy: [writerUid],
+    seenBy: [writer.uid],
   }
 }
 
-function conversationOf(db: Firestore, writer: StoredUserData, otherUid: string) {
-  return doc(db, 'messages', conversationKey(writer.uid ?? '', otherUid))
+function conversationOf(db: Firestore, writer: SignedInUser, otherUid: string) {
+  return doc(db, 'messages', conversationKey(writer.uid, otherUid))
 }
 
 const logRefused = (e: unknown) => console.error('The conversation was not written:', e)
@@ -134,7 +128,7 @@ const logRefused = (e: unknown) => console.error('The conversation was not writt
  */
 export async function upsertConversation(
   db: Firestore,
-  writer: StoredUserData,
+  writer: SignedInUser,
   otherUid: string,
   otherCopy: ParticipantCopy,
   entry: ChatEntry,
@@ -155,11 +149,11 @@ export async function upsertConversation(
  */
 export function sendEntry(
   db: Firestore,
-  writer: StoredUserData,
+  writer: SignedInUser,
   otherUid: string,
   otherCopy: ParticipantCopy,
   entry: ChatEntry,
 ): Promise<void> {
   void setDoc(conversationOf(db, writer, otherUid), summaryOf(writer, otherUid, otherCopy, entry)).catch(logRefused)
-  return addDoc(entriesOf(db, writer.uid ?? '', otherUid), entry).then(() => undefined)
+  return addDoc(entriesOf(db, writer.uid, otherUid), entry).then(() => undefined)
 }

@@ -10,11 +10,21 @@ import {
   type QueryConstraint,
 } from '@/backend'
 import type { AssessmentNote, DiaryEntry, TestResult, WithId } from './types'
+import type { UserRecord } from './user'
 
 /** One stored record with its id, or null when there is none. */
 export async function readRecord<T>(db: Firestore, collectionPath: string, id: string): Promise<WithId<T> | null> {
   const snap = await getDoc(doc(db, collectionPath, id))
   return snap.exists() ? { ...(snap.data() as T), id: snap.id } : null
+}
+
+/**
+ * A user's record as stored, or null when there is none. Without an added id: this is the copy
+ * the store keeps as `userData`, and other records copy that whole.
+ */
+export async function readUserRecord(db: Firestore, uid: string): Promise<UserRecord | null> {
+  const snap = await getDoc(doc(db, 'user', uid))
+  return snap.exists() ? (snap.data() as UserRecord) : null
 }
 
 /** The records a query finds, in its order, each with its id. */

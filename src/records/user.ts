@@ -10,3 +10,6 @@ export type UserRecord = Omit<StoredUserRecord, 'lastDiaryUpdated'> & { lastDiar
 
 /** `userData` of the store: a UserRecord, or an empty record while signed out. */
 export type StoredUserData = Partial<UserRecord>
+
+/** The store's `userData` of a signed-in user: the record, with its uid always there. */
+export type SignedInUser = StoredUserData & { uid: string }

@@ -12,7 +12,7 @@ const stampRow = stamper<{ row: RecordRow; linkBase: string }>(
   '<a class="record-row"><span class="record-row__pic"></span><span class="record-row__title"></span>' +
     '<span class="record-row__detail"></span><span class="record-row__end"></span></a>',
   (a, { row, linkBase }) => {
-    const [pic, title, detail] = a.children as unknown as HTMLElement[]
+    const [pic, title, detail] = a.children as unknown as [HTMLElement, HTMLElement, HTMLElement, HTMLElement]
     a.setAttribute('href', `${linkBase}/${row.id}`)
     if (row.avatar === undefined) pic.classList.add('record-row__pic--result')
     else pic.style.backgroundImage = cssUrl(row.avatar)

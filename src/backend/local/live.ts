@@ -126,7 +126,7 @@ export class LiveConnection {
   private dropSettledWrites(): void {
     let changed = false
     for (let i = this.writes.length - 1; i >= 0; i--) {
-      const w = this.writes[i]
+      const w = this.writes[i]!
       if (w.waiting && w.waiting.size === 0) {
         this.writes.splice(i, 1)
         changed = true
@@ -163,7 +163,7 @@ export class LiveConnection {
     }
     if ('doc' in sub.target) {
       const d = byPath.get(sub.target.doc) ?? server[0]
-      return { docs: [d], pending }
+      return { docs: d ? [d] : [], pending }
     }
     const docs = pending.size ? runQuery(sub.target.query, byPath.values()) : server
     const shown = new Set(docs.map((d) => d.path))

@@ -32,7 +32,7 @@ function holds(stored: WireValue | undefined, written: WireValue): boolean {
     return (
       isMap(stored) &&
       Object.keys(stored).length === keys.length &&
-      keys.every((k) => holds(getPath(stored, [k]), written[k]))
+      keys.every((k) => holds(getPath(stored, [k]), written[k]!))
     )
   }
   const tag = typeof written === 'object' && written !== null && !Array.isArray(written) ? written.__t : undefined

@@ -117,7 +117,7 @@ export function decodeValue(value: WireValue): unknown {
   // A keyed loop: reads of thousands of documents decode every map, and pairs arrays cost there.
   const fields = value as { [field: string]: WireValue }
   const out: DocumentData = {}
-  for (const k in fields) out[k] = decodeValue(fields[k])
+  for (const k in fields) out[k] = decodeValue(fields[k]!)
   return out
 }
 

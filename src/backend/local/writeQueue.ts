@@ -62,7 +62,7 @@ function writeId(): string {
   for (let i = 0; i < 22; i++) {
     const bit = i * 6
     const byte = bit >> 3
-    const v = ((bytes[byte] << 8) | (bytes[byte + 1] ?? 0)) >> (10 - (bit & 7))
+    const v = ((bytes[byte]! << 8) | (bytes[byte + 1] ?? 0)) >> (10 - (bit & 7))
     id += chars[v & 63]
   }
   return id
@@ -225,8 +225,9 @@ export class WriteQueue {
   private async sendAll(): Promise<void> {
     // Once the kept sign-in is known the first write goes out in the caller's own turn.
     if (this.auth.tokenIfRestored() === undefined) await this.auth.authStateReady()
-    while (!this.stopped && this.items.length > 0) {
+    while (!this.stopped) {
       const item = this.items[0]
+      if (!item) break
       const uid = this.auth.currentUser?.uid ?? null
       if (item.uid === undefined) {
         item.uid = uid

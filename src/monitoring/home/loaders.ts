@@ -3,6 +3,7 @@ import { useLatestRun } from '@/composables/latestRun'
 import { startOfToday } from '@/records/days'
 import { EMPTY, type AssessmentNote, type DiaryEntry, type Loaded, type TestResult, type WithId } from '@/records/types'
 import type { StoredUserData, UserRecord } from '@/records/user'
+import { currentUser } from '@/store/signedInUser'
 
 /** What the tab loaders read; the screen passes the real backend reads. */
 export interface LoaderReads {
@@ -33,7 +34,7 @@ const foundOrEmpty = <T>(docs: T[]): Loaded<T> => (docs.length ? markRaw(docs) :
 
 // With nobody signed in there is no uid to read by, and the server would refuse the read:
 // none is made, and the list settles as on a reply without records.
-function byUser<R>(uid: string, read: (uid: string) => Promise<R[]>): Promise<R[]> {
+function byUser<R>(uid: string | undefined, read: (uid: string) => Promise<R[]>): Promise<R[]> {
   return uid ? read(uid) : Promise.resolve([])
 }
 
@@ -67,11 +68,11 @@ export function createHomeLoaders(ctx: LoaderContext) {
   }
 
   function initHomePage() {
-    const uid = ctx.user().uid ?? ''
+    const uid = currentUser(ctx.user())?.uid
     void diaryCheck.run({
       from: false,
       read: () => byUser(uid, (id) => reads.diarySince(id, startOfToday())),
-      done: (entries) => uid !== '' && entries.length === 0,
+      done: (entries) => uid !== undefined && entries.length === 0,
       failed: logged(false),
     })
     if (ctx.user().userType === 'Doctor') ctx.doctorLoads?.()
@@ -79,7 +80,7 @@ export function createHomeLoaders(ctx: LoaderContext) {
 
   function initHistoryPage() {
     const user = ctx.user()
-    const uid = user.uid ?? ''
+    const uid = currentUser(user)?.uid
     void results.run({
       from: [],
       read: () => byUser(uid, reads.resultsOf),

@@ -4,6 +4,7 @@ import type { Conversation } from '@/records/conversations'
 import { dayOf } from '@/records/days'
 import { EMPTY, type AssessmentNote, type Loaded, type WithId } from '@/records/types'
 import type { StoredUserData } from '@/records/user'
+import { currentUser } from '@/store/signedInUser'
 import { rangeBounds, type DateRange } from './reportRange'
 
 /** What the professional's Home tab reads; the screen passes the real backend reads. */
@@ -38,7 +39,7 @@ export function createProfessionalLoads(ctx: { user: () => StoredUserData; reads
   })
 
   function load() {
-    const uid = ctx.user().uid ?? ''
+    const uid = currentUser(ctx.user())?.uid
     // With nobody signed in the server would refuse the reads: none is made, as for no records.
     const { reads } = ctx
     void topPatients.run({

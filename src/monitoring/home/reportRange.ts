@@ -6,7 +6,7 @@ export type DateRange = string[]
 
 /** 00:00:00.000 local time of a "YYYY-MM-DD" day, at `h:m:s.ms` when given. */
 function localTime(day: string, h = 0, m = 0, s = 0, ms = 0): Date {
-  const [y, mo, d] = day.split('-').map(Number)
+  const [y = NaN, mo = NaN, d = NaN] = day.split('-').map(Number)
   return new Date(y, mo - 1, d, h, m, s, ms)
 }
 
@@ -41,7 +41,7 @@ export function reportDays(range: DateRange): string {
 
 /** A tap on a day: it ends a range of one day, in the order tapped, and starts a new range otherwise. */
 export function tapDay(range: DateRange, day: string): DateRange {
-  return range.length === 1 ? [range[0], day] : [day]
+  return range.length === 1 ? [range[0]!, day] : [day]
 }
 
 /** Days up to and including today can be tapped. */
