@@ -17,10 +17,11 @@ const DRIVERS: Record<string, string> = {
 
 function backendDriver(chosen: string | undefined): string {
   const name = chosen || 'local'
-  if (!Object.hasOwn(DRIVERS, name)) {
+  const driver = Object.hasOwn(DRIVERS, name) ? DRIVERS[name] : undefined
+  if (driver === undefined) {
     throw new Error(`VITE_BACKEND must be one of ${Object.keys(DRIVERS).join(', ')}, not "${name}"`)
   }
-  return DRIVERS[name]
+  return driver
 }
 
 // Built code and pictures are served from /zqa/; the shell page is served for every app address.

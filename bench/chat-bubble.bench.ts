@@ -107,8 +107,8 @@ function startYardstick(): Promise<{ url: string; stop(): void }> {
   })
   return new Promise((resolve, reject) => {
     child.stdout.on('data', (d: Buffer) => {
-      const m = /listening on (http:\/\/\S+)/.exec(String(d))
-      if (m) resolve({ url: m[1], stop: () => child.kill('SIGTERM') })
+      const url = /listening on (http:\/\/\S+)/.exec(String(d))?.[1]
+      if (url) resolve({ url, stop: () => child.kill('SIGTERM') })
     })
     child.on('exit', (code) => reject(new Error(`the yardstick server exited with ${code}`)))
   })

@@ -5,6 +5,7 @@
 import { WebSocket } from 'ws'
 import { ROUTES } from '#protocol/routes'
 import { MARKER, type CrowdCommand, type CrowdReport } from './docs-crowd.ts'
+import { turn } from './docs-lists.ts'
 
 const tell = (m: CrowdReport) => process.send!(m)
 const now = () => performance.timeOrigin + performance.now()
@@ -24,7 +25,7 @@ process.once('message', (start: CrowdCommand) => {
   let errors = 0
   let closes = 0
   for (let i = first; i < first + count; i++) {
-    const { token, query } = clients[i % clients.length]
+    const { token, query } = turn(clients, i)
     const ws = new WebSocket(`ws://127.0.0.1:${port}${ROUTES.live}`)
     sockets.push(ws)
     let newest = -1

@@ -49,7 +49,10 @@ export async function startCrowd(
     children.push(child)
     child.on('message', (m: CrowdReport) => {
       if (m.t !== 'seen') return
-      for (let i = 0; i < m.marks.length; i++) for (const l of listeners) l(m.marks[i], m.times[i])
+      m.marks.forEach((mark, i) => {
+        const at = m.times[i]
+        if (at !== undefined) for (const l of listeners) l(mark, at)
+      })
     })
     starting.push(
       new Promise<void>((resolve, reject) => {

@@ -14,6 +14,7 @@ import { clock } from './docs-crowd.ts'
 import { chatEntry, conversation, conversationKey, SERVER_TIME, userRecord } from './docs-records.ts'
 import { autoId } from './docs-stats.ts'
 import { postJson } from './docs-http.ts'
+import { nth } from './docs-lists.ts'
 
 /** A snapshot later than this after the tap counts as missing. */
 export const SNAPSHOT_BOUND_MS = 1000
@@ -52,9 +53,10 @@ export async function openFollowers(port: number, writer: Account, readers: Acco
     if (m.t !== 'seen') return
     m.texts.forEach((text, i) => {
       const done = waiting.get(text)
-      if (!done) return
+      const at = m.times[i]
+      if (!done || at === undefined) return
       waiting.delete(text)
-      done(m.times[i])
+      done(at)
     })
   })
   await new Promise<void>((resolve, reject) => {
@@ -129,9 +131,10 @@ export function chats(port: number, followers: Followers, writer: Account, reade
   const started = new Set<number>()
   return {
     async send(agent, r, text) {
-      const key = conversationKey(writer.uid, readers[r].uid)
-      const entry = chatEntry(writer.uid, readers[r].uid, text, SERVER_TIME)
-      const summary = conversation(me, copies[r], entry, SERVER_TIME)
+      const reader = nth(readers, r)
+      const key = conversationKey(writer.uid, reader.uid)
+      const entry = chatEntry(writer.uid, reader.uid, text, SERVER_TIME)
+      const summary = conversation(me, nth(copies, r), entry, SERVER_TIME)
       // The read's answer would say whether the conversation exists; this writer knows already.
       const exists = started.has(r)
       started.add(r)

@@ -1,5 +1,6 @@
 // HTTP load from worker threads, so the load generator is not what limits the rate measured.
 import { Worker } from 'node:worker_threads'
+import { turn } from './docs-lists.ts'
 
 // Plain JavaScript, run by each worker: one keep-alive client per account, posting its bodies in
 // turn for `ms` milliseconds; "@ID@" in a body becomes a fresh automatic id each time.
@@ -63,7 +64,7 @@ export async function load(
   pauseMs = 0,
 ): Promise<LoadResult> {
   const groups: LoadClient[][] = Array.from({ length: workers }, () => [])
-  clients.forEach((c, i) => groups[i % workers].push(c))
+  clients.forEach((c, i) => turn(groups, i).push(c))
   const started = Date.now()
   const results = await Promise.all(
     groups

@@ -9,6 +9,7 @@ import { openDatabase } from '../server/store/db.ts'
 import { createDocumentStore } from '../server/store/index.ts'
 import { seedClinic } from './docs-seed.ts'
 import { info, median, report } from './docs-stats.ts'
+import { nth, turn } from './docs-lists.ts'
 
 const RUNS = 2000
 
@@ -26,7 +27,7 @@ function build(size: number): Sized {
   const db = openDatabase(join(dir, 'app.sqlite'))
   const store = createDocumentStore(db)
   const seeded = db.transaction(() => seedClinic((path, data) => store.set(path, data), { size }))()
-  const user = (i: number) => seeded.patients[(i * 7919) % seeded.patients.length].uid as string
+  const user = (i: number) => turn(seeded.patients, i * 7919).uid as string
   const chatsQuery = (i: number): WireQuery => ({
     collection: 'messages',
     where: [{ field: 'participants', op: 'array-contains', value: user(i) }],
@@ -57,7 +58,8 @@ function timeBoth(small: (i: number) => unknown, large: (i: number) => unknown):
     runs.forEach((run, k) => {
       const t0 = process.hrtime.bigint()
       run(i)
-      times[k].push(Number(process.hrtime.bigint() - t0) / 1e6)
+      const ms = Number(process.hrtime.bigint() - t0) / 1e6
+      nth(times, k).push(ms)
     })
   }
   return [median(times[0]), median(times[1])]

@@ -5,6 +5,7 @@ import type { WireData, WireServerTimestamp, WireTimestamp } from '#protocol/wir
 import { roundPercentage } from '../src/records/scoring.ts'
 import { moods } from '../src/monitoring/moods.ts'
 import { builtInTests, type BuiltInTest } from '../src/monitoring/seed/builtInTests.ts'
+import { turn } from './docs-lists.ts'
 
 /** A stored time, or the marker the app sends for the server's time. */
 export type WireTime = WireTimestamp | WireServerTimestamp
@@ -42,9 +43,9 @@ export function userRecord(
   return {
     uid,
     email,
-    first_name: FIRST[i % FIRST.length],
+    first_name: turn(FIRST, i),
     middle_name: i % 3 === 0 ? '' : 'Dela',
-    last_name: LAST[i % LAST.length],
+    last_name: turn(LAST, i),
     suffix: '',
     date_of_birth: `19${70 + (i % 30)}-0${1 + (i % 9)}-1${i % 10}`,
     gender: i % 2 ? 'Female' : 'Male',
@@ -109,12 +110,12 @@ const DIARY_TEXTS = [
 
 /** The daily diary's entry: the chosen mood, the typed text and the author's whole record. */
 export function diaryEntry(user: WireData, i: number, date: WireTime): WireData {
-  const mood = moods[i % moods.length]
+  const mood = turn(moods, i)
   return {
     mood: mood.mood,
     color: mood.color,
     icon: mood.icon,
-    text: DIARY_TEXTS[i % DIARY_TEXTS.length],
+    text: turn(DIARY_TEXTS, i),
     date_added: date,
     by: user.uid as string,
     userData: { ...user },

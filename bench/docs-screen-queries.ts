@@ -20,6 +20,7 @@ import { timeAt } from './docs-records.ts'
 import { startChild, type Child } from './docs-server.ts'
 import { seedClinic } from './docs-seed.ts'
 import { info, median, ratio, report } from './docs-stats.ts'
+import { nth, firstAndRest, turn } from './docs-lists.ts'
 
 const SIZE = 100_000
 const HISTORY = 2_000
@@ -151,7 +152,9 @@ async function seeded(dataDir: string): Promise<{ patients: Account[]; heavy: Ac
   // Accounts first, through the server; then the records, straight into its stopped database and
   // into the yardstick's.
   const signUp = await startChild('bench/docs-app.ts', { DATA_DIR: dataDir, QUIET: '1' })
-  const [heavy, ...patients] = await signUpMany(signUp.port, 'patient', PATIENTS + 1).finally(() => signUp.stop())
+  const [heavy, patients] = firstAndRest(
+    await signUpMany(signUp.port, 'patient', PATIENTS + 1).finally(() => signUp.stop()),
+  )
   const db = openDatabase(join(dataDir, 'app.sqlite'))
   const store = createDocumentStore(db)
   const bare = openBare(join(dataDir, 'bare.sqlite'))
@@ -212,7 +215,7 @@ export async function runScreenQueryBench(): Promise<void> {
     const cold = new Map<string, { app: number; bare: number }>()
     const firstCalls: Array<{ key: string; name: ReadName; who: Account }> = [
       { key: 'history', name: 'resultsOf', who: heavy },
-      ...(Object.keys(reads) as ReadName[]).map((name) => ({ key: name, name, who: patients[0] })),
+      ...(Object.keys(reads) as ReadName[]).map((name) => ({ key: name, name, who: nth(patients, 0) })),
     ]
     for (const { key, name, who } of firstCalls) {
       const times = { app: [] as number[], bare: [] as number[] }
@@ -239,7 +242,7 @@ export async function runScreenQueryBench(): Promise<void> {
         for (const name of names) {
           const times = { app: [] as number[], bare: [] as number[] }
           for (let i = 0; i < RUNS; i++) {
-            const who = patients[(i * 7) % patients.length]
+            const who = turn(patients, i * 7)
             times.app.push((await call(agent, app, `app ${name}`, name, who)).ms)
             times.bare.push((await call(agent, bare, `bare ${name}`, name, who)).ms)
           }
@@ -262,7 +265,7 @@ export async function runScreenQueryBench(): Promise<void> {
         // The screen starts all its reads at once; it has them all when the last reply is parsed.
         const whole: number[] = []
         for (let i = 0; i < RUNS; i++) {
-          const who = patients[i % patients.length]
+          const who = turn(patients, i)
           const t0 = performance.now()
           await Promise.all(names.map((n) => call(agent, app, `app ${n}`, n, who)))
           whole.push(performance.now() - t0)

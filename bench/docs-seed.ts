@@ -16,6 +16,7 @@ import {
   timeAt,
   userRecord,
 } from './docs-records.ts'
+import { nth, turn } from './docs-lists.ts'
 
 export type Put = (path: string, data: WireData) => void
 
@@ -80,8 +81,8 @@ export function seedClinic(put: Put, opts: SeedOptions): Seeded {
         `test_results/${autoId()}`,
         testResult(
           patient,
-          testIds[t],
-          builtInTests[t],
+          nth(testIds, t),
+          nth(builtInTests, t),
           next,
           timeAt(now - k * 3 * 3_600_000 - Math.floor(next() * 3_600_000)),
         ),
@@ -113,7 +114,7 @@ export function seedClinic(put: Put, opts: SeedOptions): Seeded {
 
   if (heavy && opts.heavy) {
     const r = opts.heavy.results
-    history(heavy, doctors[0], r, Math.round(r / 2), Math.round(r / 4), 20)
+    history(heavy, nth(doctors, 0), r, Math.round(r / 2), Math.round(r / 4), 20)
   }
   // What is left of the size, shared out evenly: each patient holds the same whatever the size.
   const perPatient = Math.max(4, Math.floor((opts.size - count) / patientCount))
@@ -121,6 +122,6 @@ export function seedClinic(put: Put, opts: SeedOptions): Seeded {
   const diaries = Math.round(perPatient * 0.38)
   const notes = Math.max(1, Math.round(perPatient * 0.1))
   const texts = Math.max(0, perPatient - results - diaries - notes - 1)
-  patients.forEach((p, i) => history(p, doctors[i % doctorCount], results, diaries, notes, texts))
+  patients.forEach((p, i) => history(p, turn(doctors, i), results, diaries, notes, texts))
   return { count, patients, heavy, testIds }
 }

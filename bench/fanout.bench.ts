@@ -15,6 +15,7 @@ import { postJson } from './docs-http.ts'
 import { builtInTests, diaryEntry, SERVER_TIME, testDefinition, timeAt, userRecord } from './docs-records.ts'
 import { startChild, type Child } from './docs-server.ts'
 import { autoId, declareTargets, info, median, percentile, report } from './docs-stats.ts'
+import { nth, firstAndRest } from './docs-lists.ts'
 
 const CATALOGUE: WireQuery = { collection: 'tests', where: [], orderBy: [{ field: 'date_added', dir: 'desc' }] }
 const BOUND_MS = 10_000
@@ -39,7 +40,7 @@ const write = (port: number, token: string, w: WireWrite) =>
 
 let mark = 0
 const newTest = (port: number, writer: Account) => {
-  const data = { ...testDefinition(builtInTests[0], timeAt(Date.now())), name: marker(++mark) }
+  const data = { ...testDefinition(nth(builtInTests, 0), timeAt(Date.now())), name: marker(++mark) }
   return { mark, sent: write(port, writer.token, { op: 'create', path: `tests/${autoId()}`, data }) }
 }
 
@@ -164,7 +165,7 @@ function stuckReader(
 async function stuckReaders() {
   const { server, stop } = await startServer()
   try {
-    const [author] = await signUpMany(server.port, 'diary', 1)
+    const author = nth(await signUpMany(server.port, 'diary', 1), 0)
     const record = userRecord(author.uid, 1, 'Patient', author.email)
     await write(server.port, author.token, { op: 'set', path: `user/${author.uid}`, data: record })
     const entry = (i: number) =>
@@ -256,7 +257,7 @@ async function yardstick(writer: Account, tokens: string[]) {
 {
   const { server, stop } = await startServer()
   try {
-    const [writer, ...others] = await signUpMany(server.port, 'fan', 21)
+    const [writer, others] = firstAndRest(await signUpMany(server.port, 'fan', 21))
     const tokens = others.map((a) => a.token)
     for (const t of builtInTests)
       await write(server.port, writer.token, {

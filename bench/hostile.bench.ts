@@ -12,6 +12,7 @@ import { signUpMany, type Account } from './docs-accounts.ts'
 import { startChild } from './docs-server.ts'
 import { info, median, report } from './docs-stats.ts'
 import { registerPatients } from './docs-writes.ts'
+import { nth } from './docs-lists.ts'
 
 const RUNS = Number(process.env.HOSTILE_RUNS ?? 20)
 /** A hostile request still unanswered after this long counts as never answered. */
@@ -134,7 +135,8 @@ const readAgent = new http.Agent({ keepAlive: true, maxSockets: 1 })
 try {
   console.log(`-- hostile writes, each beside another user's read (cold first run, then median of ${RUNS})`)
   console.log('   (the plain route: a Fastify server in its own process that reads and parses the same body)')
-  const [attacker, reader] = await signUpMany(app.port, 'hostile', 2)
+  const accounts = await signUpMany(app.port, 'hostile', 2)
+  const [attacker, reader] = [nth(accounts, 0), nth(accounts, 1)]
   await registerPatients(app.port, [attacker, reader])
   const readBody = JSON.stringify({ path: `user/${reader.uid}` })
   const read = async (): Promise<Reply> => {
@@ -176,17 +178,18 @@ try {
       `   ${shape.short}: ${shape.name} (${(body.length / 1024).toFixed(0)} KB), to be answered ${shape.status} ${shape.code}`,
     )
     const label = (what: string) => `   ${shape.short}: ${what}`
-    info(label('plain route parsing it, cold'), bare[0], 'ms')
+    info(label('plain route parsing it, cold'), bare[0] ?? Number.NaN, 'ms')
     info(label('plain route parsing it, median'), median(bare.slice(1)), 'ms')
     const warm = hostile.slice(1)
     const warmRead = beside.slice(1)
     const refusedRight = !wrong
+    const [coldRefusal = Number.NaN] = hostile
     report(
       label('refused, cold (first run)'),
-      hostile[0],
+      coldRefusal,
       'ms',
       `< ${TARGET_MS} ms`,
-      refusedRight && hostile[0] < TARGET_MS,
+      refusedRight && coldRefusal < TARGET_MS,
     )
     report(
       label('refused, median'),
@@ -195,7 +198,8 @@ try {
       `< ${TARGET_MS} ms`,
       refusedRight && warm.length > 0 && median(warm) < TARGET_MS,
     )
-    report(label("another user's read beside, cold"), beside[0], 'ms', `< ${TARGET_MS} ms`, beside[0] < TARGET_MS)
+    const [coldRead = Number.NaN] = beside
+    report(label("another user's read beside, cold"), coldRead, 'ms', `< ${TARGET_MS} ms`, coldRead < TARGET_MS)
     report(
       label("another user's read beside, median"),
       median(warmRead),

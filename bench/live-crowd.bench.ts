@@ -18,6 +18,7 @@ import { openFollowers, sendTexts, SNAPSHOT_BOUND_MS, type LiveRun } from './doc
 import { builtInTests, testDefinition, timeAt } from './docs-records.ts'
 import { startChild, type Child } from './docs-server.ts'
 import { autoId, info, median, report } from './docs-stats.ts'
+import { nth } from './docs-lists.ts'
 
 /** 3,000 queries from 60 addresses, each within the signed-out share of its address. */
 const SPREAD: CrowdShape = { addresses: 60, sockets: 60, each: 50 }
@@ -141,7 +142,8 @@ async function main() {
   let server: Child | null = null
   try {
     server = await startChild('bench/docs-app.ts', { DATA_DIR: dataDir, QUIET: '1' })
-    const [writer, reader] = await signUpMany(server.port, 'crowd', 2)
+    const accounts = await signUpMany(server.port, 'crowd', 2)
+    const [writer, reader] = [nth(accounts, 0), nth(accounts, 1)]
     for (let i = 0; i < builtInTests.length; i++) {
       const res = await fetch(`http://127.0.0.1:${server.port}${ROUTES.write}`, {
         method: 'POST',
@@ -149,7 +151,7 @@ async function main() {
         body: JSON.stringify({
           op: 'create',
           path: `tests/${autoId()}`,
-          data: testDefinition(builtInTests[i], timeAt(Date.now() - i * 1000)),
+          data: testDefinition(nth(builtInTests, i), timeAt(Date.now() - i * 1000)),
         }),
       })
       if (!res.ok) throw new Error(`the catalogue could not be seeded: ${res.status} ${await res.text()}`)

@@ -11,6 +11,7 @@ import { startChild } from './docs-server.ts'
 import { soak } from './docs-soak.ts'
 import { declareTargets, info, median, percentile, report } from './docs-stats.ts'
 import { registerPatients } from './docs-writes.ts'
+import { firstAndRest, nth } from './docs-lists.ts'
 
 const FOLLOWERS = 200
 const PRIVATE_MB = 250
@@ -68,7 +69,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'bench-live-'))
 const server = await startChild('bench/docs-app.ts', { DATA_DIR: dataDir, QUIET: '1' }, ['--expose-gc'])
 try {
   console.log(`-- sign-ups (${FOLLOWERS + 1} accounts)`)
-  const [writer, ...readers] = await signUpMany(server.port, 'chat', FOLLOWERS + 1)
+  const [writer, readers] = firstAndRest(await signUpMany(server.port, 'chat', FOLLOWERS + 1))
   const m = server.memory()
   info('server memory after the sign-ups: private (resident less mapped files)', m.private, 'MB')
   info('   peak resident during the sign-ups (password hashing)', m.peak, 'MB')
@@ -95,7 +96,7 @@ try {
         `w${run.inFlight}`,
         talk,
       )
-      latency(`${run.inFlight} in flight`, r, run, bare[i])
+      latency(`${run.inFlight} in flight`, r, run, nth(bare, i))
     }
     const live = server.memory()
     info('server memory during live traffic: private', live.private, 'MB')
@@ -108,7 +109,7 @@ try {
     const s = await soak(
       server,
       dataDir,
-      accounts.map((account, i) => ({ account, record: records[i] })),
+      accounts.map((account, i) => ({ account, record: nth(records, i) })),
       { chats: talk, readers: readers.length },
       SOAK_SECONDS,
       (x) =>
@@ -121,7 +122,7 @@ try {
       `   (${s.writes} writes and ${s.sends} chat sends in ${s.seconds.toFixed(0)} s; ${s.failed} writes failed${s.firstFailure ? `, first: ${s.firstFailure}` : ''}; ` +
         `followers: ${f.errors} socket errors, ${f.seenRefused} seen marks refused)`,
     )
-    const last = s.samples[s.samples.length - 1]
+    const last = nth(s.samples, s.samples.length - 1)
     report(
       'server private memory after the soak',
       last.memory.private,
@@ -130,7 +131,7 @@ try {
       last.memory.private < PRIVATE_MB,
     )
     info('   mapped database pages (file-backed, apart)', last.memory.file, 'MB')
-    const first = s.samples[0]
+    const first = nth(s.samples, 0)
     const growth = (last.heap - first.heap) / first.heap
     report(
       `heap after a collection, last sample against the first`,

@@ -20,6 +20,7 @@ import {
   userRecord,
 } from './docs-records.ts'
 import { autoId, declareTargets, info, median, ratio, report } from './docs-stats.ts'
+import { nth, turn } from './docs-lists.ts'
 
 const RUNS = 11
 const RESULTS = 2000
@@ -66,14 +67,14 @@ async function main() {
   store.set(`user/${session.uid}`, user)
   const testIds = Array.from({ length: TESTS }, (_, i) => {
     const id = autoId()
-    store.set(`tests/${id}`, testDefinition(builtInTests[i % builtInTests.length], timeAt(now - i * 1000)))
+    store.set(`tests/${id}`, testDefinition(turn(builtInTests, i), timeAt(now - i * 1000)))
     return id
   })
   for (let i = 0; i < RESULTS; i++) {
     const t = i % builtInTests.length
     store.set(
       `test_results/${autoId()}`,
-      testResult(user, testIds[t], builtInTests[t], next, timeAt(now - i * 3_600_000)),
+      testResult(user, nth(testIds, t), nth(builtInTests, t), next, timeAt(now - i * 3_600_000)),
     )
   }
   for (let i = 0; i < DIARIES; i++)

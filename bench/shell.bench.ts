@@ -44,8 +44,8 @@ function startServer(distDir = outDir): Promise<{ url: string; stop(): void }> {
     let out = ''
     child.stdout.on('data', (d: Buffer) => {
       out += d
-      const m = /listening on (http:\/\/\S+)/.exec(out)
-      if (m) resolve({ url: m[1].replace('localhost', '127.0.0.1'), stop: () => child.kill('SIGTERM') })
+      const url = /listening on (http:\/\/\S+)/.exec(out)?.[1]
+      if (url) resolve({ url: url.replace('localhost', '127.0.0.1'), stop: () => child.kill('SIGTERM') })
     })
     child.stderr.on('data', (d: Buffer) => (out += d))
     child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)))

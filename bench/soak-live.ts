@@ -16,6 +16,7 @@ import { postJson } from './docs-http.ts'
 import { diaryEntry, SERVER_TIME, userRecord } from './docs-records.ts'
 import { startChild } from './docs-server.ts'
 import { autoId, median, percentile } from './docs-stats.ts'
+import { nth, turn } from './docs-lists.ts'
 
 function setting(name: string, fallback: number): number {
   const n = Number(process.env[name] ?? fallback)
@@ -51,8 +52,8 @@ try {
   })
   // Client i follows writer i % WRITERS, on every other client as the writer itself.
   const clients: CrowdClient[] = Array.from({ length: 2 * WRITERS }, (_, i) => {
-    const w = writers[i % WRITERS]
-    return { token: i < WRITERS ? w.token : others[i % OTHERS].token, query: diaryOf(w.uid) }
+    const w = turn(writers, i)
+    return { token: i < WRITERS ? w.token : turn(others, i).token, query: diaryOf(w.uid) }
   })
   const followersOf = (writer: number) => Math.floor(CLIENTS / WRITERS) + (writer < CLIENTS % WRITERS ? 1 : 0)
   console.log(
@@ -86,10 +87,10 @@ try {
   async function writer(w: number) {
     for (let i = 0; Date.now() < deadline; i++) {
       const mark = ++next
-      const data = { ...diaryEntry(records[w], i, SERVER_TIME), mood: marker(mark) }
+      const data = { ...diaryEntry(nth(records, w), i, SERVER_TIME), mood: marker(mark) }
       const write: WireWrite = { op: 'create', path: `diary/${autoId()}`, data }
       sent.set(mark, { at: clock(), expected: followersOf(w), seen: 0 })
-      const r = await postJson(agent, server.port, ROUTES.write, writers[w].token, write).catch(() => null)
+      const r = await postJson(agent, server.port, ROUTES.write, nth(writers, w).token, write).catch(() => null)
       writes++
       if (r?.status !== 200) {
         refused++

@@ -9,6 +9,7 @@ import { load, type LoadClient } from './docs-load.ts'
 import { startChild } from './docs-server.ts'
 import { declareTargets, info, report } from './docs-stats.ts'
 import { patientWrites, registerPatients, WRITE_ROUTE } from './docs-writes.ts'
+import { nth } from './docs-lists.ts'
 
 const CLIENTS = 50
 const SECONDS = 4
@@ -29,7 +30,7 @@ try {
   // The result and diary creates a patient makes, the same bodies to both servers.
   const clients: LoadClient[] = accounts.map((a, i) => ({
     token: a.token,
-    bodies: patientWrites(records[i], i + 1).slice(0, -1),
+    bodies: patientWrites(nth(records, i), i + 1).slice(0, -1),
   }))
   const servers = [
     { port: plain.port, sum: { rate: 0, failed: 0, firstFailure: '' } },
@@ -46,11 +47,11 @@ try {
       s.sum.firstFailure ||= r.firstFailure
     }
   }
-  const [baseline, adds] = servers.map((s) => s.sum)
+  const [baseline, adds] = [nth(servers, 0).sum, nth(servers, 1).sum]
   info('plain Fastify route inserting into bare SQLite (own process)', baseline.rate, 'req/s')
   info('addDoc (create op) on the app server', adds.rate, 'req/s')
-  info('   the first 0.5 s (cold): the bare insert route', cold[0], 'req/s')
-  info('   the first 0.5 s (cold): addDoc on the app server', cold[1], 'req/s')
+  info('   the first 0.5 s (cold): the bare insert route', cold[0] ?? Number.NaN, 'req/s')
+  info('   the first 0.5 s (cold): addDoc on the app server', cold[1] ?? Number.NaN, 'req/s')
   const share = adds.rate / baseline.rate
   report(
     'addDoc rate : bare insert route rate',

@@ -30,7 +30,9 @@ async function raster(source: string, size: number) {
     ctx.drawImage(img, 0, 0, size, size)
     return { png: canvas.toDataURL('image/png'), pixels: Array.from(ctx.getImageData(0, 0, size, size).data) }
   })()`)
-  return { png: Buffer.from(png.split(',')[1], 'base64'), pixels: Uint8ClampedArray.from(pixels) }
+  const [, base64] = png.split(',')
+  if (base64 === undefined) throw new Error(`The page drew no PNG at ${size} pixels.`)
+  return { png: Buffer.from(base64, 'base64'), pixels: Uint8ClampedArray.from(pixels) }
 }
 
 function ico(pngs: { size: number; png: Buffer }[]): Buffer {

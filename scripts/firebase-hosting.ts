@@ -61,8 +61,8 @@ const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text, 'u
  * and a static host cannot make one.
  */
 export function hostingPolicy(shellHtml: string, env: Env): string {
-  const inlineScripts = [...shellHtml.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) =>
-    hashOf(m[1]),
+  const inlineScripts = [...shellHtml.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
+    ([, body = '']) => hashOf(body),
   )
   const analytics = !!env.VITE_MEASUREMENT_ID
   const stylesheets = [...originOf(env.VITE_ROBOTO_STYLESHEET_URL), ...originOf(env.VITE_ICON_FONT_STYLESHEET_URL)]

@@ -2,11 +2,13 @@
 
 const LEVELS = [6, 7, 6] as const
 
-function palette(): number[][] {
-  const colours: number[][] = []
-  for (let r = 0; r < LEVELS[0]; r++)
-    for (let g = 0; g < LEVELS[1]; g++)
-      for (let b = 0; b < LEVELS[2]; b++) colours.push([r, g, b].map((v, i) => Math.round((v * 255) / (LEVELS[i] - 1))))
+function palette(): [number, number, number][] {
+  const [reds, greens, blues] = LEVELS
+  const level = (v: number, levels: number) => Math.round((v * 255) / (levels - 1))
+  const colours: [number, number, number][] = []
+  for (let r = 0; r < reds; r++)
+    for (let g = 0; g < greens; g++)
+      for (let b = 0; b < blues; b++) colours.push([level(r, reds), level(g, greens), level(b, blues)])
   while (colours.length < 256) colours.push([0, 0, 0])
   return colours
 }
@@ -82,6 +84,8 @@ export function encodeGif(width: number, height: number, frames: Uint8ClampedArr
   for (const [r, g, b] of palette()) out.push(r, g, b)
   out.push(0x21, 0xff, 11, ...Buffer.from('NETSCAPE2.0'), 3, 1, 0, 0, 0)
   for (const rgba of frames) {
+    if (rgba.length !== width * height * 4)
+      throw new Error(`A frame of ${rgba.length} bytes is not ${width}×${height} RGBA.`)
     out.push(0x21, 0xf9, 4, 0x04, delayCs & 0xff, delayCs >> 8, 0, 0)
     out.push(0x2c)
     word(0)
@@ -91,8 +95,9 @@ export function encodeGif(width: number, height: number, frames: Uint8ClampedArr
     out.push(0)
     const indices = new Uint8Array(width * height)
     for (let p = 0; p < indices.length; p++) {
-      const a = rgba[p * 4 + 3] / 255
-      const flat = (c: number) => rgba[p * 4 + c] * a + 255 * (1 - a)
+      // Within the frame, whose size is checked above.
+      const a = rgba[p * 4 + 3]! / 255
+      const flat = (c: number) => rgba[p * 4 + c]! * a + 255 * (1 - a)
       indices[p] = indexOf(flat(0), flat(1), flat(2))
     }
     out.push(8, ...lzw(indices))

@@ -92,7 +92,7 @@ function proxies(env: NodeJS.ProcessEnv): ServerConfig['trustProxy'] {
   if (!raw) return false
   const list = raw.split(',').map((a) => a.trim())
   for (const a of list) {
-    const [ip, bits, more] = a.split('/')
+    const [ip = '', bits, more] = a.split('/')
     const family = isIP(ip)
     const fits =
       ADDRESS_RANGES.has(a) ||

@@ -8,5 +8,5 @@ export interface Session {
 export function bearerToken(header: string | undefined): string | null {
   if (!header) return null
   const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header)
-  return m ? m[1] : null
+  return m?.[1] ?? null
 }

@@ -45,7 +45,7 @@ export function mdiIcons(srcDir: string): Plugin {
     },
     async load(id) {
       if (id !== RESOLVED_ID) return undefined
-      const paths = (await import('@mdi/js')) as unknown as Record<string, string | undefined>
+      const paths: Record<string, unknown> = await import('@mdi/js')
       const found: Record<string, string> = {}
       for (const name of [...scanIconNames(srcDir)].sort()) {
         const path = paths[exportName(name)]

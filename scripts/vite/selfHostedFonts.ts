@@ -52,10 +52,10 @@ export function selfHostedFonts(srcDir: string): Plugin {
     name: 'self-hosted-fonts',
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        const m = /^\/(?:zqa\/)?fonts\/([^/?]+)/.exec(req.url ?? '')
-        const body = m ? all().get(m[1]) : undefined
-        if (!m || body === undefined) return next()
-        res.setHeader('Content-Type', TYPES[m[1].split('.').pop() ?? ''] ?? 'application/octet-stream')
+        const name = /^\/(?:zqa\/)?fonts\/([^/?]+)/.exec(req.url ?? '')?.[1]
+        const body = name === undefined ? undefined : all().get(name)
+        if (name === undefined || body === undefined) return next()
+        res.setHeader('Content-Type', TYPES[name.split('.').pop() ?? ''] ?? 'application/octet-stream')
         res.end(body)
       })
     },

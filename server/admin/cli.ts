@@ -54,6 +54,7 @@ function main(argv: string[]): number {
   const db = openDatabase(file)
   try {
     const store = createDocumentStore(db)
+    // The arity check above gave each command its arguments.
     switch (command) {
       case 'pending': {
         const lines = pending(store)
@@ -61,13 +62,13 @@ function main(argv: string[]): number {
         break
       }
       case 'verify':
-        console.log(verify(store, args[0]))
+        console.log(verify(store, args[0]!))
         break
       case 'credential': {
-        const { file: stored, body } = credentialFile(store, createFileStore(db, dataDir), args[0])
+        const { file: stored, body } = credentialFile(store, createFileStore(db, dataDir), args[0]!)
         try {
           // A new file only, readable by the one running the command: it is a professional's papers.
-          writeFileSync(args[1], body, { flag: 'wx', mode: PRIVATE_FILE_MODE })
+          writeFileSync(args[1]!, body, { flag: 'wx', mode: PRIVATE_FILE_MODE })
         } catch (err) {
           throw new AdminError(`Cannot write ${args[1]}: ${(err as Error).message}`)
         }
@@ -75,10 +76,10 @@ function main(argv: string[]): number {
         break
       }
       case 'add-poster':
-        console.log(addPoster(store, args[0]))
+        console.log(addPoster(store, args[0]!))
         break
       case 'remove-poster':
-        console.log(removePoster(store, args[0]))
+        console.log(removePoster(store, args[0]!))
         break
       case 'posters': {
         const lines = posters(store)

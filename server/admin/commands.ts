@@ -49,10 +49,11 @@ function userByEmail(store: DocumentStore, email: string) {
   const matches = store
     .query({ collection: 'user', where: [], orderBy: [] })
     .filter((r) => text(r.data.email).toLowerCase() === wanted)
-  if (matches.length === 0) throw new AdminError(`No user record with the e-mail address ${email}.`)
-  if (matches.length > 1)
+  const [match, ...more] = matches
+  if (!match) throw new AdminError(`No user record with the e-mail address ${email}.`)
+  if (more.length > 0)
     throw new AdminError(`Several user records have ${email}: ${matches.map((m) => m.id).join(', ')}.`)
-  return matches[0]
+  return match
 }
 
 /** Marks the professional with this e-mail address as verified; the address is matched in any case. */

@@ -75,6 +75,7 @@ function keyAt(text: string, open: number, close: number): string {
  * object's prototype. Stops at the first excess. Malformed text is left to the parser.
  */
 export function jsonBodyProblem(text: string, maxDepth = MAX_BODY_DEPTH): string | null {
+  // Indexed by `depth`, which never passes maxDepth + 1: a deeper body is refused as it opens.
   const kinds = new Uint8Array(maxDepth + 2)
   const counts = new Uint32Array(maxDepth + 2)
   let depth = 0
@@ -103,9 +104,9 @@ export function jsonBodyProblem(text: string, maxDepth = MAX_BODY_DEPTH): string
         const key = keyAt(text, i, close)
         if (isPrototypeName(key)) return `The request holds the field name "${key}", which names an object's prototype.`
         if (counts[depth] === 0 && key === '__t') kinds[depth] = TAGGED
-        counts[depth]++
+        const held = ++counts[depth]!
         if (kinds[depth] === TAGGED) {
-          if (counts[depth] > MAX_TAGGED_FIELDS) return 'A tagged value ({"__t": ...}) holds at most three fields.'
+          if (held > MAX_TAGGED_FIELDS) return 'A tagged value ({"__t": ...}) holds at most three fields.'
         } else if (++fields > MAX_FIELDS) return LIMIT_MESSAGES.fields
         else if (++values > MAX_VALUES) return LIMIT_MESSAGES.values
       }
@@ -120,7 +121,7 @@ export function jsonBodyProblem(text: string, maxDepth = MAX_BODY_DEPTH): string
       if (depth > 0) depth--
     } else if (c === 0x2c) {
       if (kinds[depth] === ARRAY) {
-        if (++counts[depth] > DOCUMENT_LIMITS.arrayLength) return LIMIT_MESSAGES.arrayLength
+        if (++counts[depth]! > DOCUMENT_LIMITS.arrayLength) return LIMIT_MESSAGES.arrayLength
         if (++values > MAX_VALUES) return LIMIT_MESSAGES.values
       } else keyNext = true
     }

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto'
 import type { ServerConfig } from '../config.ts'
 
-/** A Content-Security-Policy as directive name → sources. */
-export type Directives = Record<string, string[]>
+/** A Content-Security-Policy as directive name → sources; pages add their inline blocks to the two named. */
+export type Directives = { 'script-src': string[]; 'style-src': string[] } & Record<string, string[]>
 
 /** The origins of the absolute http(s) addresses among these; an address on this origin adds none. */
 function originsOf(addresses: string[]): string[] {
@@ -57,8 +57,9 @@ export function policyText(directives: Directives): string {
  * spinner style): each allowed by its hash, so nothing injected into the page runs.
  */
 export function withInlineBlocks(directives: Directives, html: string): Directives {
-  const scripts = [...html.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => hashOf(m[1]))
-  const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => hashOf(m[1]))
+  const blocks = (pattern: RegExp) => [...html.matchAll(pattern)].map(([, body = '']) => hashOf(body))
+  const scripts = blocks(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)
+  const styles = blocks(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)
   return {
     ...directives,
     'script-src': [...directives['script-src'], ...scripts],

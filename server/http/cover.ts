@@ -22,17 +22,17 @@ function hue(byte: number): number {
 /** The picture of a seed at a size; the same seed gives the same picture at every size. */
 export function coverSvg(seed: string, width: number, height: number): string {
   const h = createHash('sha256').update(seed).digest()
-  const from = `hsl(${hue(h[0])} 70% 62%)`
-  const to = `hsl(${hue(h[1])} 65% 42%)`
-  const angle = Math.round((h[2] / 255) * 360)
+  const from = `hsl(${hue(h.readUInt8(0))} 70% 62%)`
+  const to = `hsl(${hue(h.readUInt8(1))} 65% 42%)`
+  const angle = Math.round((h.readUInt8(2) / 255) * 360)
   const shapes: string[] = []
   for (let i = 0; i < 5; i++) {
-    const b = h.subarray(3 + i * 5, 8 + i * 5)
-    const cx = ((b[0] / 255) * width).toFixed(1)
-    const cy = ((b[1] / 255) * height).toFixed(1)
-    const r = ((0.1 + (b[2] / 255) * 0.35) * Math.min(width, height)).toFixed(1)
-    const fill = `hsl(${hue(b[3])} 80% ${b[4] % 2 ? 85 : 30}%)`
-    const opacity = (0.12 + (b[4] / 255) * 0.25).toFixed(2)
+    const b = (k: number) => h.readUInt8(3 + i * 5 + k)
+    const cx = ((b(0) / 255) * width).toFixed(1)
+    const cy = ((b(1) / 255) * height).toFixed(1)
+    const r = ((0.1 + (b(2) / 255) * 0.35) * Math.min(width, height)).toFixed(1)
+    const fill = `hsl(${hue(b(3))} 80% ${b(4) % 2 ? 85 : 30}%)`
+    const opacity = (0.12 + (b(4) / 255) * 0.25).toFixed(2)
     shapes.push(`<circle cx="${cx}" cy="${cy}" r="${r}" fill="${fill}" fill-opacity="${opacity}"/>`)
   }
   return (

@@ -83,7 +83,8 @@ const plugin: FastifyPluginAsync = async (scope) => {
     if (found === 'bad-token')
       throw new ServerError(403, 'storage/unauthorized', 'The download token is not valid for this file.')
     const type = found.file.contentType
-    const inline = INLINE_TYPES.has(type.split(';')[0].trim().toLowerCase())
+    const [essence = ''] = type.split(';')
+    const inline = INLINE_TYPES.has(essence.trim().toLowerCase())
     reply
       .type(type)
       .header('x-content-type-options', 'nosniff')

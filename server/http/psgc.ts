@@ -125,8 +125,11 @@ export function buildPlaces(raw: RawPsgc): Places {
   for (const [key, names] of groupNames) {
     if (listed.has(key)) continue
     const code = key.padEnd(10, '0')
+    const [only, ...more] = names
     const name =
-      names.length === 1 ? names[0] : (PSEUDO_PROVINCE_NAMES[key] ?? `Region ${key.slice(0, 2)} (${key.slice(2)})`)
+      only !== undefined && more.length === 0
+        ? only
+        : (PSEUDO_PROVINCE_NAMES[key] ?? `Region ${key.slice(0, 2)} (${key.slice(2)})`)
     provinces.push({ code, name, oldName: '', regionCode: region(key.slice(0, 2)) })
     provinceKey.set(code, key)
   }

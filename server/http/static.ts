@@ -13,8 +13,9 @@ import { BACKEND_PREFIXES } from '#protocol/routes'
 const BASE = '/zqa/'
 const HASHED_ASSETS = '/zqa/assets/'
 
+const HTML = 'text/html; charset=utf-8'
 const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
+  '.html': HTML,
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -63,7 +64,7 @@ type Encoding = 'br' | 'gzip'
 export function pickEncoding(header: string | string[] | undefined): Encoding | null {
   const accepted = new Map<string, number>()
   for (const part of String(header ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const [name = '', ...params] = part.trim().toLowerCase().split(';')
     const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean)
     accepted.set(name, q ? Number(q[1]) : 1)
   }
@@ -230,7 +231,7 @@ const plugin: FastifyPluginAsync = async (app) => {
       .header('content-security-policy', policyText(policy))
       .header('cache-control', 'no-store')
       .header('x-content-type-options', 'nosniff')
-      .type(TYPES['.html'])
+      .type(HTML)
       .send(Buffer.from(page))
   }
 

@@ -168,7 +168,8 @@ export function target(req: ReadRequest, lookup: RuleLookup): Stored | null {
 export function conforms(schema: z.ZodType, doc: unknown): RuleVerdict {
   const parsed = schema.safeParse(doc)
   if (parsed.success) return ALLOW
-  const issue = parsed.error.issues[0]
+  const [issue] = parsed.error.issues
+  if (!issue) return deny('the record is not valid')
   const field = issue.path.map(String).join('.')
   return deny(`${field || 'the record'}: ${issue.message}`)
 }

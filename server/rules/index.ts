@@ -28,8 +28,9 @@ const TOP_LEVEL: Record<string, CollectionRules> = {
 function rulesFor(path: string): CollectionRules | null {
   const segments = path.split('/')
   if (segments.some((s) => s === '')) return null
-  if (segments.length <= 2) return Object.hasOwn(TOP_LEVEL, segments[0]) ? TOP_LEVEL[segments[0]] : null
-  if (segments.length <= 4 && segments[0] === 'messages' && segments[2] === 'messages') return messageEntriesRules
+  const [top = '', , sub] = segments
+  if (segments.length <= 2) return Object.hasOwn(TOP_LEVEL, top) ? (TOP_LEVEL[top] ?? null) : null
+  if (segments.length <= 4 && top === 'messages' && sub === 'messages') return messageEntriesRules
   return null
 }
 

@@ -20,7 +20,8 @@ import { mayReadResult } from './test_results.ts'
 
 /** Chat entries: messages/{key}/messages/{id}. */
 function keyOf(path: string): string {
-  return path.split('/')[1]
+  const [, key = ''] = path.split('/')
+  return key
 }
 
 /**

@@ -84,7 +84,7 @@ export const messagesRules: CollectionRules = {
   read(caller, req) {
     if (!signedIn(caller)) return deny('sign in first')
     if (req.kind === 'get') {
-      const key = req.path.split('/')[1]
+      const [, key = ''] = req.path.split('/')
       return allowIf(otherMember(key, caller.uid) !== null, 'not your conversation')
     }
     return allowIf(
@@ -95,7 +95,7 @@ export const messagesRules: CollectionRules = {
 
   write(caller, req, lookup) {
     if (!signedIn(caller)) return deny('sign in first')
-    const key = req.path.split('/')[1]
+    const [, key = ''] = req.path.split('/')
     if (otherMember(key, caller.uid) === null) return deny('not your conversation')
     if (req.op === 'delete') return deny('conversations are never deleted')
     if (marksSeen(caller.uid, req)) return conforms(conversationSchema, req.after)

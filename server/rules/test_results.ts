@@ -70,7 +70,7 @@ export const testResultsRules: CollectionRules = {
     if (req.kind === 'get') {
       // A result the caller may not read answers as a missing one: ids cannot be probed.
       const doc = target(req, lookup)
-      const id = req.path.split('/')[1]
+      const [, id = ''] = req.path.split('/')
       return allowOrConceal(!!doc && mayReadResult(caller.uid, id, doc, lookup), 'no such result')
     }
     const takers = equalities(req.query, 'by')

@@ -14,7 +14,7 @@ function namedFile(record: WireData | null): { path: string; token: string } | n
 
 function uidOf(path: string): string | null {
   const m = /^user\/([^/]+)$/.exec(path)
-  return m ? m[1] : null
+  return m?.[1] ?? null
 }
 
 /**
@@ -28,7 +28,10 @@ function claimStoredFiles(documents: DocumentStore, files: FileStore): void {
     if (!target || files.ownerOf(target.path) !== null) continue
     byFile.set(target.path, [...(byFile.get(target.path) ?? []), { uid: row.id, token: target.token }])
   }
-  for (const [path, named] of byFile) if (named.length === 1) files.claim(path, named[0].token, named[0].uid)
+  for (const [path, named] of byFile) {
+    const [only] = named
+    if (only && named.length === 1) files.claim(path, only.token, only.uid)
+  }
 }
 
 /** Gives credential files to their accounts, now and as user records are written. */

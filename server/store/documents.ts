@@ -231,12 +231,12 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
   }
   let queue: Queued[] = []
   const commitBatch = db.transaction((items: Queued[]) =>
-    items.map((it): { change: DocChange } | { error: unknown } => {
+    items.map((it): { it: Queued; change: DocChange } | { it: Queued; error: unknown } => {
       try {
-        return { change: apply(it.w, it.check) }
+        return { it, change: apply(it.w, it.check) }
       } catch (error) {
         if (error instanceof WriteFailed) throw error.cause
-        return { error }
+        return { it, error }
       }
     }),
   )
@@ -250,11 +250,13 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       for (const it of items) it.reject(e)
       return
     }
-    results.forEach((r, i) => {
-      if ('error' in r) return items[i].reject(r.error)
-      announce(r.change)
-      items[i].resolve()
-    })
+    for (const r of results) {
+      if ('error' in r) r.it.reject(r.error)
+      else {
+        announce(r.change)
+        r.it.resolve()
+      }
+    }
   }
   function queueWrite(w: WireWrite, check?: WriteCheck): Promise<void> {
     return new Promise((resolve, reject) => {

@@ -37,10 +37,11 @@ export function downloadTarget(address: string): { path: string; token: string }
   } catch {
     return null
   }
-  const path = url.searchParams.getAll('path')
-  const token = url.searchParams.getAll('token')
-  if (!url.pathname.endsWith(ROUTES.download) || path.length !== 1 || token.length !== 1) return null
-  return { path: path[0], token: token[0] }
+  const [path, ...otherPaths] = url.searchParams.getAll('path')
+  const [token, ...otherTokens] = url.searchParams.getAll('token')
+  if (!url.pathname.endsWith(ROUTES.download) || path === undefined || token === undefined) return null
+  if (otherPaths.length > 0 || otherTokens.length > 0) return null
+  return { path, token }
 }
 
 /**

@@ -107,10 +107,10 @@ export function createSignInLimits(db: Database.Database): SignInLimits {
 
   const take = db.transaction((address: string, budgets: readonly Budget[], now: number): number => {
     prune(budgets, now)
-    const units = budgets.map((b) => unitsNow(address, b, now))
-    const wait = Math.max(0, ...budgets.map((b, i) => (units[i] >= 1 ? 0 : ((1 - units[i]) * b.periodMs) / b.size)))
+    const held = budgets.map((b) => ({ b, units: unitsNow(address, b, now) }))
+    const wait = Math.max(0, ...held.map(({ b, units }) => (units >= 1 ? 0 : ((1 - units) * b.periodMs) / b.size)))
     if (wait > 0) return Math.ceil(wait)
-    budgets.forEach((b, i) => q.setBudget.run(address, b.name, units[i] - 1, now))
+    for (const { b, units } of held) q.setBudget.run(address, b.name, units - 1, now)
     return 0
   })
 

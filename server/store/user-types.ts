@@ -6,7 +6,7 @@ import type { DocumentStore } from './documents.ts'
 
 function uidOf(path: string): string | null {
   const m = /^user\/([^/]+)$/.exec(path)
-  return m ? m[1] : null
+  return m?.[1] ?? null
 }
 
 function keep(documents: DocumentStore, uid: string, userType: unknown): void {

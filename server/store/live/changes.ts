@@ -3,10 +3,17 @@ import type { LiveTarget } from '#protocol/wire'
 import { encodeResult, type ChangeText, type EncodedResult } from './encoding.ts'
 import type { Entry, Result } from './results.ts'
 
+/** A document target's one entry: its result always holds the document, shown or null (results.ts). */
+function docEntry(r: Result): Entry {
+  const [entry] = r.entries
+  if (!entry) throw new Error('a document result without its document')
+  return entry
+}
+
 /** The whole result: a document's, or a query's documents. */
 function whole(target: LiveTarget, r: Result): EncodedResult {
   return (r.sent.whole ??= encodeResult(
-    'doc' in target ? { t: 'doc', doc: r.entries[0].text } : { t: 'docs', docs: r.entries.map((e) => e.text) },
+    'doc' in target ? { t: 'doc', doc: docEntry(r).text } : { t: 'docs', docs: r.entries.map((e) => e.text) },
   ))
 }
 
@@ -28,7 +35,7 @@ function changeText(c: ResultChange<Entry>): ChangeText {
  */
 export function messageBetween(target: LiveTarget, prev: Result | null, next: Result): EncodedResult | null {
   if (!prev) return whole(target, next)
-  if ('doc' in target) return prev.entries[0].text === next.entries[0].text ? null : whole(target, next)
+  if ('doc' in target) return docEntry(prev).text === docEntry(next).text ? null : whole(target, next)
   let m = next.sent.fromPrevious.get(prev)
   if (m !== undefined) return m
   const changes = resultChanges(
