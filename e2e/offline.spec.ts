@@ -18,9 +18,9 @@ test.describe('a connection lost during the launch', () => {
       phone,
       server,
     }) => {
-      const opened = signedIn ? await phone({ record: MARA }) : await phone({ role: 'visitor' })
-      const { page, context } = opened
-      const user = 'user' in opened ? opened.user : null
+      const signedInPhone = signedIn ? await phone({ record: MARA }) : null
+      const { page, context } = signedInPhone ?? (await phone({ role: 'visitor' }))
+      const user = signedInPhone?.user
       // The launch's 4000 ms wait runs on the page's clock, moved on by hand.
       await page.clock.install()
       await page.clock.pauseAt(Date.now() + 60_000)
