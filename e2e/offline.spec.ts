@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test'
 import { conversationKey } from '#protocol/conversationKey'
 import { ROUTES } from '#protocol/routes'
+import { WRITE_STORAGE_PREFIX } from '../src/backend/local/writeQueue.ts'
 import { expect, MARA, test, type Backend, type ServerProcess, type UserPhone } from './phones.ts'
 
 const codeOf = (file: string) => (r: Request) => new RegExp(`/zqa/assets/${file}-[^/]*\\.js$`).test(r.url())
@@ -123,7 +124,12 @@ test.describe('a chat text sent while the server cannot be reached', () => {
     await expect(bubbles(ben, 'her-chat', 'while offline')).toHaveCount(1)
     expect(await storedTexts(backend, ana, ben)).toEqual(['before', 'while offline', 'and another'])
     await expect
-      .poll(() => ana.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('verlune.write/'))))
+      .poll(() =>
+        ana.page.evaluate(
+          (prefix) => Object.keys(localStorage).filter((k) => k.startsWith(prefix)),
+          WRITE_STORAGE_PREFIX,
+        ),
+      )
       .toEqual([])
   })
 
