@@ -1,68 +1,48 @@
-import { expect, test, type Browser, type Page, type Request, type Route } from '@playwright/test'
+import type { Request, Route } from '@playwright/test'
 import { conversationKey } from '#protocol/conversationKey'
-import { api, patientRecord, useServer } from './harness'
+import { ROUTES } from '#protocol/routes'
+import type { UserRecord } from '../src/records/user.ts'
+import { expect, MARA, test, type Backend, type NewPhone, type ServerProcess, type UserPhone } from './phones.ts'
 
-const server = useServer()
-
-interface Phone {
-  page: Page
-  uid: string
-  token: string
-  logs: string[]
-}
-
-let emails = 0
 const SERVER_TIME = { __t: 'serverTimestamp' }
 
-/** A phone of its own, signed in and past the launch screen on the home screen. */
-async function phone(browser: Browser, change: Record<string, unknown>): Promise<Phone> {
-  const email = `e2e-chat${++emails}-${Date.now()}@example.com`
-  const auth = await api<{ uid: string; token: string }>(server, '/_/auth/signup', { email, password: 'Secret-pass1' })
+/** A phone of its own, signed in and past the launch screen on the home screen; a professional's verified. */
+function onHome(phone: NewPhone, change: Partial<UserRecord>): Promise<UserPhone> {
   const professional = change.userType === 'Doctor'
-  const record = patientRecord(auth.uid, email, {
-    ...change,
-    ...(professional ? { verified: false, credentialAttachment: 'x' } : {}),
+  return phone({
+    role: professional ? 'professional' : 'patient',
+    record: { ...MARA, ...change, ...(professional ? { credentialAttachment: 'x' } : {}) },
+    onHome: true,
   })
-  await api(server, '/_/docs/write', { op: 'set', path: `user/${auth.uid}`, data: record }, auth.token)
-  if (professional) await server.admin('verify', email)
-  const context = await browser.newContext()
-  await context.addInitScript((kept) => {
-    if (!localStorage.getItem('verlune.auth')) localStorage.setItem('verlune.auth', kept)
-  }, JSON.stringify(auth))
-  const page = await context.newPage()
-  const logs: string[] = []
-  page.on('console', (m) => logs.push(m.text()))
-  await page.goto(server.url + '/')
-  await page.waitForURL('**/home-screen', { timeout: 15_000 })
-  return { page, uid: auth.uid, token: auth.token, logs }
 }
 
-const title = (p: Phone) => p.page.getByTestId('app-bar')
-const rowOf = (p: Phone, name: string) => p.page.locator('a.chat-row', { hasText: name })
-const bubble = (p: Phone, side: 'my-chat' | 'her-chat', text: string) =>
+const title = (p: UserPhone) => p.page.getByTestId('app-bar')
+const rowOf = (p: UserPhone, name: string) => p.page.locator('a.chat-row', { hasText: name })
+const bubble = (p: UserPhone, side: 'my-chat' | 'her-chat', text: string) =>
   p.page.locator(`.bubble-row.${side} .bubble`, { hasText: text })
 
-async function send(p: Phone, text: string) {
+async function send(p: UserPhone, text: string) {
   await p.page.getByLabel('Your message here ...').fill(text)
   await p.page.getByRole('button', { name: 'Send' }).click()
 }
 
-async function openChat(p: Phone, other: Phone, name: string) {
-  await p.page.goto(`${server.url}/messages/${other.uid}`)
+async function openChat(server: ServerProcess, p: UserPhone, other: UserPhone, name: string) {
+  await p.page.goto(`${server.url}/messages/${other.user.uid}`)
   await expect(title(p)).toContainText(name)
 }
 
 test('two phones: the list follows live, bold until seen, and the chat sends and receives live', async ({
-  browser,
+  phone,
+  server,
 }) => {
-  const ana = await phone(browser, { first_name: 'Ana', middle_name: '', last_name: 'Reyes' })
-  const ben = await phone(browser, { first_name: 'Ben', middle_name: 'Tan', last_name: 'Uy' })
+  const ana = await onHome(phone, { first_name: 'Ana', middle_name: '', last_name: 'Reyes' })
+  const ben = await onHome(phone, { first_name: 'Ben', middle_name: 'Tan', last_name: 'Uy' })
 
   await ben.page.goto(server.url + '/messages')
   await expect(title(ben)).toContainText('Messages')
   await expect(ben.page.locator('a.chat-row')).toHaveCount(0)
 
-  await openChat(ana, ben, 'Ben T. Uy')
+  await openChat(server, ana, ben, 'Ben T. Uy')
   await expect(ana.page.getByText('Say Hello!')).toBeVisible()
   await expect(ana.page.locator('img[src$="/wave.gif"]')).toBeVisible()
   await expect(ana.page.getByRole('button', { name: 'Send' })).toBeDisabled()
@@ -78,7 +58,7 @@ test('two phones: the list follows live, bold until seen, and the chat sends and
   await expect(fromAna.locator('.chat-row__subtitle')).toHaveText('Hello Ben')
   await expect(fromAna.locator('.chat-row__title')).toHaveCSS('font-weight', '700')
   await fromAna.click()
-  await ben.page.waitForURL(`**/messages/${ana.uid}`)
+  await ben.page.waitForURL(`**/messages/${ana.user.uid}`)
   await expect(bubble(ben, 'her-chat', 'Hello Ben')).toBeVisible()
   await expect(ben.page.locator('.bubble-row.her-chat .chat-profile')).toBeVisible()
 
@@ -95,7 +75,7 @@ test('two phones: the list follows live, bold until seen, and the chat sends and
   await expect(fromBen.locator('.chat-row__subtitle')).toHaveText('Hi Ana')
   await expect(fromBen.locator('.chat-row__title')).toHaveCSS('font-weight', '400')
 
-  await openChat(ben, ana, 'Ana Reyes')
+  await openChat(server, ben, ana, 'Ana Reyes')
   await send(ben, 'Are you there?')
   await expect(fromBen.locator('.chat-row__subtitle')).toHaveText('Are you there?')
   await expect(fromBen.locator('.chat-row__subtitle')).toHaveCSS('font-weight', '700')
@@ -111,42 +91,44 @@ test('two phones: the list follows live, bold until seen, and the chat sends and
 })
 
 /** An access request from the professional, stored as the profile screen stores one. */
-async function requestAccess(from: Phone, to: Phone) {
+async function requestAccess(backend: Backend, from: UserPhone, to: UserPhone) {
   const read = async (uid: string) =>
-    (await api<{ data: Record<string, unknown> }>(server, '/_/docs/get', { path: `user/${uid}` }, from.token)).data
-  const [mine, theirs] = [await read(from.uid), await read(to.uid)]
+    (await backend.post<{ data: Record<string, unknown> }>(ROUTES.getDoc, { path: `user/${uid}` }, from.user.token))
+      .data
+  const [mine, theirs] = [await read(from.user.uid), await read(to.user.uid)]
   const entry = {
     type: 'request_permission',
     content: { doctorInfo: mine },
     date: SERVER_TIME,
-    sentBy: from.uid,
-    for: to.uid,
+    sentBy: from.user.uid,
+    for: to.user.uid,
   }
-  const key = conversationKey(from.uid, to.uid)
+  const key = conversationKey(from.user.uid, to.user.uid)
   const summary = {
-    participants: [from.uid, to.uid],
-    participantsInfo: [mine, { ...theirs, id: to.uid }],
+    participants: [from.user.uid, to.user.uid],
+    participantsInfo: [mine, { ...theirs, id: to.user.uid }],
     latestMessage: entry,
     date: SERVER_TIME,
-    seenBy: [from.uid],
+    seenBy: [from.user.uid],
   }
-  await api(server, '/_/docs/write', { op: 'set', path: `messages/${key}`, data: summary }, from.token)
-  await api(
-    server,
-    '/_/docs/write',
+  await backend.post(ROUTES.write, { op: 'set', path: `messages/${key}`, data: summary }, from.user.token)
+  await backend.post(
+    ROUTES.write,
     { op: 'create', path: `messages/${key}/messages/req${Date.now()}`, data: entry },
-    from.token,
+    from.user.token,
   )
 }
 
 test("a request card grants access on the receiver's side; a professional's note is refused without it and stored with it", async ({
-  browser,
+  phone,
+  server,
+  backend,
 }) => {
-  const dana = await phone(browser, { userType: 'Doctor', first_name: 'Dana', middle_name: '', last_name: 'Lim' })
-  const mara = await phone(browser, { first_name: 'Mara', middle_name: 'Luz', last_name: 'Santos', gender: 'Female' })
-  await requestAccess(dana, mara)
+  const dana = await onHome(phone, { userType: 'Doctor', first_name: 'Dana', middle_name: '', last_name: 'Lim' })
+  const mara = await onHome(phone, { first_name: 'Mara', middle_name: 'Luz', last_name: 'Santos', gender: 'Female' })
+  await requestAccess(backend, dana, mara)
 
-  await openChat(dana, mara, 'Mara L. Santos')
+  await openChat(server, dana, mara, 'Mara L. Santos')
   await expect(dana.page.getByText("Request Access to Mara's Data")).toBeVisible()
   await expect(dana.page.getByText("You requested to see Mara's test results data.")).toBeVisible()
   await expect(dana.page.getByRole('button', { name: 'Grant Access' })).toHaveCount(0)
@@ -163,7 +145,7 @@ test("a request card grants access on the receiver's side; a professional's note
   }
   await refusal()
 
-  await openChat(mara, dana, 'Dana Lim')
+  await openChat(server, mara, dana, 'Dana Lim')
   await expect(mara.page.getByText('Request Access to your Data')).toBeVisible()
   await expect(mara.page.getByText('Dana requested to see your test results data.')).toBeVisible()
   const asked = mara.page.waitForEvent('dialog').then(async (d) => {
@@ -188,16 +170,15 @@ test("a request card grants access on the receiver's side; a professional's note
   await popup.getByRole('button', { name: 'Submit' }).click()
   await expect(dana.page.getByRole('dialog')).toContainText('Assessment Submitted!')
 
-  const notes = (await api(
-    server,
-    '/_/docs/query',
-    { collection: 'assessments', where: [{ field: 'from', op: '==', value: dana.uid }], orderBy: [] },
-    dana.token,
+  const notes = (await backend.post(
+    ROUTES.query,
+    { collection: 'assessments', where: [{ field: 'from', op: '==', value: dana.user.uid }], orderBy: [] },
+    dana.user.token,
   )) as {
     docs: Array<{ data: Record<string, unknown> }>
   }
   expect(notes.docs.map((n) => n.data)).toMatchObject([
-    { assessment: 'Calm and engaged.', for: mara.uid, from: dana.uid, for_userdata: { id: mara.uid } },
+    { assessment: 'Calm and engaged.', for: mara.user.uid, from: dana.user.uid, for_userdata: { id: mara.user.uid } },
   ])
 })
 
@@ -208,7 +189,7 @@ interface LiveFrame {
 }
 
 /** The frames of the phone's live socket, both ways, from now on. */
-function watchLive(p: Phone) {
+function watchLive(p: UserPhone) {
   const sent: LiveFrame[] = []
   const received: LiveFrame[] = []
   p.page.on('websocket', (ws) => {
@@ -219,22 +200,23 @@ function watchLive(p: Phone) {
 }
 
 test('leaving the chat stops its live query and its seen marks; a record arriving after leaving starts nothing', async ({
-  browser,
+  phone,
+  server,
 }) => {
-  const ana = await phone(browser, { first_name: 'Ana', middle_name: '', last_name: 'Reyes' })
-  const ben = await phone(browser, { first_name: 'Ben', middle_name: '', last_name: 'Uy' })
-  await openChat(ben, ana, 'Ana Reyes')
+  const ana = await onHome(phone, { first_name: 'Ana', middle_name: '', last_name: 'Reyes' })
+  const ben = await onHome(phone, { first_name: 'Ben', middle_name: '', last_name: 'Uy' })
+  await openChat(server, ben, ana, 'Ana Reyes')
   await send(ben, 'ping')
 
   const live = watchLive(ana)
   const writes: Request[] = []
   ana.page.on('request', (r) => {
-    if (r.url().endsWith('/_/docs/write')) writes.push(r)
+    if (r.url().endsWith(ROUTES.write)) writes.push(r)
   })
   await ana.page.goto(server.url + '/messages')
   await rowOf(ana, 'Ben').click()
   await expect(bubble(ana, 'her-chat', 'ping')).toBeVisible()
-  const entries = `messages/${conversationKey(ana.uid, ben.uid)}/messages`
+  const entries = `messages/${conversationKey(ana.user.uid, ben.user.uid)}/messages`
   const chatSub = live.sent.find((f) => f.t === 'sub' && f.query?.collection === entries)
   expect(chatSub).toBeDefined()
   await expect.poll(() => writes.length).toBeGreaterThan(0) // the seen mark
@@ -255,17 +237,17 @@ test('leaving the chat stops its live query and its seen marks; a record arrivin
   // The other user's record held back until the chat has been left.
   let release!: () => void
   const released = new Promise<void>((r) => (release = r))
-  await ana.page.route('**/_/docs/get', async (route: Route) => {
-    if ((route.request().postData() ?? '').includes(`user/${ben.uid}`)) await released
+  await ana.page.route('**' + ROUTES.getDoc, async (route: Route) => {
+    if ((route.request().postData() ?? '').includes(`user/${ben.user.uid}`)) await released
     await route.continue()
   })
   const framesBefore = live.sent.length
   await rowOf(ana, 'Ben').click()
-  await ana.page.waitForURL(`**/messages/${ben.uid}`)
+  await ana.page.waitForURL(`**/messages/${ben.user.uid}`)
   await expect(title(ana)).toContainText('Loading ...')
   await ana.page.getByRole('button', { name: 'Back' }).click()
   await ana.page.waitForURL('**/messages')
-  const answered = ana.page.waitForResponse((r) => r.url().endsWith('/_/docs/get'))
+  const answered = ana.page.waitForResponse((r) => r.url().endsWith(ROUTES.getDoc))
   release()
   await answered
   // A round trip of the live socket after the late reply: then anything it started would show.
@@ -276,14 +258,16 @@ test('leaving the chat stops its live query and its seen marks; a record arrivin
 })
 
 test('a long chat shows the newest 20, keeps a reader who scrolled up where they are, and opens a forwarded result', async ({
-  browser,
+  phone,
+  server,
+  backend,
 }) => {
-  const ana = await phone(browser, { first_name: 'Ana', middle_name: '', last_name: 'Reyes' })
-  const ben = await phone(browser, { first_name: 'Ben', middle_name: '', last_name: 'Uy' })
-  const key = conversationKey(ana.uid, ben.uid)
+  const ana = await onHome(phone, { first_name: 'Ana', middle_name: '', last_name: 'Reyes' })
+  const ben = await onHome(phone, { first_name: 'Ben', middle_name: '', last_name: 'Uy' })
+  const key = conversationKey(ana.user.uid, ben.user.uid)
   const answers = ['q1', 'q2', 'q3'].map((content) => ({ content, answer: 2 }))
   const result = {
-    by: ben.uid,
+    by: ben.user.uid,
     first_name: 'Ben',
     middle_name: '',
     last_name: 'Uy',
@@ -296,44 +280,43 @@ test('a long chat shows the newest 20, keeps a reader who scrolled up where they
     answers,
     date_added: SERVER_TIME,
   }
-  await api(server, '/_/docs/write', { op: 'create', path: 'test_results/res1', data: result }, ben.token)
+  await backend.post(ROUTES.write, { op: 'create', path: 'test_results/res1', data: result }, ben.user.token)
   const entry = (n: number) => ({
     type: 'text',
     content: `message ${n}, long enough to take two lines of a bubble on a phone`,
     date: SERVER_TIME,
-    sentBy: ben.uid,
-    for: ana.uid,
+    sentBy: ben.user.uid,
+    for: ana.user.uid,
   })
   const add = (id: string, data: object) =>
-    api(server, '/_/docs/write', { op: 'create', path: `messages/${key}/messages/${id}`, data }, ben.token)
+    backend.post(ROUTES.write, { op: 'create', path: `messages/${key}/messages/${id}`, data }, ben.user.token)
   // The result as the report holds it: as stored, with its id.
-  const stored = await api<{ data: Record<string, unknown> }>(
-    server,
-    '/_/docs/get',
+  const stored = await backend.post<{ data: Record<string, unknown> }>(
+    ROUTES.getDoc,
     { path: 'test_results/res1' },
-    ben.token,
+    ben.user.token,
   )
   const card = {
     type: 'test_result',
     content: { ...stored.data, id: 'res1' },
     date: SERVER_TIME,
-    sentBy: ben.uid,
-    for: ana.uid,
+    sentBy: ben.user.uid,
+    for: ana.user.uid,
   }
   const read = async (uid: string) =>
-    (await api<{ data: Record<string, unknown> }>(server, '/_/docs/get', { path: `user/${uid}` }, ben.token)).data
+    (await backend.post<{ data: Record<string, unknown> }>(ROUTES.getDoc, { path: `user/${uid}` }, ben.user.token)).data
   const summary = {
-    participants: [ben.uid, ana.uid],
-    participantsInfo: [await read(ben.uid), { ...(await read(ana.uid)), id: ana.uid }],
+    participants: [ben.user.uid, ana.user.uid],
+    participantsInfo: [await read(ben.user.uid), { ...(await read(ana.user.uid)), id: ana.user.uid }],
     latestMessage: card,
     date: SERVER_TIME,
-    seenBy: [ben.uid],
+    seenBy: [ben.user.uid],
   }
-  await api(server, '/_/docs/write', { op: 'set', path: `messages/${key}`, data: summary }, ben.token)
+  await backend.post(ROUTES.write, { op: 'set', path: `messages/${key}`, data: summary }, ben.user.token)
   for (let n = 1; n <= 24; n++) await add(`m${String(n).padStart(2, '0')}`, entry(n))
   await add('m99', card)
 
-  await openChat(ana, ben, 'Ben Uy')
+  await openChat(server, ana, ben, 'Ben Uy')
   const rows = ana.page.locator('.bubble-row')
   await expect(rows).toHaveCount(20)
   await expect(rows.first()).toContainText('message 6,')
@@ -363,7 +346,7 @@ test('a long chat shows the newest 20, keeps a reader who scrolled up where they
 })
 
 /** Whether the phone's page is scrolled to its end. */
-const atPageEnd = (p: Phone) =>
+const atPageEnd = (p: UserPhone) =>
   p.page.evaluate(() => window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 2)
 
 test.describe('both phones at the end of the chat', () => {
@@ -371,7 +354,7 @@ test.describe('both phones at the end of the chat', () => {
   const cases: Array<{
     name: string
     lines: number
-    make: (from: Phone, to: Phone) => Promise<void>
+    make: (from: UserPhone, to: UserPhone, backend: Backend) => Promise<void>
     benIs?: Record<string, unknown>
   }> = [
     { name: 'a one-line text', lines: 1, make: (from) => send(from, 'One line.') },
@@ -386,21 +369,26 @@ test.describe('both phones at the end of the chat', () => {
       make: (from) =>
         send(from, 'This text is long enough to take four lines of a bubble on a phone, as it goes on a bit more.'),
     },
-    { name: 'a request card', lines: 0, make: (from, to) => requestAccess(from, to), benIs: { userType: 'Doctor' } },
+    {
+      name: 'a request card',
+      lines: 0,
+      make: (from, to, backend) => requestAccess(backend, from, to),
+      benIs: { userType: 'Doctor' },
+    },
   ]
   for (const { name, lines, make, benIs } of cases) {
-    test(`stay there when ${name} arrives`, async ({ browser }) => {
-      const ana = await phone(browser, { first_name: 'Ana', middle_name: '', last_name: 'Reyes' })
-      const ben = await phone(browser, { first_name: 'Ben', middle_name: '', last_name: 'Uy', ...benIs })
-      const key = conversationKey(ana.uid, ben.uid)
+    test(`stay there when ${name} arrives`, async ({ phone, server, backend }) => {
+      const ana = await onHome(phone, { first_name: 'Ana', middle_name: '', last_name: 'Reyes' })
+      const ben = await onHome(phone, { first_name: 'Ben', middle_name: '', last_name: 'Uy', ...benIs })
+      const key = conversationKey(ana.user.uid, ben.user.uid)
       // Enough earlier texts to fill more than a screen; the new entry is the 20th shown.
       for (let n = 1; n <= 19; n++) {
         const content = `earlier ${n}, a text long enough for two lines`
-        const data = { type: 'text', content, date: SERVER_TIME, sentBy: ana.uid, for: ben.uid }
-        await api(server, '/_/docs/write', { op: 'create', path: `messages/${key}/messages/e${n}`, data }, ana.token)
+        const data = { type: 'text', content, date: SERVER_TIME, sentBy: ana.user.uid, for: ben.user.uid }
+        await backend.post(ROUTES.write, { op: 'create', path: `messages/${key}/messages/e${n}`, data }, ana.user.token)
       }
-      await openChat(ana, ben, 'Ben Uy')
-      await openChat(ben, ana, 'Ana Reyes')
+      await openChat(server, ana, ben, 'Ben Uy')
+      await openChat(server, ben, ana, 'Ana Reyes')
       for (const p of [ana, ben]) {
         await expect(p.page.locator('.bubble-row')).toHaveCount(19)
         await expect
@@ -409,7 +397,7 @@ test.describe('both phones at the end of the chat', () => {
         await expect.poll(() => atPageEnd(p)).toBe(true)
       }
 
-      await make(ben, ana)
+      await make(ben, ana, backend)
       for (const p of [ana, ben]) {
         const last = p.page.locator('.bubble-row').last()
         await expect(p.page.locator('.bubble-row')).toHaveCount(20)
@@ -436,10 +424,13 @@ test.describe('both phones at the end of the chat', () => {
   }
 })
 
-test('a text the server refuses comes back into the field, with a line saying it was not sent', async ({ browser }) => {
-  const ana = await phone(browser, { first_name: 'Ana', middle_name: '', last_name: 'Reyes' })
-  const ben = await phone(browser, { first_name: 'Ben', middle_name: '', last_name: 'Uy' })
-  await openChat(ana, ben, 'Ben Uy')
+test('a text the server refuses comes back into the field, with a line saying it was not sent', async ({
+  phone,
+  server,
+}) => {
+  const ana = await onHome(phone, { first_name: 'Ana', middle_name: '', last_name: 'Reyes' })
+  const ben = await onHome(phone, { first_name: 'Ben', middle_name: '', last_name: 'Uy' })
+  await openChat(server, ana, ben, 'Ben Uy')
   await send(ana, 'stored')
   await expect(bubble(ana, 'my-chat', 'stored')).toBeVisible()
   // Larger than a stored document may be: the server refuses it.

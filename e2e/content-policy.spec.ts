@@ -1,7 +1,6 @@
-import { expect, test, type Page } from '@playwright/test'
-import { expectPolicyViolation, patientOnHome, useServer } from './harness'
-
-const server = useServer()
+import type { Page } from '@playwright/test'
+import { expect, test } from './phones.ts'
+import { expectPolicyViolation } from './policyWatch.ts'
 
 /** Collects every Content-Security-Policy violation the page reports, from its first script on. */
 async function watchViolations(page: Page): Promise<string[]> {
@@ -20,8 +19,11 @@ async function watchViolations(page: Page): Promise<string[]> {
   return seen
 }
 
-test('the app runs through its screens under its Content-Security-Policy without a violation', async ({ browser }) => {
-  const page = await patientOnHome(server, browser)
+test('the app runs through its screens under its Content-Security-Policy without a violation', async ({
+  phone,
+  server,
+}) => {
+  const { page } = await phone({ onHome: true })
   const violations = await watchViolations(page)
   await page.reload()
   await expect(page.getByRole('button', { name: 'My Profile' })).toBeVisible()
@@ -43,7 +45,7 @@ test('the app runs through its screens under its Content-Security-Policy without
   expect(violations).toEqual([])
 })
 
-test('another site cannot frame the app', async ({ page }) => {
+test('another site cannot frame the app', async ({ page, server }) => {
   expectPolicyViolation('frame-ancestors')
   const violations = await watchViolations(page)
   await page.goto(server.url + '/main-screen')

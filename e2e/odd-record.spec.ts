@@ -1,35 +1,27 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { conversationKey } from '#protocol/conversationKey'
-import { api, patientRecord, useServer } from './harness'
+import type { UserRecord } from '../src/records/user.ts'
+import { expect, test, type NewPhone, type ServerProcess } from './phones.ts'
 
-const server = useServer()
-
-interface Phone {
+interface OddPhone {
   page: Page
   uid: string
   errors: string[]
 }
 
-let emails = 0
-
 /** A phone of its own, signed in and past the launch screen on the home screen; its script errors kept. */
-async function phone(browser: Browser, change: Record<string, unknown>): Promise<Phone> {
-  const email = `e2e-odd${++emails}-${Date.now()}@example.com`
-  const auth = await api<{ uid: string; token: string }>(server, '/_/auth/signup', { email, password: 'Secret-pass1' })
-  const professional = change.userType === 'Doctor'
-  const record = patientRecord(auth.uid, email, {
-    ...change,
-    ...(professional ? { verified: false, credentialAttachment: 'x' } : {}),
+async function onHome(
+  server: ServerProcess,
+  phone: NewPhone,
+  role: 'patient' | 'professional',
+  record: Partial<UserRecord>,
+): Promise<OddPhone> {
+  const { page, user } = await phone({
+    role,
+    record: { ...record, ...(role === 'professional' ? { credentialAttachment: 'x' } : {}) },
   })
-  await api(server, '/_/docs/write', { op: 'set', path: `user/${auth.uid}`, data: record }, auth.token)
-  if (professional) await server.admin('verify', email)
-  const context = await browser.newContext()
-  await context.addInitScript((kept) => {
-    if (!localStorage.getItem('verlune.auth')) localStorage.setItem('verlune.auth', kept)
-  }, JSON.stringify(auth))
-  const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   // A screen that stops on a value logs the error it caught, or leaves it uncaught.
@@ -38,14 +30,14 @@ async function phone(browser: Browser, change: Record<string, unknown>): Promise
   })
   await page.goto(server.url + '/')
   await page.waitForURL('**/home-screen', { timeout: 15_000 })
-  return { page, uid: auth.uid, errors }
+  return { page, uid: user.uid, errors }
 }
 
 /**
  * Gives stored documents values the rules refuse today, as records written before the rules checked
  * them may hold: straight into the server's SQLite file.
  */
-function storeOdd(paths: string[], change: (data: Record<string, unknown>) => void) {
+function storeOdd(server: ServerProcess, paths: string[], change: (data: Record<string, unknown>) => void) {
   const db = new Database(join(server.dataDir, 'app.sqlite'))
   try {
     for (const path of paths) {
@@ -62,10 +54,11 @@ function storeOdd(paths: string[], change: (data: Record<string, unknown>) => vo
 const ODD = { middle_name: 5, suffix: { x: 1 }, last_name: ['Cruz'] }
 
 test("a user whose record holds odd values cannot blank another user's conversation list, chat or profile", async ({
-  browser,
+  phone,
+  server,
 }) => {
-  const dana = await phone(browser, { userType: 'Doctor', first_name: 'Dana', middle_name: '', last_name: 'Lim' })
-  const odette = await phone(browser, { first_name: 'Odette', middle_name: 'Luz', last_name: 'Cruz' })
+  const dana = await onHome(server, phone, 'professional', { first_name: 'Dana', middle_name: '', last_name: 'Lim' })
+  const odette = await onHome(server, phone, 'patient', { first_name: 'Odette', middle_name: 'Luz', last_name: 'Cruz' })
 
   // Odette writes to Dana as her chat does.
   await odette.page.goto(`${server.url}/messages/${dana.uid}`)
@@ -77,8 +70,8 @@ test("a user whose record holds odd values cannot blank another user's conversat
 
   // Her record, and her copy in the conversation, then hold what no screen expects of a name.
   const key = conversationKey(dana.uid, odette.uid)
-  storeOdd([`user/${odette.uid}`], (user) => Object.assign(user, ODD))
-  storeOdd([`messages/${key}`], (conversation) => {
+  storeOdd(server, [`user/${odette.uid}`], (user) => Object.assign(user, ODD))
+  storeOdd(server, [`messages/${key}`], (conversation) => {
     for (const copy of conversation.participantsInfo as Array<Record<string, unknown>>) {
       if (copy.uid === odette.uid) Object.assign(copy, ODD)
     }

@@ -1,8 +1,8 @@
-import { expect, test, type Browser, type BrowserContext, type Page, type Request } from '@playwright/test'
+import type { Page, Request } from '@playwright/test'
 import { conversationKey } from '#protocol/conversationKey'
-import { api, signedInPatient, useServer, type Session } from './harness'
-
-const server = useServer()
+import { ROUTES } from '#protocol/routes'
+import { WRITE_STORAGE_PREFIX } from '../src/backend/local/writeQueue.ts'
+import { expect, MARA, test, type Backend, type ServerProcess, type UserPhone } from './phones.ts'
 
 const codeOf = (file: string) => (r: Request) => new RegExp(`/zqa/assets/${file}-[^/]*\\.js$`).test(r.url())
 
@@ -16,10 +16,12 @@ test.describe('a connection lost during the launch', () => {
     { who: 'a signed-in patient', signedIn: true, backAt: 11_500, landsOn: '/home-screen' },
   ]) {
     test(`with ${who}: offline from 1.5 s to ${backAt / 1000} s, the launch waits it out and goes on to ${landsOn}`, async ({
-      page,
-      context,
+      phone,
+      server,
     }) => {
-      const auth = signedIn ? await signedInPatient(server, context) : null
+      const signedInPhone = signedIn ? await phone({ record: MARA }) : null
+      const { page, context } = signedInPhone ?? (await phone({ role: 'visitor' }))
+      const user = signedInPhone?.user
       // The launch's 4000 ms wait runs on the page's clock, moved on by hand.
       await page.clock.install()
       await page.clock.pauseAt(Date.now() + 60_000)
@@ -41,7 +43,7 @@ test.describe('a connection lost during the launch', () => {
       await context.setOffline(false)
       await page.clock.resume()
       await page.waitForURL(server.url + landsOn)
-      if (auth) expect(await storedUserData(page)).toMatchObject({ uid: auth.uid, first_name: 'Mara' })
+      if (user) expect(await storedUserData(page)).toMatchObject({ uid: user.uid, first_name: 'Mara' })
       else await expect(page.getByRole('button', { name: 'GET STARTED' })).toBeVisible()
     })
   }
@@ -50,6 +52,7 @@ test.describe('a connection lost during the launch', () => {
 test('a screen whose code is first fetched while offline opens once the connection is back', async ({
   page,
   context,
+  server,
 }) => {
   await page.goto(server.url + '/main-screen')
   const start = page.getByRole('button', { name: 'GET STARTED' })
@@ -70,52 +73,41 @@ test('a screen whose code is first fetched while offline opens once the connecti
   await page.waitForURL('**/main-screen')
 })
 
-interface Phone {
-  context: BrowserContext
-  page: Page
-  auth: Session
-}
-
-async function phoneInChat(browser: Browser): Promise<Phone> {
-  const context = await browser.newContext()
-  const auth = await signedInPatient(server, context)
-  const page = await context.newPage()
-  await page.goto(server.url + '/')
-  await page.waitForURL('**/home-screen', { timeout: 15_000 })
-  return { context, page, auth }
-}
-
-async function openChat(p: Phone, other: Phone) {
-  await p.page.goto(`${server.url}/messages/${other.auth.uid}`)
+async function openChat(server: ServerProcess, p: UserPhone, other: UserPhone) {
+  await p.page.goto(`${server.url}/messages/${other.user.uid}`)
   await expect(p.page.getByTestId('app-bar')).toContainText('Mara L. Santos')
   await expect(p.page.getByText('Say Hello!').or(p.page.locator('.bubble-row').first())).toBeVisible()
 }
 
-async function send(p: Phone, text: string) {
+async function send(p: UserPhone, text: string) {
   await p.page.getByLabel('Your message here ...').fill(text)
   await p.page.getByRole('button', { name: 'Send' }).click()
 }
 
-const bubbles = (p: Phone, side: 'my-chat' | 'her-chat', text: string) =>
+const bubbles = (p: UserPhone, side: 'my-chat' | 'her-chat', text: string) =>
   p.page.locator(`.bubble-row.${side} .bubble`, { hasText: text })
 
 /** The texts stored in the pair's conversation, as the server holds them. */
-async function storedTexts(a: Phone, b: Phone): Promise<string[]> {
-  const collection = `messages/${conversationKey(a.auth.uid, b.auth.uid)}/messages`
-  const reply = await api<{ docs: Array<{ data: { content: string } }> }>(
-    server,
-    '/_/docs/query',
+async function storedTexts(backend: Backend, a: UserPhone, b: UserPhone): Promise<string[]> {
+  const collection = `messages/${conversationKey(a.user.uid, b.user.uid)}/messages`
+  const reply = await backend.post<{ docs: Array<{ data: { content: string } }> }>(
+    ROUTES.query,
     { collection, where: [], orderBy: [{ field: 'date', dir: 'asc' }] },
-    a.auth.token,
+    a.user.token,
   )
   return reply.docs.map((d) => d.data.content)
 }
 
 test.describe('a chat text sent while the server cannot be reached', () => {
-  test('shows at once, waits, and is delivered once when the connection is back', async ({ browser }) => {
-    const [ana, ben] = [await phoneInChat(browser), await phoneInChat(browser)]
-    await openChat(ana, ben)
-    await openChat(ben, ana)
+  test('shows at once, waits, and is delivered once when the connection is back', async ({
+    phone,
+    server,
+    backend,
+  }) => {
+    const inChat = () => phone({ record: MARA, onHome: true })
+    const [ana, ben] = [await inChat(), await inChat()]
+    await openChat(server, ana, ben)
+    await openChat(server, ben, ana)
     await send(ana, 'before')
     await expect(bubbles(ben, 'her-chat', 'before')).toBeVisible()
 
@@ -130,30 +122,36 @@ test.describe('a chat text sent while the server cannot be reached', () => {
     await ana.context.setOffline(false)
     await expect(bubbles(ben, 'her-chat', 'and another')).toBeVisible({ timeout: 15_000 })
     await expect(bubbles(ben, 'her-chat', 'while offline')).toHaveCount(1)
-    expect(await storedTexts(ana, ben)).toEqual(['before', 'while offline', 'and another'])
+    expect(await storedTexts(backend, ana, ben)).toEqual(['before', 'while offline', 'and another'])
     await expect
-      .poll(() => ana.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('verlune.write/'))))
+      .poll(() =>
+        ana.page.evaluate(
+          (prefix) => Object.keys(localStorage).filter((k) => k.startsWith(prefix)),
+          WRITE_STORAGE_PREFIX,
+        ),
+      )
       .toEqual([])
   })
 
-  test('is kept on the device across a reload and delivered once afterwards', async ({ browser }) => {
-    const [ana, ben] = [await phoneInChat(browser), await phoneInChat(browser)]
-    await openChat(ana, ben)
-    await openChat(ben, ana)
+  test('is kept on the device across a reload and delivered once afterwards', async ({ phone, server, backend }) => {
+    const inChat = () => phone({ record: MARA, onHome: true })
+    const [ana, ben] = [await inChat(), await inChat()]
+    await openChat(server, ana, ben)
+    await openChat(server, ben, ana)
     await send(ana, 'before')
     await expect(bubbles(ben, 'her-chat', 'before')).toBeVisible()
 
     // Writes fail on the way out as on a lost connection; the page itself still loads.
-    await ana.page.route('**/_/docs/write', (route) => route.abort('internetdisconnected'))
+    await ana.page.route('**' + ROUTES.write, (route) => route.abort('internetdisconnected'))
     await send(ana, 'kept across a reload')
     await expect(bubbles(ana, 'my-chat', 'kept across a reload')).toBeVisible()
     await ana.page.reload()
     await expect(bubbles(ana, 'my-chat', 'kept across a reload')).toBeVisible()
-    expect(await storedTexts(ana, ben)).toEqual(['before'])
+    expect(await storedTexts(backend, ana, ben)).toEqual(['before'])
 
-    await ana.page.unroute('**/_/docs/write')
+    await ana.page.unroute('**' + ROUTES.write)
     await expect(bubbles(ben, 'her-chat', 'kept across a reload')).toBeVisible({ timeout: 15_000 })
     await expect(bubbles(ben, 'her-chat', 'kept across a reload')).toHaveCount(1)
-    expect(await storedTexts(ana, ben)).toEqual(['before', 'kept across a reload'])
+    expect(await storedTexts(backend, ana, ben)).toEqual(['before', 'kept across a reload'])
   })
 })

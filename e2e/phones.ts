@@ -137,6 +137,9 @@ export function backendClient(url: string): Backend {
   }
 }
 
+/** The name the patient of many flows goes by: "Mara L. Santos" on the screens that abbreviate. */
+export const MARA: Partial<UserRecord> = { first_name: 'Mara', middle_name: 'Luz', last_name: 'Santos' }
+
 export type Role = 'patient' | 'professional' | 'unverified professional'
 
 export interface User extends Session {

@@ -1,67 +1,53 @@
 import { readFileSync } from 'node:fs'
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { conversationKey } from '#protocol/conversationKey'
 import { ROUTES } from '#protocol/routes'
-import { api, patientRecord, signedInPatient, useServer, type Session } from './harness'
+import type { UserRecord } from '../src/records/user.ts'
+import {
+  expect,
+  MARA,
+  newUser,
+  test,
+  type Backend,
+  type NewPhone,
+  type ServerProcess,
+  type UserPhone,
+} from './phones.ts'
 import { expectMarginedPage } from './pdfPages'
 
-const server = useServer()
 const SERVER_TIME = { __t: 'serverTimestamp' }
 
-let people = 0
-const newEmail = (tag: string) => `profile-${tag}${++people}-${Date.now()}@example.com`
-
-const call = <T = unknown>(path: string, body: unknown, token: string) => api<T>(server, path, body, token)
-
-const write = (token: string, op: 'set' | 'update' | 'create', path: string, data: Record<string, unknown>) =>
-  call(ROUTES.write, { op, path, data }, token)
+const write = (
+  backend: Backend,
+  token: string,
+  op: 'set' | 'update' | 'create',
+  path: string,
+  data: Record<string, unknown>,
+) => backend.post(ROUTES.write, { op, path, data }, token)
 
 let ids = 0
 const newId = () => `e2eProfile${String(++ids).padStart(10, '0')}`
 
-/** A verified professional, signed in on the context's device. */
-async function signedInProfessional(context: BrowserContext, change: Record<string, unknown> = {}): Promise<Session> {
-  const email = newEmail('doctor')
-  const res = await fetch(server.url + ROUTES.signUp, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: 'Secret-pass1' }),
-  })
-  const session = (await res.json()) as Session
-  await write(
-    session.token,
-    'set',
-    `user/${session.uid}`,
-    patientRecord(session.uid, email, {
-      first_name: 'Jose',
-      middle_name: 'Cruz',
-      last_name: 'Rizal',
-      gender: 'Male',
-      userType: 'Doctor',
-      verified: false,
-      address: '12 Mabini Street Malate Manila',
-      ...change,
-    }),
-  )
-  await server.admin('verify', email)
-  await context.addInitScript((kept) => localStorage.setItem('verlune.auth', kept), JSON.stringify(session))
-  return session
+/** The professional of these flows, verified. */
+const JOSE: Partial<UserRecord> = {
+  first_name: 'Jose',
+  middle_name: 'Cruz',
+  last_name: 'Rizal',
+  gender: 'Male',
+  address: '12 Mabini Street Malate Manila',
 }
 
 /** A user on the home screen, reached through the launch screen. */
-async function onHome(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage()
+async function onHome(server: ServerProcess, { page }: UserPhone): Promise<Page> {
   await page.goto(server.url + '/')
   await page.waitForURL('**/home-screen', { timeout: 15_000 })
   return page
 }
 
-async function twoUsers(browser: Browser) {
-  const patientContext = await browser.newContext()
-  const patient = await signedInPatient(server, patientContext, newEmail('patient'))
-  const doctorContext = await browser.newContext({ acceptDownloads: true })
-  const doctor = await signedInProfessional(doctorContext)
-  return { patient, patientContext, doctor, doctorContext }
+async function twoUsers(phone: NewPhone) {
+  const patientPhone = await phone({ record: MARA })
+  const doctorPhone = await phone({ role: 'professional', record: JOSE })
+  return { patient: patientPhone.user, doctor: doctorPhone.user, doctorPhone }
 }
 
 const localDay = (page: Page) =>
@@ -71,19 +57,21 @@ const localDay = (page: Page) =>
   })
 
 test("a professional opens a patient's locked profile from the Medical tab and requests access", async ({
-  browser,
+  phone,
+  server,
+  backend,
 }) => {
-  const { patient, doctor, doctorContext } = await twoUsers(browser)
-  await write(patient.token, 'create', `diary/${newId()}`, {
+  const { patient, doctor, doctorPhone } = await twoUsers(phone)
+  await write(backend, patient.token, 'create', `diary/${newId()}`, {
     mood: 'Happy',
     color: '#FFC300',
     icon: 'mdi-emoticon-happy',
     text: 'private words',
     date_added: SERVER_TIME,
     by: patient.uid,
-    userData: patientRecord(patient.uid, patient.email),
+    userData: patient.record,
   })
-  const page = await onHome(doctorContext)
+  const page = await onHome(server, doctorPhone)
   await page.getByRole('button', { name: 'Medical' }).click()
   await page.locator(`a[href="/profile/${patient.uid}"]`).click()
   await page.waitForURL(`**/profile/${patient.uid}`)
@@ -112,7 +100,7 @@ test("a professional opens a patient's locked profile from the Medical tab and r
 
   // The patient's side of their conversation holds the request with the professional's record.
   const key = conversationKey(doctor.uid, patient.uid)
-  const entries = await call<{ docs: { data: Record<string, unknown> }[] }>(
+  const entries = await backend.post<{ docs: { data: Record<string, unknown> }[] }>(
     ROUTES.query,
     { collection: `messages/${key}/messages`, where: [], orderBy: [] },
     patient.token,
@@ -125,7 +113,7 @@ test("a professional opens a patient's locked profile from the Medical tab and r
       content: { doctorInfo: expect.objectContaining({ uid: doctor.uid, first_name: 'Jose', userType: 'Doctor' }) },
     }),
   ])
-  const summary = await call<{ data: Record<string, unknown> }>(
+  const summary = await backend.post<{ data: Record<string, unknown> }>(
     ROUTES.getDoc,
     { path: `messages/${key}` },
     patient.token,
@@ -134,11 +122,13 @@ test("a professional opens a patient's locked profile from the Medical tab and r
 })
 
 test('with access granted the professional sees the history and notes, opens a note and saves it as a PDF', async ({
-  browser,
+  phone,
+  server,
+  backend,
 }) => {
-  const { patient, doctor, doctorContext } = await twoUsers(browser)
-  await write(patient.token, 'update', `user/${patient.uid}`, { allowAccess: [doctor.uid] })
-  await write(patient.token, 'create', `test_results/${newId()}`, {
+  const { patient, doctor, doctorPhone } = await twoUsers(phone)
+  await write(backend, patient.token, 'update', `user/${patient.uid}`, { allowAccess: [doctor.uid] })
+  await write(backend, patient.token, 'create', `test_results/${newId()}`, {
     by: patient.uid,
     first_name: 'Mara',
     middle_name: 'Luz',
@@ -153,13 +143,17 @@ test('with access granted the professional sees the history and notes, opens a n
     date_added: SERVER_TIME,
   })
   const noteId = newId()
-  const stored = await call<{ data: Record<string, unknown> }>(
+  const stored = await backend.post<{ data: Record<string, unknown> }>(
     ROUTES.getDoc,
     { path: `user/${patient.uid}` },
     doctor.token,
   )
-  const me = await call<{ data: Record<string, unknown> }>(ROUTES.getDoc, { path: `user/${doctor.uid}` }, doctor.token)
-  await write(doctor.token, 'create', `assessments/${noteId}`, {
+  const me = await backend.post<{ data: Record<string, unknown> }>(
+    ROUTES.getDoc,
+    { path: `user/${doctor.uid}` },
+    doctor.token,
+  )
+  await write(backend, doctor.token, 'create', `assessments/${noteId}`, {
     assessment: 'Sleeps better since the last visit.',
     date: SERVER_TIME,
     for: patient.uid,
@@ -168,7 +162,7 @@ test('with access granted the professional sees the history and notes, opens a n
     from_userdata: me.data,
   })
 
-  const page = await onHome(doctorContext)
+  const page = await onHome(server, doctorPhone)
   await page.goto(server.url + `/profile/${patient.uid}`)
   await expect(page.getByRole('heading', { name: 'Test History' })).toBeVisible()
   await expect(page.locator('.record-row', { hasText: 'Anxiety Test' })).toContainText('33% Possibility · ')
@@ -216,14 +210,11 @@ test('with access granted the professional sees the history and notes, opens a n
 })
 
 test("a patient sees a professional's profile with the fixed rating, and an unknown id leads home", async ({
-  browser,
+  phone,
+  server,
 }) => {
-  const doctorContext = await browser.newContext()
-  const doctor = await signedInProfessional(doctorContext)
-  await doctorContext.close()
-  const patientContext = await browser.newContext()
-  await signedInPatient(server, patientContext, newEmail('viewer'))
-  const page = await onHome(patientContext)
+  const doctor = await newUser(server, 'professional', JOSE)
+  const page = await onHome(server, await phone({ record: MARA }))
   await page.goto(server.url + `/profile/${doctor.uid}`)
   await expect(page.locator('.v-chip', { hasText: 'Professional' })).toBeVisible()
   await expect(page.getByText('Male | ', { exact: false })).toBeVisible()

@@ -1,39 +1,31 @@
 import { readFileSync } from 'node:fs'
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { conversationKey } from '#protocol/conversationKey'
-import { api, patientRecord, signedInPatient, useServer, type Session } from './harness'
+import { ROUTES } from '#protocol/routes'
+import { expect, MARA, test, newUser, type Backend, type User } from './phones.ts'
 import { expectMarginedPage } from './pdfPages'
 
-const server = useServer()
 const SERVER_TIME = { __t: 'serverTimestamp' }
-let accounts = 0
 
-const call = <T = unknown>(path: string, body: unknown, token?: string) => api<T>(server, path, body, token)
-
-const write = (token: string, op: 'set' | 'create' | 'update', path: string, data: unknown) =>
-  call('/_/docs/write', { op, path, data }, token)
-
-/** An account with its user record, made through the server's own routes. */
-async function account(record: Record<string, unknown>): Promise<Session & { record: Record<string, unknown> }> {
-  const email = `e2e-reports${++accounts}-${Date.now()}@example.com`
-  const session = await call<Session>('/_/auth/signup', { email, password: 'Secret-pass1' })
-  const stored = patientRecord(session.uid, email, record)
-  await write(session.token, 'set', `user/${session.uid}`, stored)
-  return { ...session, record: stored }
-}
+const write = (backend: Backend, token: string, op: 'set' | 'create' | 'update', path: string, data: unknown) =>
+  backend.post(ROUTES.write, { op, path, data }, token)
 
 /** `from` writes the first text to `to`: the conversation and its entry. */
-async function converse(from: Session & { record: object }, to: Session & { record: object }) {
+async function converse(
+  backend: Backend,
+  from: Pick<User, 'uid' | 'token' | 'record'>,
+  to: Pick<User, 'uid' | 'record'>,
+) {
   const key = conversationKey(from.uid, to.uid)
   const entry = { type: 'text', content: 'hello', date: SERVER_TIME, sentBy: from.uid, for: to.uid }
-  await write(from.token, 'set', `messages/${key}`, {
+  await write(backend, from.token, 'set', `messages/${key}`, {
     participants: [from.uid, to.uid],
     participantsInfo: [from.record, { ...to.record, id: to.uid }],
     latestMessage: entry,
     date: SERVER_TIME,
     seenBy: [from.uid],
   })
-  await write(from.token, 'create', `messages/${key}/messages/e2e${Date.now()}`, entry)
+  await write(backend, from.token, 'create', `messages/${key}/messages/e2e${Date.now()}`, entry)
   return key
 }
 
@@ -59,16 +51,19 @@ const longDay = (day: string) => {
   return `${month} ${String(d).padStart(2, '0')}, ${y}`
 }
 
-test('a patient opens a result, saves it as a PDF and forwards it into a conversation', async ({ browser }) => {
-  const context = await browser.newContext()
-  const mara = await signedInPatient(server, context)
-  await write(mara.token, 'update', `user/${mara.uid}`, { middle_name: '' })
-  const maraRecord = patientRecord(mara.uid, mara.email, { middle_name: '' })
-  const ben = await account({ first_name: 'Ben', middle_name: '', last_name: 'Cruz' })
-  const key = await converse(ben, { ...mara, record: maraRecord })
+test('a patient opens a result, saves it as a PDF and forwards it into a conversation', async ({
+  phone,
+  server,
+  backend,
+}) => {
+  const { page, user: mara } = await phone({ record: MARA })
+  await write(backend, mara.token, 'update', `user/${mara.uid}`, { middle_name: '' })
+  const maraRecord = { ...mara.record, middle_name: '' }
+  const ben = await newUser(server, 'patient', { ...MARA, first_name: 'Ben', middle_name: '', last_name: 'Cruz' })
+  const key = await converse(backend, ben, { ...mara, record: maraRecord })
   const resultId = `result${Date.now()}`
   // 8 of 9 points: "Mild" by the raw score, drawn red by its 89 %.
-  await write(mara.token, 'create', `test_results/${resultId}`, {
+  await write(backend, mara.token, 'create', `test_results/${resultId}`, {
     by: mara.uid,
     first_name: 'Mara',
     middle_name: '',
@@ -87,7 +82,6 @@ test('a patient opens a result, saves it as a PDF and forwards it into a convers
     date_added: SERVER_TIME,
   })
 
-  const page = await context.newPage()
   await page.goto(server.url + '/')
   await page.waitForURL('**/home-screen', { timeout: 15_000 })
   await page.goto(`${server.url}/results/${resultId}`)
@@ -108,8 +102,8 @@ test('a patient opens a result, saves it as a PDF and forwards it into a convers
   // Forwarded twice: by a tap on the row's name, then on its button; each tap writes one entry.
   const dialog = page.getByRole('dialog')
   const entryIds = async () => {
-    const { docs } = await call<{ docs: { data: { type: string; content: { id?: string } } }[] }>(
-      '/_/docs/query',
+    const { docs } = await backend.post<{ docs: { data: { type: string; content: { id?: string } } }[] }>(
+      ROUTES.query,
       {
         collection: `messages/${key}/messages`,
         where: [{ field: 'type', op: '==', value: 'test_result' }],
@@ -143,35 +137,18 @@ test('a patient opens a result, saves it as a PDF and forwards it into a convers
       .first()
       .evaluate((el) => (el as HTMLElement).innerText),
   ).toBe('Mara Santos')
-  await context.close()
 })
 
-async function professionalOnHome(browser: Browser) {
-  const email = `e2e-doctor${++accounts}-${Date.now()}@example.com`
-  const session = await call<Session>('/_/auth/signup', { email, password: 'Secret-pass1' })
-  const record = patientRecord(session.uid, email, {
-    first_name: 'Dana',
-    middle_name: 'May',
-    last_name: 'Lim',
-    userType: 'Doctor',
-    verified: false,
-  })
-  await write(session.token, 'set', `user/${session.uid}`, record)
-  await server.admin('verify', email)
-  const context = await browser.newContext()
-  await context.addInitScript((kept) => {
-    if (!localStorage.getItem('verlune.auth')) localStorage.setItem('verlune.auth', kept)
-  }, JSON.stringify(session))
-  const page = await context.newPage()
-  await page.goto(server.url + '/')
-  await page.waitForURL('**/home-screen', { timeout: 15_000 })
-  return { page, doctor: { ...session, record: { ...record, verified: true } } }
-}
-
 test('a professional sees Top Patients, picks a range of days and exports the assessment report', async ({
-  browser,
+  phone,
+  server,
+  backend,
 }) => {
-  const { page, doctor } = await professionalOnHome(browser)
+  const { page, user: doctor } = await phone({
+    role: 'professional',
+    record: { first_name: 'Dana', middle_name: 'May', last_name: 'Lim' },
+    onHome: true,
+  })
   const today = await localDay(page)
   const heading = page.getByTestId('report-range')
   await expect(page.getByRole('heading', { name: 'Top Patients' })).toBeVisible()
@@ -180,9 +157,9 @@ test('a professional sees Top Patients, picks a range of days and exports the as
   await expect(heading).toHaveText(`(${longDay(today)})`)
 
   // A patient who granted access, a note about her written today, and her conversation.
-  const pia = await account({ first_name: 'Pia' })
-  await write(pia.token, 'update', `user/${pia.uid}`, { allowAccess: [doctor.uid] })
-  await write(doctor.token, 'create', `assessments/note${Date.now()}`, {
+  const pia = await newUser(server, 'patient', { ...MARA, first_name: 'Pia' })
+  await write(backend, pia.token, 'update', `user/${pia.uid}`, { allowAccess: [doctor.uid] })
+  await write(backend, doctor.token, 'create', `assessments/note${Date.now()}`, {
     assessment: 'Sleeps better.',
     date: SERVER_TIME,
     for: pia.uid,
@@ -190,7 +167,7 @@ test('a professional sees Top Patients, picks a range of days and exports the as
     from: doctor.uid,
     from_userdata: doctor.record,
   })
-  await converse(pia, doctor)
+  await converse(backend, pia, doctor)
   await page.reload()
   const card = page.locator('.top-patients__card')
   await expect(card).toHaveCount(1)
@@ -289,5 +266,4 @@ test('a professional sees Top Patients, picks a range of days and exports the as
   const { saved, path } = await savedPdf(page, () => page.getByRole('button', { name: 'Print report' }).click())
   expect(saved).toEqual({ name: 'Calvessa Assessment Report.pdf', head: '%PDF-' })
   expectMarginedPage(path, { table: true })
-  await page.context().close()
 })

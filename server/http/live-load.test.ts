@@ -296,7 +296,13 @@ describe('pings', () => {
 
     expect(await silent.closed).toBe(1006)
     await until(() => pinging.app.liveHub.size() === 1)
-    await new Promise((r) => setTimeout(r, 200))
+    // Two more pings, each answered: a sweep after an answered ping has passed, which would have
+    // dropped the socket had the answer gone unheard.
+    const pinged = new Promise<void>((resolve) => {
+      let left = 2
+      healthy.ws.on('ping', () => --left === 0 && resolve())
+    })
+    await Promise.race([pinged, healthy.closed])
     expect(healthy.ws.readyState).toBe(WebSocket.OPEN)
     pinging.app.documents.write({ op: 'set', path: `user/${user.uid}`, data: { uid: user.uid } })
     expect(await healthy.next()).toMatchObject({ t: 'doc', id: 1 })

@@ -22,6 +22,11 @@ interface Device {
   current(): string | null
   /** Every sign-in state the observer was told of, in order. */
   seen: Array<string | null>
+  /**
+   * Resolves when an observer added now is first told the state: both drivers tell a change to the
+   * observers they have before a later one hears anything, so by then `seen` is complete.
+   */
+  told(): Promise<void>
 }
 
 /** The calls a device makes, as both drivers name them. */
@@ -46,6 +51,13 @@ function device<U extends { email: string | null }, A extends { currentUser: U |
     signOut: () => calls.signOut(auth),
     deleteAccount: () => calls.deleteUser(auth.currentUser!),
     current: () => auth.currentUser?.email ?? null,
+    told: () =>
+      new Promise<void>((resolve) => {
+        const stop = calls.onAuthStateChanged(auth, () => {
+          stop()
+          resolve()
+        })
+      }),
   }
 }
 
@@ -73,9 +85,6 @@ const DRIVERS: Array<[string, () => Device]> = [
 
 const code = async (p: Promise<unknown>) => (await failure(p)).code
 
-/** Lets the observer hear of the last change. */
-const settle = () => new Promise((r) => setTimeout(r, 50))
-
 describe.each(DRIVERS)('the %s driver', (_name, newDevice) => {
   it('signs a new account up and in, and tells the observer', async () => {
     const d = newDevice()
@@ -83,7 +92,7 @@ describe.each(DRIVERS)('the %s driver', (_name, newDevice) => {
     const uid = await d.signUp(email, TEST_PASSWORD)
     expect(uid).toMatch(/^[A-Za-z0-9]{20,}$/)
     expect(d.current()).toBe(email)
-    await settle()
+    await d.told()
     expect(d.seen).toEqual([null, email])
   })
 
@@ -125,7 +134,7 @@ describe.each(DRIVERS)('the %s driver', (_name, newDevice) => {
     await d.signUp(email, TEST_PASSWORD)
     await d.signOut()
     expect(d.current()).toBeNull()
-    await settle()
+    await d.told()
     expect(d.seen).toEqual([null, email, null])
   })
 

@@ -26,7 +26,6 @@ import { diaryEntry, patientRecord } from '@test/records'
 import { startTestServer, useTestServer } from '@test/server'
 
 const srv = useTestServer()
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 type Client = Awaited<ReturnType<typeof signedInClient>>
 
@@ -132,10 +131,16 @@ describe('live queries', () => {
   it('sends nothing more to a stopped live query', async () => {
     const a = await signedInClient(srv.baseURL)
     const list = follow(diaryOf(a, a.uid))
+    // Another live query of the same client, over the same socket, that goes on.
+    const witness = follow(diaryOf(a, a.uid, limit(10)))
     await list.got.next()
+    await witness.got.next()
     list.stop()
     await addDoc(collection(a.db, 'diary'), diaryEntry(a.uid, 'later', serverTimestamp()))
-    await sleep(300)
+    await addDoc(collection(a.db, 'diary'), diaryEntry(a.uid, 'later still', serverTimestamp()))
+    // The socket keeps its order: once the second write reached the witness, anything the first
+    // would have sent the stopped query has come.
+    await witness.got.next((s) => texts(s).includes('later still'))
     expect(list.got.values).toHaveLength(1)
   })
 
