@@ -155,5 +155,14 @@ export function sendEntry(
   entry: ChatEntry,
 ): Promise<void> {
   void setDoc(conversationOf(db, writer, otherUid), summaryOf(writer, otherUid, otherCopy, entry)).catch(logRefused)
-  return addDoc(entriesOf(db, writer.uid, otherUid), entry).then(() => undefined)
+  return addDoc(entriesOf(db, writer.uid, otherUid), entry).then(() => undefined, landedAlready)
+}
+
+/**
+ * An added entry is created "if it does not exist yet" under a fresh random id; when the hosted
+ * service's client sends it again after a lost acknowledgement, the copy it finds is its own, so
+ * the entry did land and the send is not reported as refused.
+ */
+function landedAlready(e: unknown): void {
+  if ((e as { code?: unknown } | null)?.code !== 'already-exists') throw e
 }
