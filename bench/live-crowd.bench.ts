@@ -3,8 +3,8 @@
 // 50 sockets of 100 such queries each (what that address may hold, what it adds to the server's memory);
 // then with 3,000 held from 60 loopback addresses, as a crowd of many machines would hold them, each
 // address within its signed-out share. The crowds run in a child process (this file again, with
-// LIVE_CROWD_CHILD set). Each send is timed from the entry's write to the follower's socket handler
-// having the snapshot that holds it, the chat's own writes in the chat's order.
+// LIVE_CROWD_CHILD set). Each send is timed from its first write (the tap) to the follower's socket
+// handler having the snapshot that holds it, the chat's own writes in the chat's order.
 import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -17,7 +17,8 @@ import { signUpMany } from './docs-accounts.ts'
 import { openFollowers, sendTexts, SNAPSHOT_BOUND_MS, type LiveRun } from './docs-live.ts'
 import { builtInTests, testDefinition, timeAt } from './docs-records.ts'
 import { startChild, type Child } from './docs-server.ts'
-import { autoId, info, median, report } from './docs-stats.ts'
+import { WRITE_ID_HEADER } from '#protocol/writeIds'
+import { autoId, declareTargets, info, median, report, writeId } from './docs-stats.ts'
 
 /** 3,000 queries from 60 addresses, each within the signed-out share of its address. */
 const SPREAD: CrowdShape = { addresses: 60, sockets: 60, each: 50 }
@@ -137,6 +138,7 @@ function delivery(label: string, run: LiveRun) {
 }
 
 async function main() {
+  declareTargets(5)
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-live-crowd-'))
   let server: Child | null = null
   try {
@@ -145,7 +147,11 @@ async function main() {
     for (let i = 0; i < builtInTests.length; i++) {
       const res = await fetch(`http://127.0.0.1:${server.port}${ROUTES.write}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${writer.token}` },
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${writer.token}`,
+          [WRITE_ID_HEADER]: writeId(),
+        },
         body: JSON.stringify({
           op: 'create',
           path: `tests/${autoId()}`,
