@@ -31,6 +31,8 @@ export interface LiveRun {
   latencies: number[]
   missing: number
   refused: number
+  /** The first refused or failed write's answer. */
+  firstRefusal: string
 }
 
 export interface Followers {
@@ -112,15 +114,15 @@ export async function openFollowers(port: number, writer: Account, readers: Acco
 }
 
 /** The reply's status, or 0 when the request failed on the way; the write carries its own id as the app's do. */
-const postWrite = (agent: http.Agent, port: number, token: string, write: WireWrite): Promise<number> =>
+const postWrite = (agent: http.Agent, port: number, token: string, write: WireWrite): Promise<string> =>
   postJson(agent, port, ROUTES.write, token, write, { [WRITE_ID_HEADER]: writeId() }).then(
-    (r) => r.status,
-    () => 0,
+    (r) => (r.status === 200 ? '' : `${write.op} ${r.status} ${r.body.toString().slice(0, 200)}`),
+    (e: unknown) => `${write.op} failed on the way: ${String(e)}`,
   )
 
 export interface Chats {
   /** One send to reader `r`: its two writes in the chat's order, timed from the first. */
-  send(agent: http.Agent, r: number, text: string): Promise<{ ok: boolean; at: number | null; sentAt: number }>
+  send(agent: http.Agent, r: number, text: string): Promise<{ refusal: string; at: number | null; sentAt: number }>
 }
 
 /**
@@ -144,7 +146,7 @@ export function chats(port: number, followers: Followers, writer: Account, reade
         path: `messages/${key}/messages/${autoId()}`,
         data: entry,
       })
-      return { ok: set === 200 && create === 200, at: await arrived, sentAt }
+      return { refusal: set || create, at: await arrived, sentAt }
     },
   }
 }
@@ -165,7 +167,7 @@ export async function sendTexts(
   tag: string,
   talk = chats(port, followers, writer, readers),
 ): Promise<LiveRun> {
-  const run: LiveRun = { latencies: [], missing: 0, refused: 0 }
+  const run: LiveRun = { latencies: [], missing: 0, refused: 0, firstRefusal: '' }
   const deadline = performance.now() + maxMs
   let next = 0
   async function sender() {
@@ -173,8 +175,10 @@ export async function sendTexts(
     while (next < writes && performance.now() < deadline) {
       const k = next++
       const s = await talk.send(agent, k % readers.length, `${tag}-${k}`)
-      if (!s.ok) run.refused++
-      else if (s.at === null) run.missing++
+      if (s.refusal) {
+        run.refused++
+        run.firstRefusal ||= s.refusal
+      } else if (s.at === null) run.missing++
       else run.latencies.push(s.at - s.sentAt)
     }
     agent.destroy()

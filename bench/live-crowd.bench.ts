@@ -14,6 +14,7 @@ import { WebSocket } from 'ws'
 import { ROUTES } from '#protocol/routes'
 import type { WireQuery } from '#protocol/wire'
 import { signUpMany } from './docs-accounts.ts'
+import { registerPatients } from './docs-writes.ts'
 import { openFollowers, sendTexts, SNAPSHOT_BOUND_MS, type LiveRun } from './docs-live.ts'
 import { builtInTests, testDefinition, timeAt } from './docs-records.ts'
 import { startChild, type Child } from './docs-server.ts'
@@ -126,6 +127,7 @@ function delivery(label: string, run: LiveRun) {
   console.log(
     `   (${label}: ${run.latencies.length + lost} sends; ${run.missing} snapshots not within ${SNAPSHOT_BOUND_MS} ms, ${run.refused} writes refused)`,
   )
+  if (run.firstRefusal) console.log(`   (first refused: ${run.firstRefusal})`)
   info(`chat send -> follower's snapshot, ${label}, first (cold)`, run.latencies[0] ?? Number.NaN, 'ms')
   const med = median(run.latencies)
   report(
@@ -144,6 +146,8 @@ async function main() {
   try {
     server = await startChild('bench/docs-app.ts', { DATA_DIR: dataDir, QUIET: '1' })
     const [writer, reader] = await signUpMany(server.port, 'crowd', 2)
+    // Registered, as the app's users are: a conversation names two users who have records.
+    await registerPatients(server.port, [writer, reader])
     for (let i = 0; i < builtInTests.length; i++) {
       const res = await fetch(`http://127.0.0.1:${server.port}${ROUTES.write}`, {
         method: 'POST',
