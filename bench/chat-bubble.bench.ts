@@ -4,22 +4,22 @@
 // answered. Beside it, the yardstick: a page of its own, served by a process of its own, that draws
 // the same bubbles with the same Vue and appends one on the tap, without any backend.
 import { execFileSync, spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { buildServer } from '../server/app.ts'
 import { loadConfig } from '../server/config.ts'
 import { chatEntry, conversation, conversationKey, timeAt, userRecord } from './docs-records.ts'
-import { autoId, info, median, report } from './docs-stats.ts'
+import { autoId, declareTargets, info, median, report } from './docs-stats.ts'
+import { tempFolder } from './docs-temp.ts'
 
 const RUNS = 9
 const SHOWN = 20
 const TARGET_MS = 50
 const GIVE_UP_MS = 30_000
 
-const work = mkdtempSync(join(tmpdir(), 'bench-chat-bubble-'))
+declareTargets(2)
+const work = tempFolder('bench-chat-bubble-')
 // DIST_DIR reuses a build made beforehand; otherwise the bench builds into its own folder.
 const distDir = process.env.DIST_DIR ?? join(work, 'dist')
 const dataDir = join(work, 'data')
@@ -268,12 +268,10 @@ async function main() {
     await browser.close()
     yardstick.stop()
     await server.close()
-    rmSync(work, { recursive: true, force: true })
   }
 }
 
 main().catch((e) => {
   console.error(e)
-  rmSync(work, { recursive: true, force: true })
   process.exit(1)
 })

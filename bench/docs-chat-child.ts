@@ -1,13 +1,19 @@
 // One process of chat followers (bench/docs-live.ts): each has its chat with the writer open, the
 // live query of its 20 newest entries, and marks the conversation seen on every answer, as an open
 // chat does. The first sight of each text is reported with the time, in the clock the processes
-// share (performance.timeOrigin + performance.now()), batched once per turn of the loop.
+// share (performance.timeOrigin + performance.now()), batched once per turn of the loop. The seen
+// marks carry their own write ids, as the app's writes do.
 import http from 'node:http'
 import { WebSocket } from 'ws'
 import { ROUTES } from '#protocol/routes'
 import { conversationKey } from '#protocol/conversationKey'
 import type { LiveServerMessage } from '#protocol/wire'
+import { WRITE_ID_HEADER } from '#protocol/writeIds'
 import type { ChatCommand, ChatReport } from './docs-live.ts'
+import { loopbackFor, writeId } from './docs-stats.ts'
+
+/** The followers' loopback addresses, apart from a crowd's. */
+const FOLLOWERS_RANGE = 20
 
 const tell = (m: ChatReport) => process.send!(m)
 const now = () => performance.timeOrigin + performance.now()
@@ -35,7 +41,11 @@ process.once('message', (start: ChatCommand) => {
         path: ROUTES.write,
         method: 'POST',
         agent,
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${token}`,
+          [WRITE_ID_HEADER]: writeId(),
+        },
       },
       (res) => {
         if (res.statusCode !== 200) seenRefused++
@@ -47,9 +57,9 @@ process.once('message', (start: ChatCommand) => {
       JSON.stringify({ op: 'update', path: `messages/${key}`, data: { seenBy: { __t: 'arrayUnion', v: [uid] } } }),
     )
   }
-  for (const r of readers) {
+  for (const [i, r] of readers.entries()) {
     const key = conversationKey(r.uid, writer)
-    const ws = new WebSocket(`ws://127.0.0.1:${port}${ROUTES.live}`)
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${ROUTES.live}`, { localAddress: loopbackFor(i, FOLLOWERS_RANGE) })
     sockets.push(ws)
     const known = new Set<string>()
     let subscribed = false

@@ -6,6 +6,10 @@ import { WebSocket } from 'ws'
 import { ROUTES } from '#protocol/routes'
 import { MARKER, type CrowdCommand, type CrowdReport } from './docs-crowd.ts'
 import { turn } from './docs-lists.ts'
+import { loopbackFor } from './docs-stats.ts'
+
+/** The crowd's loopback addresses: as deployed, one address may hold only so many live sockets. */
+const CROWD_RANGE = 10
 
 const tell = (m: CrowdReport) => process.send!(m)
 const now = () => performance.timeOrigin + performance.now()
@@ -26,7 +30,7 @@ process.once('message', (start: CrowdCommand) => {
   let closes = 0
   for (let i = first; i < first + count; i++) {
     const { token, query } = turn(clients, i)
-    const ws = new WebSocket(`ws://127.0.0.1:${port}${ROUTES.live}`)
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${ROUTES.live}`, { localAddress: loopbackFor(i, CROWD_RANGE) })
     sockets.push(ws)
     let newest = -1
     let subscribed = false

@@ -54,7 +54,14 @@ export function postParsed(
   })
 }
 
-export function postJson(agent: http.Agent, port: number, path: string, token: string, json: unknown): Promise<Timed> {
+export function postJson(
+  agent: http.Agent,
+  port: number,
+  path: string,
+  token: string,
+  json: unknown,
+  headers: Record<string, string> = {},
+): Promise<Timed> {
   const body = JSON.stringify(json)
   return new Promise((resolve, reject) => {
     const t0 = performance.now()
@@ -69,6 +76,7 @@ export function postJson(agent: http.Agent, port: number, path: string, token: s
           'content-type': 'application/json',
           authorization: `Bearer ${token}`,
           'accept-encoding': BROWSER_ACCEPT_ENCODING,
+          ...headers,
         },
       },
       (res) => {

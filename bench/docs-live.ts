@@ -1,18 +1,19 @@
 // Live-update latency as the chat feels it. The followers, in a process of their own, each have their
 // chat with the writer open (the live query of its 20 newest entries) and mark the conversation seen
-// on every answer. The writer sends texts as the chat sends them, in its order: the conversation's
-// read, its rewrite with the new summary, then the entry, issued one after another on one connection
-// without waiting between them. Each figure runs from the first of those requests (the tap) to the
-// moment the follower's socket handler has the snapshot holding the text.
+// on every answer. The writer sends texts as the chat sends them, in its order on the device's ordered
+// stream: the conversation's summary written whole, then the entry once the summary is answered, each
+// write under its own id. Each figure runs from the first of those requests (the tap) to the moment
+// the follower's socket handler has the snapshot holding the text.
 import { fork, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
 import { fileURLToPath } from 'node:url'
 import type { WireData, WireWrite } from '#protocol/wire'
 import { ROUTES } from '#protocol/routes'
+import { WRITE_ID_HEADER } from '#protocol/writeIds'
 import type { Account } from './docs-accounts.ts'
 import { clock } from './docs-crowd.ts'
 import { chatEntry, conversation, conversationKey, SERVER_TIME, userRecord } from './docs-records.ts'
-import { autoId } from './docs-stats.ts'
+import { autoId, writeId } from './docs-stats.ts'
 import { postJson } from './docs-http.ts'
 import { nth } from './docs-lists.ts'
 
@@ -31,6 +32,8 @@ export interface LiveRun {
   latencies: number[]
   missing: number
   refused: number
+  /** The first refused or failed write's answer. */
+  firstRefusal: string
 }
 
 export interface Followers {
@@ -112,47 +115,41 @@ export async function openFollowers(port: number, writer: Account, readers: Acco
   }
 }
 
-/** The reply's status, or 0 when the request failed on the way. */
-const post = (agent: http.Agent, port: number, path: string, token: string, json: unknown): Promise<number> =>
-  postJson(agent, port, path, token, json).then(
-    (r) => r.status,
-    () => 0,
+/** The reply's status, or 0 when the request failed on the way; the write carries its own id as the app's do. */
+const postWrite = (agent: http.Agent, port: number, token: string, write: WireWrite): Promise<string> =>
+  postJson(agent, port, ROUTES.write, token, write, { [WRITE_ID_HEADER]: writeId() }).then(
+    (r) => (r.status === 200 ? '' : `${write.op} ${r.status} ${r.body.toString().slice(0, 200)}`),
+    (e: unknown) => `${write.op} failed on the way: ${String(e)}`,
   )
 
 export interface Chats {
-  /** One send to reader `r`: its three requests in the chat's order, timed from the first. */
-  send(agent: http.Agent, r: number, text: string): Promise<{ ok: boolean; at: number | null; sentAt: number }>
+  /** One send to reader `r`: its two writes in the chat's order, timed from the first. */
+  send(agent: http.Agent, r: number, text: string): Promise<{ refusal: string; at: number | null; sentAt: number }>
 }
 
-/** The writer's chats with each reader; a conversation is created by its first send and rewritten after. */
+/**
+ * The writer's chats with each reader. A send is what the chat issues on the device's ordered stream:
+ * the conversation's summary written whole, then the entry, the entry sent once the summary's write
+ * is answered (the stream's next write goes out when the one before it has its reply).
+ */
 export function chats(port: number, followers: Followers, writer: Account, readers: Account[]): Chats {
   const me: WireData = userRecord(writer.uid, 0, 'Patient', writer.email)
   const copies = readers.map((r, i) => userRecord(r.uid, i + 1, 'Patient', r.email))
-  const started = new Set<number>()
   return {
     async send(agent, r, text) {
       const reader = nth(readers, r)
       const key = conversationKey(writer.uid, reader.uid)
       const entry = chatEntry(writer.uid, reader.uid, text, SERVER_TIME)
       const summary = conversation(me, nth(copies, r), entry, SERVER_TIME)
-      // The read's answer would say whether the conversation exists; this writer knows already.
-      const exists = started.has(r)
-      started.add(r)
-      const write: WireWrite = exists
-        ? { op: 'update', path: `messages/${key}`, data: summary }
-        : { op: 'set', path: `messages/${key}`, data: summary }
       const sentAt = clock()
       const arrived = followers.arrival(text, sentAt)
-      const statuses = await Promise.all([
-        post(agent, port, ROUTES.getDoc, writer.token, { path: `messages/${key}` }),
-        post(agent, port, ROUTES.write, writer.token, write),
-        post(agent, port, ROUTES.write, writer.token, {
-          op: 'create',
-          path: `messages/${key}/messages/${autoId()}`,
-          data: entry,
-        }),
-      ])
-      return { ok: statuses.every((s) => s === 200), at: await arrived, sentAt }
+      const set = await postWrite(agent, port, writer.token, { op: 'set', path: `messages/${key}`, data: summary })
+      const create = await postWrite(agent, port, writer.token, {
+        op: 'create',
+        path: `messages/${key}/messages/${autoId()}`,
+        data: entry,
+      })
+      return { refusal: set || create, at: await arrived, sentAt }
     },
   }
 }
@@ -173,7 +170,7 @@ export async function sendTexts(
   tag: string,
   talk = chats(port, followers, writer, readers),
 ): Promise<LiveRun> {
-  const run: LiveRun = { latencies: [], missing: 0, refused: 0 }
+  const run: LiveRun = { latencies: [], missing: 0, refused: 0, firstRefusal: '' }
   const deadline = performance.now() + maxMs
   let next = 0
   async function sender() {
@@ -181,8 +178,10 @@ export async function sendTexts(
     while (next < writes && performance.now() < deadline) {
       const k = next++
       const s = await talk.send(agent, k % readers.length, `${tag}-${k}`)
-      if (!s.ok) run.refused++
-      else if (s.at === null) run.missing++
+      if (s.refusal) {
+        run.refused++
+        run.firstRefusal ||= s.refusal
+      } else if (s.at === null) run.missing++
       else run.latencies.push(s.at - s.sentAt)
     }
     agent.destroy()

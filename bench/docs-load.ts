@@ -1,22 +1,27 @@
 // HTTP load from worker threads, so the load generator is not what limits the rate measured.
 import { Worker } from 'node:worker_threads'
 import { turn } from './docs-lists.ts'
+import { ROUTES } from '#protocol/routes'
+import { WRITE_ID_HEADER } from '#protocol/writeIds'
 
 // Plain JavaScript, run by each worker: one keep-alive client per account, posting its bodies in
-// turn for `ms` milliseconds; "@ID@" in a body becomes a fresh automatic id each time.
+// turn for `ms` milliseconds; "@ID@" in a body becomes a fresh automatic id each time. A write
+// carries an id of its own in its header, as the app's writes do.
 const WORKER = `
 const http = require('node:http')
 const { workerData, parentPort } = require('node:worker_threads')
-const { port, path, clients, ms, pauseMs } = workerData
+const { port, path, clients, ms, pauseMs, writeIdHeader } = workerData
 const agent = new http.Agent({ keepAlive: true, maxSockets: clients.length })
 const abc = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 const id = () => { let s = ''; for (let i = 0; i < 20; i++) s += abc[Math.floor(Math.random() * 62)]; return s }
+const writeId = () => id() + '-_'
 let ok = 0, failed = 0, firstFailure = ''
 const deadline = Date.now() + ms
 function one(c, body) {
   return new Promise((resolve) => {
     const req = http.request({ host: '127.0.0.1', port, path, method: 'POST', agent,
-      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + c.token } }, (res) => {
+      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + c.token,
+        ...(writeIdHeader ? { [writeIdHeader]: writeId() } : {}) } }, (res) => {
       let text = ''
       res.on('data', (d) => { if (res.statusCode !== 200 && text.length < 500) text += d })
       res.on('end', () => {
@@ -72,7 +77,11 @@ export async function load(
       .map(
         (group) =>
           new Promise<Omit<LoadResult, 'rate'>>((resolve, reject) => {
-            const w = new Worker(WORKER, { eval: true, workerData: { port, path, clients: group, ms, pauseMs } })
+            const writeIdHeader = path === ROUTES.write ? WRITE_ID_HEADER : null
+            const w = new Worker(WORKER, {
+              eval: true,
+              workerData: { port, path, clients: group, ms, pauseMs, writeIdHeader },
+            })
             w.once('message', (m: Omit<LoadResult, 'rate'>) => {
               resolve(m)
               void w.terminate()

@@ -73,7 +73,7 @@ export async function soak(
   for (let k = 0; Date.now() - started < ms; k++) {
     const s = await talk.chats.send(agent, k % talk.readers, `soak-${k}`)
     out.sends++
-    if (!s.ok || s.at === null) out.sendsLost++
+    if (s.refusal || s.at === null) out.sendsLost++
   }
   agent.destroy()
   const r = await writing

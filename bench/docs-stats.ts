@@ -59,3 +59,20 @@ export function autoId(): string {
   for (let i = 0; i < 20; i++) s += abc[Math.floor(Math.random() * abc.length)]
   return s
 }
+
+/** A write's own id as a device names it: 22 characters of A-Z, a-z, 0-9, "-" and "_". */
+export function writeId(): string {
+  const abc = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
+  let s = ''
+  for (let i = 0; i < 22; i++) s += abc[Math.floor(Math.random() * abc.length)]
+  return s
+}
+
+/**
+ * A loopback address for the i-th client of a crowd, 100 clients to an address, so that a crowd stays
+ * within what the server lets one address hold. `range` keeps crowds that run together apart.
+ */
+export function loopbackFor(i: number, range: number): string {
+  const group = Math.floor(i / 100)
+  return `127.${range}.${Math.floor(group / 250)}.${2 + (group % 250)}`
+}

@@ -1,8 +1,10 @@
 // Write requests as the app sends them: a registration's user record, the test screen's result,
 // the diary's entry and its stamp on the author, the chat's entry.
 import type { WireData, WireWrite } from '#protocol/wire'
+import { WRITE_ID_HEADER } from '#protocol/writeIds'
 import type { Account } from './docs-accounts.ts'
 import { builtInTests, diaryEntry, diaryStamp, SERVER_TIME, testResult, userRecord, numbers } from './docs-records.ts'
+import { writeId } from './docs-stats.ts'
 
 export const WRITE_ROUTE = '/_/docs/write'
 
@@ -18,7 +20,11 @@ export async function registerPatients(
       const record = userRecord(a.uid, i, 'Patient', a.email)
       const res = await fetch(`http://127.0.0.1:${port}${WRITE_ROUTE}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${a.token}` },
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${a.token}`,
+          [WRITE_ID_HEADER]: writeId(),
+        },
         body: body({ op: 'set', path: `user/${a.uid}`, data: record }),
       })
       if (!res.ok) throw new Error(`registration refused: ${res.status} ${await res.text()}`)

@@ -3,14 +3,12 @@
 // checked; the hostile one must be refused with its code, the read must bring the reader's record.
 // The yardstick: the same hostile body posted to a plain Fastify route (own process) that parses it.
 import http from 'node:http'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { ROUTES } from '#protocol/routes'
 import type { WireWrite } from '#protocol/wire'
 import { signUpMany, type Account } from './docs-accounts.ts'
 import { startChild } from './docs-server.ts'
-import { info, median, report } from './docs-stats.ts'
+import { declareTargets, info, median, report } from './docs-stats.ts'
+import { tempFolder } from './docs-temp.ts'
 import { registerPatients } from './docs-writes.ts'
 import { nth } from './docs-lists.ts'
 
@@ -127,7 +125,8 @@ const SHAPES: Shape[] = [
   },
 ]
 
-const dataDir = mkdtempSync(join(tmpdir(), 'bench-hostile-'))
+declareTargets(SHAPES.length * 4)
+const dataDir = tempFolder('bench-hostile-')
 const app = await startChild('bench/docs-app.ts', { DATA_DIR: dataDir, QUIET: '1' })
 const plain = await startChild('bench/hostile-plain.ts', {})
 const hostileAgent = new http.Agent({ keepAlive: true, maxSockets: 1 })
@@ -217,5 +216,4 @@ try {
   hostileAgent.destroy()
   readAgent.destroy()
   await Promise.all([app.stop(), plain.stop()])
-  rmSync(dataDir, { recursive: true, force: true })
 }

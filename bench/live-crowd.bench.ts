@@ -3,8 +3,8 @@
 // 50 sockets of 100 such queries each (what that address may hold, what it adds to the server's memory);
 // then with 3,000 held from 60 loopback addresses, as a crowd of many machines would hold them, each
 // address within its signed-out share. The crowds run in a child process (this file again, with
-// LIVE_CROWD_CHILD set). Each send is timed from the entry's write to the follower's socket handler
-// having the snapshot that holds it, the chat's own writes in the chat's order.
+// LIVE_CROWD_CHILD set). Each send is timed from its first write (the tap) to the follower's socket
+// handler having the snapshot that holds it, the chat's own writes in the chat's order.
 import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -14,10 +14,12 @@ import { WebSocket } from 'ws'
 import { ROUTES } from '#protocol/routes'
 import type { WireQuery } from '#protocol/wire'
 import { signUpMany } from './docs-accounts.ts'
+import { registerPatients } from './docs-writes.ts'
 import { openFollowers, sendTexts, SNAPSHOT_BOUND_MS, type LiveRun } from './docs-live.ts'
 import { builtInTests, testDefinition, timeAt } from './docs-records.ts'
 import { startChild, type Child } from './docs-server.ts'
-import { autoId, info, median, report } from './docs-stats.ts'
+import { WRITE_ID_HEADER } from '#protocol/writeIds'
+import { autoId, declareTargets, info, median, report, writeId } from './docs-stats.ts'
 import { nth } from './docs-lists.ts'
 
 /** 3,000 queries from 60 addresses, each within the signed-out share of its address. */
@@ -126,6 +128,7 @@ function delivery(label: string, run: LiveRun) {
   console.log(
     `   (${label}: ${run.latencies.length + lost} sends; ${run.missing} snapshots not within ${SNAPSHOT_BOUND_MS} ms, ${run.refused} writes refused)`,
   )
+  if (run.firstRefusal) console.log(`   (first refused: ${run.firstRefusal})`)
   info(`chat send -> follower's snapshot, ${label}, first (cold)`, run.latencies[0] ?? Number.NaN, 'ms')
   const med = median(run.latencies)
   report(
@@ -138,16 +141,23 @@ function delivery(label: string, run: LiveRun) {
 }
 
 async function main() {
+  declareTargets(5)
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-live-crowd-'))
   let server: Child | null = null
   try {
     server = await startChild('bench/docs-app.ts', { DATA_DIR: dataDir, QUIET: '1' })
     const accounts = await signUpMany(server.port, 'crowd', 2)
     const [writer, reader] = [nth(accounts, 0), nth(accounts, 1)]
+    // Registered, as the app's users are: a conversation names two users who have records.
+    await registerPatients(server.port, [writer, reader])
     for (let i = 0; i < builtInTests.length; i++) {
       const res = await fetch(`http://127.0.0.1:${server.port}${ROUTES.write}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${writer.token}` },
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${writer.token}`,
+          [WRITE_ID_HEADER]: writeId(),
+        },
         body: JSON.stringify({
           op: 'create',
           path: `tests/${autoId()}`,

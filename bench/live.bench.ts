@@ -34,6 +34,7 @@ function latency(label: string, run: LiveRun, targets: { median: number; p99: nu
   console.log(
     `   (${label}: ${sent} sends; ${run.missing} snapshots not within ${SNAPSHOT_BOUND_MS} ms, ${run.refused} sends with a request refused)`,
   )
+  if (run.firstRefusal) console.log(`   (first refused: ${run.firstRefusal})`)
   info(`tap -> other phone's snapshot, ${label}, first (cold)`, run.latencies[0] ?? Number.NaN, 'ms')
   info(`   bare relay, first (cold)`, bare.latencies[0] ?? Number.NaN, 'ms')
   report(`tap -> other phone's snapshot, ${label}, median`, med, 'ms', `< ${targets.median} ms`, med < targets.median)
@@ -70,6 +71,8 @@ const server = await startChild('bench/docs-app.ts', { DATA_DIR: dataDir, QUIET:
 try {
   console.log(`-- sign-ups (${FOLLOWERS + 1} accounts)`)
   const [writer, readers] = firstAndRest(await signUpMany(server.port, 'chat', FOLLOWERS + 1))
+  // Registered, as the app's users are: a conversation names two users who have records.
+  const records = await registerPatients(server.port, [writer, ...readers])
   const m = server.memory()
   info('server memory after the sign-ups: private (resident less mapped files)', m.private, 'MB')
   info('   peak resident during the sign-ups (password hashing)', m.peak, 'MB')
@@ -105,11 +108,10 @@ try {
       `-- soak: ${SOAK_SECONDS} s of app-shaped writes from 50 patients and chat sends, the ${FOLLOWERS} chats open`,
     )
     const accounts = readers.slice(0, 50)
-    const records = await registerPatients(server.port, accounts)
     const s = await soak(
       server,
       dataDir,
-      accounts.map((account, i) => ({ account, record: nth(records, i) })),
+      accounts.map((account, i) => ({ account, record: nth(records, i + 1) })),
       { chats: talk, readers: readers.length },
       SOAK_SECONDS,
       (x) =>
