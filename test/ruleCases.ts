@@ -50,6 +50,8 @@ const NO_KEPT_TYPE =
 const NO_DEVICE_SEARCH = 'Firestore rules cannot search the user records for another one naming the same device'
 const OPEN_RECORDS =
   "on Firestore every signed-in user reads user records and the storage service honours a file's token whatever the rules; the embedded server gives a credential file to its owner's session only"
+const ANSWER_BUDGET =
+  "a Firestore request evaluates a bounded number of expressions: with a test's 26 answers there is room to check each answer's points, not its shape"
 const NO_REDACTION =
   'Firestore rules cannot hide fields: a diary entry is read whole, by its author and by those granted access only'
 
@@ -739,18 +741,21 @@ export function ruleTable(w: RuleWorld): { seed: SeedStep[]; cases: RuleCase[] }
       who: 'pat',
       op: addTo('test_results', { ...result('pat', [1]), answers: [{ content: 'a', answer: 1, note: 'x' }] }),
       verdict: 'deny',
+      only: { engine: 'embedded', reason: ANSWER_BUDGET },
     },
     {
       title: 'an answer without its question',
       who: 'pat',
       op: addTo('test_results', { ...result('pat', [1]), answers: [{ answer: 1 }] }),
       verdict: 'deny',
+      only: { engine: 'embedded', reason: ANSWER_BUDGET },
     },
     {
       title: 'an answer whose question is not a text',
       who: 'pat',
       op: addTo('test_results', { ...result('pat', [1]), answers: [{ content: 3, answer: 1 }] }),
       verdict: 'deny',
+      only: { engine: 'embedded', reason: ANSWER_BUDGET },
     },
     {
       title: 'a result with an unknown field',
