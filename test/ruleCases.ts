@@ -4,7 +4,7 @@
 import { conversationKey } from '#protocol/conversationKey'
 import type { WireData, WireQuery, WireValue, WireWrite } from '#protocol/wire'
 
-export const RULE_NAMES = ['pat', 'pat2', 'pat3', 'doc', 'doc2', 'pending', 'gone', 'newPat', 'newDoc'] as const
+export const RULE_NAMES = ['pat', 'pat2', 'pat3', 'doc', 'doc2', 'pending', 'gone', 'many', 'newPat', 'newDoc'] as const
 export type RuleName = (typeof RULE_NAMES)[number]
 export type RuleCaller = RuleName | 'nobody'
 
@@ -52,6 +52,8 @@ const OPEN_RECORDS =
   "on Firestore every signed-in user reads user records and the storage service honours a file's token whatever the rules; the embedded server gives a credential file to its owner's session only"
 const ANSWER_BUDGET =
   "a Firestore request evaluates a bounded number of expressions: with a test's 26 answers there is room to check each answer's points, not its shape"
+const GRANT_BOUND =
+  'the Firestore rules have no loops: the grants a write adds are checked item by item, up to 5 in one write'
 const NO_REDACTION =
   'Firestore rules cannot hide fields: a diary entry is read whole, by its author and by those granted access only'
 
@@ -60,6 +62,8 @@ function without(data: WireData, field: string): WireData {
   delete copy[field]
   return copy
 }
+
+const GRANTS = Array.from({ length: 51 }, (_, i) => `grantee${String(i).padStart(2, '0')}`)
 
 // Cases run in order: an allowed write changes only what no later case relies on (the deletion comes last).
 export function ruleTable(w: RuleWorld): { seed: SeedStep[]; cases: RuleCase[] } {
@@ -204,6 +208,8 @@ export function ruleTable(w: RuleWorld): { seed: SeedStep[]; cases: RuleCase[] }
       path: U('pat3'),
       data: stored('pat3', { allowAccess: [uid('pat2'), uid('doc'), uid('doc2'), uid('pending')] }),
     },
+    // A patient who granted access to many accounts.
+    { path: U('many'), data: stored('many', { allowAccess: GRANTS.slice(0, 49) }) },
     // A professional who deleted its record: the first step of deleting the account.
     { path: U('gone'), data: null },
     { path: `test_results/${ids.R1}`, data: seededResult('pat') },
@@ -464,6 +470,39 @@ export function ruleTable(w: RuleWorld): { seed: SeedStep[]; cases: RuleCase[] }
       who: 'pat3',
       op: selfUpdate('pat3', { allowAccess: union(uid('doc')) }),
       verdict: 'allow',
+    },
+    {
+      title: 'a launch with 49 grants',
+      who: 'many',
+      op: selfUpdate('many', { notificationId: 'dev-3' }),
+      verdict: 'allow',
+    },
+    {
+      title: 'the 50th grant',
+      who: 'many',
+      op: selfUpdate('many', { allowAccess: union(GRANTS[49]) }),
+      verdict: 'allow',
+    },
+    {
+      title: 'six grants in one write',
+      who: 'many',
+      op: selfUpdate('many', { allowAccess: union(...['a', 'b', 'c', 'd', 'e', 'f'].map((g) => `${GRANTS[50]}${g}`)) }),
+      verdict: 'deny',
+      only: { engine: 'firestore', reason: GRANT_BOUND },
+    },
+    {
+      title: 'two grants in one write',
+      who: 'many',
+      op: selfUpdate('many', { allowAccess: union(GRANTS[50], `${GRANTS[50]}x`) }),
+      verdict: 'allow',
+    },
+    {
+      title: 'a whole list that slips a grant before those stored',
+      who: 'pat3',
+      op: selfUpdate('pat3', {
+        allowAccess: [uid('doc2') + '/x', uid('pat2'), uid('doc'), uid('doc2'), uid('pending')],
+      }),
+      verdict: 'deny',
     },
     {
       title: 'a grant that is not a text',
