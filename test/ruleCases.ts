@@ -491,6 +491,12 @@ export function ruleTable(w: RuleWorld): { seed: SeedStep[]; cases: RuleCase[] }
       only: { engine: 'firestore', reason: GRANT_BOUND },
     },
     {
+      title: 'a first grant',
+      who: 'pat2',
+      op: selfUpdate('pat2', { allowAccess: union(uid('newDoc')) }),
+      verdict: 'allow',
+    },
+    {
       title: 'two grants in one write',
       who: 'many',
       op: selfUpdate('many', { allowAccess: union(GRANTS[50], `${GRANTS[50]}x`) }),
