@@ -13,19 +13,9 @@ import {
   signedIn,
 } from './common.ts'
 import { notificationIdVerdict } from './notificationIds.ts'
+import { EDITABLE_FIELDS } from '#protocol/records/userFields'
 
-/** What edit information may change. */
-const EDITABLE = [
-  'first_name',
-  'middle_name',
-  'last_name',
-  'suffix',
-  'date_of_birth',
-  'gender',
-  'address',
-  'phone_number',
-]
-const UPDATABLE = new Set(['notificationId', 'lastDiaryUpdated', 'allowAccess', ...EDITABLE])
+const UPDATABLE = new Set(['notificationId', 'lastDiaryUpdated', 'allowAccess', ...EDITABLE_FIELDS])
 
 /**
  * The user type each account's record was first stored with, kept by the server after the commit

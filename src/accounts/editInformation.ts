@@ -5,18 +5,7 @@ import { signedInUser } from '@/store/signedInUser'
 import { birthDateProblem } from './registrationChecks'
 import type { Firestore } from './services'
 import { submitSettingsForm, type SettingsFormState } from './settingsForm'
-
-/** The eight fields an edit writes; nothing else of the record changes. */
-export const EDITABLE_FIELDS = [
-  'first_name',
-  'middle_name',
-  'last_name',
-  'suffix',
-  'date_of_birth',
-  'gender',
-  'address',
-  'phone_number',
-] as const
+import { EDITABLE_FIELDS } from '#protocol/records/userFields'
 
 export type EditableField = (typeof EDITABLE_FIELDS)[number]
 
