@@ -2,24 +2,17 @@
 // the deployment's own settings, signs in against the Authentication emulator and keeps its records
 // in the Firestore emulator; the embedded server runs beside it as the push relay (PUSH_AUTH=firebase),
 // where the devices register and where each send is proved by the sender's ID token.
-import { execFileSync, spawnSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { builtHosting, hashedFiles, type HostingSection } from '../scripts/firebase-hosting.ts'
-import {
-  EMULATOR_PROJECT_ID,
-  firebaseBuildEnv,
-  freePort,
-  startAuthEmulator,
-  type AuthEmulator,
-} from '../test/firebaseEmulator.ts'
+import { EMULATOR_PROJECT_ID, firebaseBuildEnv, freePort, type AuthEmulator } from '../test/firebaseEmulator.ts'
 import {
   firestoreEmulatorAvailability,
   startFirestoreEmulator,
   type FirestoreEmulator,
 } from '../test/firestoreEmulator.ts'
+import { hostedFirebaseApp } from './firebaseApp.ts'
 import { patientRecord } from './harness'
 import { startServer, type ServerProcess } from './phones.ts'
 
@@ -31,16 +24,6 @@ let firestore: FirestoreEmulator
 let root: string
 
 test.skip(!FIRESTORE.runs, FIRESTORE.runs ? '' : FIRESTORE.reason)
-
-function build(env: Record<string, string>, outDir: string) {
-  for (const args of [
-    ['vite', 'build', '--logLevel', 'error'],
-    ['vite', 'build', '-c', 'vite.device.config.ts', '--logLevel', 'error'],
-  ]) {
-    const res = spawnSync('npx', args, { env: { ...process.env, ...env, BUILD_OUT_DIR: outDir }, encoding: 'utf8' })
-    if (res.status !== 0) throw new Error(`the firebase build failed: ${res.stderr}`)
-  }
-}
 
 test.beforeAll(async () => {
   test.setTimeout(240_000)
@@ -58,22 +41,7 @@ test.beforeAll(async () => {
     VITE_AUTH_EMULATOR_URL: `http://127.0.0.1:${authPort}`,
     VITE_FIRESTORE_EMULATOR_HOST: firestore.host,
   })
-  build(env, join(root, 'dist'))
-  const deployed = JSON.parse(readFileSync('deploy/firebase/firebase.json', 'utf8')) as {
-    hosting: HostingSection & { predeploy: string[] }
-  }
-  const deployDir = join(root, 'deploy', 'firebase')
-  mkdirSync(deployDir, { recursive: true })
-  for (const step of deployed.hosting.predeploy) execFileSync('sh', ['-c', step], { cwd: deployDir })
-  const { predeploy: _predeploy, ...hosting } = deployed.hosting
-  const shell = readFileSync(join(root, 'dist', 'index.html'), 'utf8')
-  auth = await startAuthEmulator({
-    authPort,
-    hosting: {
-      ...builtHosting(hosting, shell, hashedFiles(join(root, 'dist')), env),
-      public: join(deployDir, 'public'),
-    },
-  })
+  ;({ auth } = await hostedFirebaseApp(root, env, authPort))
   await firestore.loadRules(EMULATOR_PROJECT_ID, readFileSync('deploy/firebase/firestore.rules', 'utf8'))
 })
 

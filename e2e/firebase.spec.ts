@@ -3,24 +3,17 @@
 // adds), signing in against the Authentication emulator and keeping its records in the Firestore
 // emulator under the deployment's rules. The embedded server stands in for the outside services
 // (geographic lists, avatars, pictures), as their own hosts would.
-import { execFileSync, spawnSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { builtHosting, hashedFiles, type HostingSection } from '../scripts/firebase-hosting.ts'
-import {
-  EMULATOR_PROJECT_ID,
-  firebaseBuildEnv,
-  freePort,
-  startAuthEmulator,
-  type AuthEmulator,
-} from '../test/firebaseEmulator.ts'
+import { EMULATOR_PROJECT_ID, firebaseBuildEnv, freePort, type AuthEmulator } from '../test/firebaseEmulator.ts'
 import {
   firestoreEmulatorAvailability,
   startFirestoreEmulator,
   type FirestoreEmulator,
 } from '../test/firestoreEmulator.ts'
+import { hostedFirebaseApp } from './firebaseApp.ts'
 import { expectPolicyViolation, patientRecord, useServer } from './harness'
 
 const PASSWORD = 'Secret-pass1'
@@ -33,16 +26,6 @@ let hashed: string[]
 let emails = 0
 const newEmail = (who: string) => `e2e-fb-${who}${++emails}-${Date.now()}@example.com`
 
-function build(env: Record<string, string>, outDir: string) {
-  for (const args of [
-    ['vite', 'build', '--logLevel', 'error'],
-    ['vite', 'build', '-c', 'vite.device.config.ts', '--logLevel', 'error'],
-  ]) {
-    const res = spawnSync('npx', args, { env: { ...process.env, ...env, BUILD_OUT_DIR: outDir }, encoding: 'utf8' })
-    if (res.status !== 0) throw new Error(`the firebase build failed: ${res.stderr}`)
-  }
-}
-
 test.beforeAll(async () => {
   test.setTimeout(180_000)
   root = mkdtempSync(join(tmpdir(), 'e2e-firebase-'))
@@ -53,21 +36,7 @@ test.beforeAll(async () => {
     // Without the Firestore emulator, a port where nothing answers.
     VITE_FIRESTORE_EMULATOR_HOST: firestore?.host ?? `127.0.0.1:${await freePort()}`,
   })
-  build(env, join(root, 'dist'))
-  // Laid out by the deployment's own predeploy step, run where it expects the build: ../../dist.
-  const deployed = JSON.parse(readFileSync('deploy/firebase/firebase.json', 'utf8')) as {
-    hosting: HostingSection & { predeploy: string[] }
-  }
-  const deployDir = join(root, 'deploy', 'firebase')
-  mkdirSync(deployDir, { recursive: true })
-  for (const step of deployed.hosting.predeploy) execFileSync('sh', ['-c', step], { cwd: deployDir })
-  const { predeploy: _predeploy, ...hosting } = deployed.hosting
-  hashed = hashedFiles(join(root, 'dist'))
-  const shell = readFileSync(join(root, 'dist', 'index.html'), 'utf8')
-  auth = await startAuthEmulator({
-    authPort,
-    hosting: { ...builtHosting(hosting, shell, hashed, env), public: join(deployDir, 'public') },
-  })
+  ;({ auth, hashed } = await hostedFirebaseApp(root, env, authPort))
   await firestore?.loadRules(EMULATOR_PROJECT_ID, readFileSync('deploy/firebase/firestore.rules', 'utf8'))
 })
 
