@@ -1,5 +1,5 @@
 // Kept for the firebase flows still to move to the fixture of ./phones.ts (`test`, `server`,
-// `backend`, `phone`): thin wrappers over its parts, to be removed once no spec file imports them.
+// `backend`, `phone`): thin wrappers over its parts, to be removed once no flow file imports them.
 import { expect, test } from '@playwright/test'
 import { userRecord } from '../test/records.ts'
 import { MARA, startServer, type ServerProcess } from './phones.ts'

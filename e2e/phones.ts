@@ -1,4 +1,4 @@
-// What the browser flows start from: the real server of the spec file, one HTTP client for the
+// What the browser flows start from: the real server of the flow file, one HTTP client for the
 // backend's own calls, and phones (browser contexts) signed in as a user of a given role.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -216,7 +216,7 @@ interface TestFixtures {
    * `test.use({ serverEnv: { PSGC_DELAY_MS: '300' } })`.
    */
   serverEnv: Record<string, string>
-  /** The server of this spec file (and settings), shared by its tests. */
+  /** The server of this flow file (and settings), shared by its tests. */
   server: ServerProcess
   backend: Backend
   phone: NewPhone
@@ -248,7 +248,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { auto: true },
   ],
-  // One server per spec file and settings, as the flows of one file build on what their server
+  // One server per flow file and settings, as the flows of one file build on what their server
   // holds; the worker stops them when it moves on to another file.
   fileServers: [
     // eslint-disable-next-line no-empty-pattern -- the fixture needs no other fixture
