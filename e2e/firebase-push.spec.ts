@@ -12,7 +12,7 @@ import {
   startFirestoreEmulator,
   type FirestoreEmulator,
 } from '../test/firestoreEmulator.ts'
-import { hostedFirebaseApp } from './firebaseApp.ts'
+import { documentsURL, emulatorAccount, firebasePhone, hostedFirebaseApp, signInThroughForm } from './firebaseApp.ts'
 import { patientRecord } from './harness'
 import { startServer, type ServerProcess } from './phones.ts'
 
@@ -52,28 +52,14 @@ test.afterAll(async () => {
   if (root) rmSync(root, { recursive: true, force: true })
 })
 
-const FIELD = (v: unknown) => (typeof v === 'boolean' ? { booleanValue: v } : { stringValue: String(v) })
-
 /** An account of the Authentication emulator, with its user record written past the rules. */
-async function account(change: Record<string, unknown>): Promise<{ uid: string; email: string }> {
+function account(change: Record<string, unknown>): Promise<{ uid: string; email: string }> {
   const email = `e2e-fb-push-${String(change.first_name).toLowerCase()}-${Date.now()}@example.com`
-  const res = await fetch(`${auth.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=emulator`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
-  })
-  const { localId: uid } = (await res.json()) as { localId: string }
-  const fields = Object.fromEntries(Object.entries(patientRecord(uid, email, change)).map(([k, v]) => [k, FIELD(v)]))
-  const written = await fetch(`${documents()}/user/${uid}`, {
-    method: 'PATCH',
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-    body: JSON.stringify({ fields }),
-  })
-  if (!written.ok) throw new Error(`the user record was refused: ${await written.text()}`)
-  return { uid, email }
+  const emulators = { authURL: auth.url, firestoreHost: firestore.host }
+  return emulatorAccount(emulators, email, PASSWORD, (uid) => patientRecord(uid, email, change))
 }
 
-const documents = () => `http://${firestore.host}/v1/projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents`
+const documents = () => documentsURL(firestore.host)
 
 async function storedDeviceId(uid: string): Promise<string | undefined> {
   const res = await fetch(`${documents()}/user/${uid}`, { headers: { Authorization: 'Bearer owner' } })
@@ -89,28 +75,10 @@ interface Phone {
 
 /** A phone of its own, signed in through the form; resolves once its device id is in its record. */
 async function signedInPhone(browser: Browser, who: { uid: string; email: string }): Promise<Phone> {
-  const context = await browser.newContext()
-  // The geographic lists' own service answers other origins; its stand-in here answers only its own.
-  await context.route(`${relay.url}/api/**`, async (route) => {
-    const response = await route.fetch()
-    await route.fulfill({ response, headers: { ...response.headers(), 'access-control-allow-origin': '*' } })
-  })
-  const page = await context.newPage()
+  const { page, violations } = await firebasePhone(browser, relay.url)
   const logs: string[] = []
   page.on('console', (m) => logs.push(m.text()))
-  const violations: string[] = []
-  await page.exposeFunction('reportViolation', (v: string) => violations.push(v))
-  await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => {
-      void (window as unknown as { reportViolation(v: string): void }).reportViolation(
-        `${e.effectiveDirective} ${e.blockedURI}`,
-      )
-    })
-  })
-  await page.goto(auth.hostingURL + '/collect-data')
-  await page.getByLabel('Email', { exact: true }).fill(who.email)
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD)
-  await page.getByRole('button', { name: 'Sign In' }).click()
+  await signInThroughForm(page, auth.hostingURL, who.email, PASSWORD)
   await page.waitForURL('**/home-screen', { timeout: 30_000 })
   const id = (await (await page.waitForFunction(() => window.notificationRegistrationId)).jsonValue()) as string
   await expect.poll(() => storedDeviceId(who.uid)).toBe(id)

@@ -6,14 +6,14 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { expect, test, type Browser, type Page } from '@playwright/test'
 import { EMULATOR_PROJECT_ID, firebaseBuildEnv, freePort, type AuthEmulator } from '../test/firebaseEmulator.ts'
 import {
   firestoreEmulatorAvailability,
   startFirestoreEmulator,
   type FirestoreEmulator,
 } from '../test/firestoreEmulator.ts'
-import { hostedFirebaseApp } from './firebaseApp.ts'
+import { documentsURL, emulatorAccount, firebasePhone, hostedFirebaseApp, signInThroughForm } from './firebaseApp.ts'
 import { expectPolicyViolation, patientRecord, useServer } from './harness'
 
 const PASSWORD = 'Secret-pass1'
@@ -46,41 +46,9 @@ test.afterAll(async () => {
   rmSync(root, { recursive: true, force: true })
 })
 
-/** Collects every Content-Security-Policy violation the page reports. */
-async function watchViolations(page: Page): Promise<string[]> {
-  const seen: string[] = []
-  await page.exposeFunction('reportViolation', (v: string) => seen.push(v))
-  await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => {
-      void (window as unknown as { reportViolation(v: string): void }).reportViolation(
-        `${e.effectiveDirective} ${e.blockedURI}`,
-      )
-    })
-  })
-  return seen
-}
-
-/**
- * A phone of its own. The geographic lists' own service answers other origins; the embedded
- * server's stand-in answers only its own, so the phone's network adds the header that service sends.
- */
-async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page; violations: string[] }> {
-  const context = await browser.newContext()
-  await context.route(`${services.url}/api/**`, async (route) => {
-    const response = await route.fetch()
-    await route.fulfill({ response, headers: { ...response.headers(), 'access-control-allow-origin': '*' } })
-  })
-  const page = await context.newPage()
-  return { context, page, violations: await watchViolations(page) }
-}
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.goto(auth.hostingURL + '/collect-data')
-  await expect(page.getByRole('heading', { name: 'Login to Calvessa' })).toBeVisible()
-  await page.getByLabel('Email', { exact: true }).fill(email)
-  await page.getByLabel('Password', { exact: true }).fill(password)
-  await page.getByRole('button', { name: 'Sign In' }).click()
-}
+const phone = (browser: Browser) => firebasePhone(browser, services.url)
+const signIn = (page: Page, email: string, password: string) =>
+  signInThroughForm(page, auth.hostingURL, email, password)
 
 /** The signed-in user that the SDK keeps on the device (its local persistence), or null. */
 function keptSignIn(page: Page): Promise<string | null> {
@@ -99,48 +67,20 @@ function keptSignIn(page: Page): Promise<string | null> {
   })`)
 }
 
-/** A Firestore value as its REST interface takes it: the records here hold texts and booleans. */
-function restValue(v: unknown): Record<string, unknown> {
-  if (typeof v === 'boolean') return { booleanValue: v }
-  if (typeof v === 'string') return { stringValue: v }
-  throw new Error(`no REST form here for ${JSON.stringify(v)}`)
-}
-
-/** Writes a document as the project's administrator (the emulator's owner access, past the rules). */
-async function adminWrite(path: string, data: Record<string, unknown>) {
-  const fields = Object.fromEntries(Object.entries(data).map(([k, v]) => [k, restValue(v)]))
-  const res = await fetch(
-    `http://${firestore!.host}/v1/projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents/${path}`,
-    {
-      method: 'PATCH',
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-      body: JSON.stringify({ fields }),
-    },
-  )
-  if (!res.ok) throw new Error(`PATCH ${path}: ${res.status} ${await res.text()}`)
-}
-
 /** How many documents a collection holds, read as the project's administrator. */
 async function storedCount(collection: string): Promise<number> {
-  const res = await fetch(
-    `http://${firestore!.host}/v1/projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents/${collection}?pageSize=1000`,
-    { headers: { Authorization: 'Bearer owner' } },
-  )
+  const res = await fetch(`${documentsURL(firestore!.host)}/${collection}?pageSize=1000`, {
+    headers: { Authorization: 'Bearer owner' },
+  })
   if (!res.ok) throw new Error(`GET ${collection}: ${res.status} ${await res.text()}`)
   return ((await res.json()) as { documents?: unknown[] }).documents?.length ?? 0
 }
 
 /** An account made through the Authentication emulator's own sign-up call, with its user record. */
-async function account(change: Record<string, unknown>): Promise<{ uid: string; email: string }> {
+function account(change: Record<string, unknown>): Promise<{ uid: string; email: string }> {
   const email = newEmail(String(change.first_name ?? 'user').toLowerCase())
-  const res = await fetch(`${auth.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=emulator`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
-  })
-  const { localId: uid } = (await res.json()) as { localId: string }
-  await adminWrite(`user/${uid}`, patientRecord(uid, email, change))
-  return { uid, email }
+  const emulators = { authURL: auth.url, firestoreHost: firestore!.host }
+  return emulatorAccount(emulators, email, PASSWORD, (uid) => patientRecord(uid, email, change))
 }
 
 test.describe('the hosting settings', () => {
