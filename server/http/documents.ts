@@ -5,7 +5,7 @@ import { docsJson } from '../store/stored.ts'
 import { describeIssues, getRequest, shallowEnough, wireQuery, wireWrite } from '../store/schema.ts'
 import { MAX_DOC_BYTES } from '../store/index.ts'
 import { followUserTypes } from '../store/user-types.ts'
-import { writeOnce } from '../store/writeIds.ts'
+import { headerWriteId, writeOnce } from '../store/writeIds.ts'
 import { judgeLargeBodyEarly, signedInForLargeBody } from './bodies.ts'
 import { inFamily, type RouteFamily } from './route-family.ts'
 import { ROUTES } from '#protocol/routes'
@@ -59,7 +59,10 @@ const plugin: FastifyPluginAsync = async (scope) => {
       schema: { body: wireWrite },
     },
     async (req) => {
-      await writeOnce(scope.db, req.caller, req.headers, () => writeDoc(store, req.caller, req.body))
+      const caller = req.caller
+      await writeOnce(scope.db, caller, headerWriteId(req.headers), (stored) =>
+        writeDoc(store, caller, req.body, stored),
+      )
       return { ok: true }
     },
   )

@@ -76,12 +76,22 @@ export function precheckWrite(caller: Caller, write: WireWrite): void {
 /**
  * The rules see the document before and after inside the write's transaction, so a refusal stores
  * nothing; the document as it will be stored is held to the limits before the rules look at it.
+ * `stored` runs in the same transaction once the write is applied.
  */
-export async function writeDoc(store: DocumentStore, caller: Caller, write: WireWrite): Promise<void> {
+export async function writeDoc(
+  store: DocumentStore,
+  caller: Caller,
+  write: WireWrite,
+  stored?: () => void,
+): Promise<void> {
   precheckWrite(caller, write)
-  await store.queueWrite(write, (req) => {
-    if (req.after) overLimit(req.after)
-    const verdict = authorize(caller, req, store.lookup)
-    if (!verdict.allow) refuse(verdict.reason)
-  })
+  await store.queueWrite(
+    write,
+    (req) => {
+      if (req.after) overLimit(req.after)
+      const verdict = authorize(caller, req, store.lookup)
+      if (!verdict.allow) refuse(verdict.reason)
+    },
+    stored,
+  )
 }

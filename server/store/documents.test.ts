@@ -447,4 +447,87 @@ describe('writes queued together', () => {
     expect(store.get('diary/b')).toBeNull()
     expect(changes).toEqual(['diary/a', 'diary/a'])
   })
+
+  it('records beside a write in its own transaction only when the write is applied', async () => {
+    const noted: string[] = []
+    const note = (path: string) => () => void noted.push(path)
+    await Promise.allSettled([
+      store.queueWrite({ op: 'create', path: 'diary/c', data: { by: 'u1' } }, undefined, note('diary/c')),
+      store.queueWrite({ op: 'update', path: 'diary/none', data: { by: 'u1' } }, undefined, note('diary/none')),
+    ])
+    expect(noted).toEqual(['diary/c'])
+    // A recorder that fails takes its write and the rest of the batch with it: nothing half stored.
+    const failing = () => {
+      throw new Error('disk full')
+    }
+    const results = await Promise.allSettled([
+      store.queueWrite({ op: 'create', path: 'diary/d', data: { by: 'u1' } }),
+      store.queueWrite({ op: 'create', path: 'diary/e', data: { by: 'u1' } }, undefined, failing),
+    ])
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected'])
+    expect([store.get('diary/d'), store.get('diary/e')]).toEqual([null, null])
+  })
+})
+
+describe("the rules' reads", () => {
+  const doctor = { userType: 'Doctor', verified: false }
+
+  it('see each write through the store, one judged in a write of the same batch included', async () => {
+    store.set('user/d1', doctor)
+    expect(store.lookup.get('user/d1')).toEqual(doctor)
+    // The check reads the record while its own write is judged: the copy it leaves must not outlive the write.
+    const seenInCheck: unknown[] = []
+    await Promise.all([
+      store.queueWrite(
+        { op: 'update', path: 'user/d1', data: { verified: true } },
+        () => void seenInCheck.push(store.lookup.get('user/d1')?.verified),
+      ),
+      store.queueWrite(
+        { op: 'create', path: 'diary/x', data: { by: 'd1' } },
+        () => void seenInCheck.push(store.lookup.get('user/d1')?.verified),
+      ),
+    ])
+    expect(seenInCheck).toEqual([false, true])
+    expect(store.lookup.get('user/d1')).toEqual({ ...doctor, verified: true })
+    store.delete('user/d1')
+    expect(store.lookup.get('user/d1')).toBeNull()
+  })
+
+  it("see another connection's commit to the same file (the command line verifying a professional)", () => {
+    store.set('user/d1', doctor)
+    expect(store.lookup.get('user/d1')?.verified).toBe(false)
+    const other = openDatabase(join(dir, 'app.sqlite'))
+    try {
+      createDocumentStore(other).update('user/d1', { verified: true })
+    } finally {
+      other.close()
+    }
+    expect(store.lookup.get('user/d1')?.verified).toBe(true)
+  })
+
+  it('forget what a rolled-back batch wrote', async () => {
+    store.set('user/d1', doctor)
+    const failing = () => {
+      throw new Error('disk full')
+    }
+    const results = await Promise.allSettled([
+      store.queueWrite({ op: 'update', path: 'user/d1', data: { verified: true } }),
+      store.queueWrite(
+        { op: 'create', path: 'diary/y', data: { by: 'd1' } },
+        () => {
+          expect(store.lookup.get('user/d1')?.verified).toBe(true)
+        },
+        failing,
+      ),
+    ])
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected'])
+    expect(store.lookup.get('user/d1')?.verified).toBe(false)
+  })
+
+  it('hand out copies no caller can change', () => {
+    store.set('user/d1', { ...doctor, allowAccess: ['p1'] })
+    const held = store.lookup.get('user/d1') as { allowAccess: string[] }
+    expect(() => held.allowAccess.push('p2')).toThrow(TypeError)
+    expect(store.get('user/d1')).toEqual({ ...doctor, allowAccess: ['p1'] })
+  })
 })

@@ -22,6 +22,16 @@ import { indexKey, isCoarseKey } from './values.ts'
 import { SCHEMA, upgradeLayout } from './layout.ts'
 
 export const MAX_DOC_BYTES = DOCUMENT_LIMITS.bytes
+/** How many parsed documents the rules' reads keep. */
+const LOOKUP_HELD = 4096
+
+function deepFreeze<T>(v: T): T {
+  if (typeof v === 'object' && v !== null && !Object.isFrozen(v)) {
+    for (const inner of Object.values(v)) deepFreeze(inner)
+    Object.freeze(v)
+  }
+  return v
+}
 
 /** One committed change, as the live queries see it. */
 export interface DocChange {
@@ -47,9 +57,10 @@ export interface DocumentStore {
   write(w: WireWrite, check?: WriteCheck): void
   /**
    * The same write, committed together with the others queued in the same turn of the event loop, in one
-   * transaction; a refused write is left out and the others are stored. Resolves once committed.
+   * transaction; a refused write is left out and the others are stored. `stored` runs in that transaction
+   * once the write is applied, so what it records commits with the write or not at all. Resolves once committed.
    */
-  queueWrite(w: WireWrite, check?: WriteCheck): Promise<void>
+  queueWrite(w: WireWrite, check?: WriteCheck, stored?: () => void): Promise<void>
   /** Equality lookup across every collection with this id (dotted fields reach into maps). */
   findInGroup(collectionId: string, where: Array<{ field: string; value: unknown }>, limit?: number): DocRow[]
   /** The read access the rules get. */
@@ -159,6 +170,26 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     return r ? (JSON.parse(r.data) as WireData) : null
   }
 
+  // The rules read the same few records in request after request (the caller's own, a conversation's
+  // participants): they get one parsed, frozen copy until a write through this store changes it, or
+  // another connection to the file (the admin command line) commits anything.
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck()
+  let readAtVersion = dataVersion.get()
+  const looked = new Map<string, Readonly<WireData> | null>()
+  function lookupGet(path: string): Readonly<WireData> | null {
+    const v = dataVersion.get()
+    if (v !== readAtVersion) {
+      looked.clear()
+      readAtVersion = v
+    }
+    const held = looked.get(path)
+    if (held !== undefined) return held
+    const doc = get(path)
+    if (looked.size >= LOOKUP_HELD) looked.delete(looked.keys().next().value!)
+    looked.set(path, doc && deepFreeze(doc))
+    return doc
+  }
+
   // Everything that can refuse a write (path, existence, rules, size) runs before its first statement that
   // writes, so a refused write needs no rollback of its own, even inside a batch.
   function apply(w: WireWrite, check: WriteCheck | undefined): DocChange {
@@ -200,19 +231,33 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       else if (json !== null) rid = insert.run(w.path, parent, group, id, json).lastInsertRowid as number
       else if (rid !== undefined) del.run(rid)
       if (rid !== undefined) writeIndex(rid, parent, group, id, before, after)
+      // After the statements: the rules may have read the document as it was while judging this write.
+      looked.delete(w.path)
     } catch (cause) {
       // Half a write may be in the transaction now: the whole transaction has to go.
       throw new WriteFailed(cause)
     }
     return { path: w.path, parent, before, after }
   }
-  const commit = db.transaction((w: WireWrite, check: WriteCheck | undefined) => {
+  const commitOne = db.transaction((w: WireWrite, check: WriteCheck | undefined) => {
     try {
       return apply(w, check)
     } catch (e) {
       throw e instanceof WriteFailed ? e.cause : e
     }
   })
+  // A rolled-back transaction may have left copies of what it wrote among the rules' reads.
+  function rolledBackOnThrow<A extends unknown[], R>(run: (...args: A) => R): (...args: A) => R {
+    return (...args) => {
+      try {
+        return run(...args)
+      } catch (e) {
+        looked.clear()
+        throw e
+      }
+    }
+  }
+  const commit = rolledBackOnThrow((w: WireWrite, check: WriteCheck | undefined) => commitOne.immediate(w, check))
 
   function announce(change: DocChange) {
     if (!change.before && !change.after) return
@@ -220,32 +265,37 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
   }
 
   function write(w: WireWrite, check?: WriteCheck): void {
-    announce(commit.immediate(w, check))
+    announce(commit(w, check))
   }
 
   interface Queued {
     w: WireWrite
     check?: WriteCheck
+    stored?: () => void
     resolve(): void
     reject(e: unknown): void
   }
   let queue: Queued[] = []
-  const commitBatch = db.transaction((items: Queued[]) =>
+  const batchTransaction = db.transaction((items: Queued[]) =>
     items.map((it): { it: Queued; change: DocChange } | { it: Queued; error: unknown } => {
+      let change: DocChange
       try {
-        return { it, change: apply(it.w, it.check) }
+        change = apply(it.w, it.check)
       } catch (error) {
         if (error instanceof WriteFailed) throw error.cause
         return { it, error }
       }
+      it.stored?.()
+      return { it, change }
     }),
   )
+  const commitBatch = rolledBackOnThrow((items: Queued[]) => batchTransaction.immediate(items))
   function flushQueue() {
     const items = queue
     queue = []
     let results: ReturnType<typeof commitBatch>
     try {
-      results = commitBatch.immediate(items)
+      results = commitBatch(items)
     } catch (e) {
       for (const it of items) it.reject(e)
       return
@@ -258,9 +308,9 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       }
     }
   }
-  function queueWrite(w: WireWrite, check?: WriteCheck): Promise<void> {
+  function queueWrite(w: WireWrite, check?: WriteCheck, stored?: () => void): Promise<void> {
     return new Promise((resolve, reject) => {
-      queue.push({ w, check, resolve, reject })
+      queue.push({ w, check, stored, resolve, reject })
       if (queue.length === 1) setImmediate(flushQueue)
     })
   }
@@ -366,7 +416,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     queueWrite,
     findInGroup,
     lookup: {
-      get,
+      get: lookupGet,
       findInGroup: (collectionId, where, limit) => findInGroup(collectionId, where, limit).map((r) => r.data),
     },
     onCommit(listener) {

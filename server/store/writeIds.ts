@@ -11,9 +11,12 @@ import { DocError } from './errors.ts'
 export const WRITE_ID_KEEP_MS = 30 * 24 * 60 * 60 * 1000
 const PRUNE_EVERY_MS = 60 * 60 * 1000
 
+/** A write that calls `stored` inside the transaction that stores it. */
+export type RememberedWrite = (stored?: () => void) => Promise<void>
+
 interface WriteIds {
   /** Runs `write` unless this user's write of that id was stored already; the same id at once waits for the first. */
-  once(uid: string, id: string, write: () => Promise<void>): Promise<void>
+  once(uid: string, id: string, write: RememberedWrite): Promise<void>
 }
 
 function createWriteIds(db: Database.Database): WriteIds {
@@ -47,8 +50,8 @@ function createWriteIds(db: Database.Database): WriteIds {
         prunedAt = now
         prune.run(now - WRITE_ID_KEEP_MS)
       }
-      // Remembered in the same turn as the store's commit resolves, before any other request is read.
-      const done = write().then(() => void remember.run(uid, id, Date.now()))
+      // Remembered in the write's own transaction: stored and remembered together, or neither.
+      const done = write(() => void remember.run(uid, id, now))
       inFlight.set(key, done)
       try {
         await done
@@ -61,23 +64,24 @@ function createWriteIds(db: Database.Database): WriteIds {
 
 const perDatabase = new WeakMap<Database.Database, WriteIds>()
 
+/** The id a write's request names in its header, or undefined; a malformed one is refused. */
+export function headerWriteId(headers: Readonly<Record<string, string | string[] | undefined>>): string | undefined {
+  const id = headers[WRITE_ID_HEADER]
+  if (id === undefined || (typeof id === 'string' && WRITE_ID_PATTERN.test(id))) return id
+  throw new DocError('invalid-argument', `Invalid ${WRITE_ID_HEADER}: 16 to 64 letters, digits, "-" or "_".`)
+}
+
 /**
- * A document write under the id its device gave it (the header), stored at most once per user and id;
- * a write without an id is stored as it comes. A malformed id is refused before anything is written.
+ * A document write under the id its device gave it, stored at most once per user and id; a write
+ * without an id is stored as it comes.
  */
 export function writeOnce(
   db: Database.Database,
   caller: Caller,
-  headers: Readonly<Record<string, string | string[] | undefined>>,
-  write: () => Promise<void>,
+  id: string | undefined,
+  write: RememberedWrite,
 ): Promise<void> {
-  const id = headers[WRITE_ID_HEADER]
   if (id === undefined) return write()
-  if (typeof id !== 'string' || !WRITE_ID_PATTERN.test(id)) {
-    return Promise.reject(
-      new DocError('invalid-argument', `Invalid ${WRITE_ID_HEADER}: 16 to 64 letters, digits, "-" or "_".`),
-    )
-  }
   let ids = perDatabase.get(db)
   if (!ids) perDatabase.set(db, (ids = createWriteIds(db)))
   return ids.once(caller.uid ?? '', id, write)
