@@ -5,22 +5,29 @@
 import Fastify from 'fastify'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { ROUTES } from '#protocol/routes'
-import type { LiveServerMessage, WireWrite } from '#protocol/wire'
+import type { LiveServerMessage, WireWrite, WireWriteBatch } from '#protocol/wire'
 
 const following = new Map<string, Array<{ ws: WebSocket; id: number }>>()
 const app = Fastify({ logger: false })
 
-app.post(ROUTES.write, async (req) => {
-  const w = req.body as WireWrite
+function relay(w: WireWrite) {
   const at = w.path.lastIndexOf('/')
-  if (w.op === 'create') {
-    const doc = { id: w.path.slice(at + 1), path: w.path, exists: true, data: w.data }
-    for (const sub of following.get(w.path.slice(0, at)) ?? []) {
-      const m: LiveServerMessage = { t: 'docs', id: sub.id, docs: [doc] }
-      sub.ws.send(JSON.stringify(m))
-    }
+  if (w.op !== 'create') return
+  const doc = { id: w.path.slice(at + 1), path: w.path, exists: true, data: w.data }
+  for (const sub of following.get(w.path.slice(0, at)) ?? []) {
+    const m: LiveServerMessage = { t: 'docs', id: sub.id, docs: [doc] }
+    sub.ws.send(JSON.stringify(m))
   }
+}
+
+app.post(ROUTES.write, async (req) => {
+  relay(req.body as WireWrite)
   return { ok: true }
+})
+app.post(ROUTES.writes, async (req) => {
+  const { writes } = req.body as WireWriteBatch
+  for (const { write } of writes) relay(write)
+  return { results: writes.map(() => ({ ok: true })) }
 })
 app.post(ROUTES.getDoc, async (req) => ({ path: (req.body as { path: string }).path, exists: false }))
 

@@ -1,15 +1,14 @@
 // Live-update latency as the chat feels it. The followers, in a process of their own, each have their
 // chat with the writer open (the live query of its 20 newest entries) and mark the conversation seen
-// on every answer. The writer sends texts as the chat sends them, in its order on the device's ordered
-// stream: the conversation's summary written whole, then the entry once the summary is answered, each
-// write under its own id. Each figure runs from the first of those requests (the tap) to the moment
-// the follower's socket handler has the snapshot holding the text.
+// on every answer. The writer sends texts as the chat sends them on the device's ordered stream: the
+// conversation's summary written whole, then the entry, in one request, each write under its own id.
+// Each figure runs from that request (the tap) to the moment the follower's socket handler has the
+// snapshot holding the text.
 import { fork, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
 import { fileURLToPath } from 'node:url'
-import type { WireData, WireWrite } from '#protocol/wire'
+import type { WireBatchReply, WireData, WireWrite, WireWriteBatch } from '#protocol/wire'
 import { ROUTES } from '#protocol/routes'
-import { WRITE_ID_HEADER } from '#protocol/writeIds'
 import type { Account } from './docs-accounts.ts'
 import { clock } from './docs-crowd.ts'
 import { chatEntry, conversation, conversationKey, SERVER_TIME, userRecord } from './docs-records.ts'
@@ -115,22 +114,34 @@ export async function openFollowers(port: number, writer: Account, readers: Acco
   }
 }
 
-/** The reply's status, or 0 when the request failed on the way; the write carries its own id as the app's do. */
-const postWrite = (agent: http.Agent, port: number, token: string, write: WireWrite): Promise<string> =>
-  postJson(agent, port, ROUTES.write, token, write, { [WRITE_ID_HEADER]: writeId() }).then(
-    (r) => (r.status === 200 ? '' : `${write.op} ${r.status} ${r.body.toString().slice(0, 200)}`),
-    (e: unknown) => `${write.op} failed on the way: ${String(e)}`,
+/** A refusal in words, or '' when every write of the request was stored. */
+const postWrites = (agent: http.Agent, port: number, token: string, writes: WireWrite[]): Promise<string> =>
+  postJson(agent, port, ROUTES.writes, token, {
+    writes: writes.map((write) => ({ id: writeId(), write })),
+  } satisfies WireWriteBatch).then(
+    (r) => {
+      const body = r.body.toString()
+      if (r.status !== 200) return `${r.status} ${body.slice(0, 200)}`
+      const { results } = JSON.parse(body) as WireBatchReply
+      const refused = results.findIndex((x) => !('ok' in x))
+      return results.length !== writes.length
+        ? `${results.length} answers to ${writes.length} writes`
+        : refused < 0
+          ? ''
+          : `${writes[refused]!.op} ${JSON.stringify(results[refused]).slice(0, 200)}`
+    },
+    (e: unknown) => `failed on the way: ${String(e)}`,
   )
 
 export interface Chats {
-  /** One send to reader `r`: its two writes in the chat's order, timed from the first. */
+  /** One send to reader `r`, as the chat sends it, timed from its request. */
   send(agent: http.Agent, r: number, text: string): Promise<{ refusal: string; at: number | null; sentAt: number }>
 }
 
 /**
  * The writer's chats with each reader. A send is what the chat issues on the device's ordered stream:
- * the conversation's summary written whole, then the entry, the entry sent once the summary's write
- * is answered (the stream's next write goes out when the one before it has its reply).
+ * the conversation's summary written whole, then the entry, made in one task and so sent together in
+ * one request, each write under its own id.
  */
 export function chats(port: number, followers: Followers, writer: Account, readers: Account[]): Chats {
   const me: WireData = userRecord(writer.uid, 0, 'Patient', writer.email)
@@ -143,13 +154,11 @@ export function chats(port: number, followers: Followers, writer: Account, reade
       const summary = conversation(me, nth(copies, r), entry, SERVER_TIME)
       const sentAt = clock()
       const arrived = followers.arrival(text, sentAt)
-      const set = await postWrite(agent, port, writer.token, { op: 'set', path: `messages/${key}`, data: summary })
-      const create = await postWrite(agent, port, writer.token, {
-        op: 'create',
-        path: `messages/${key}/messages/${autoId()}`,
-        data: entry,
-      })
-      return { refusal: set || create, at: await arrived, sentAt }
+      const refusal = await postWrites(agent, port, writer.token, [
+        { op: 'set', path: `messages/${key}`, data: summary },
+        { op: 'create', path: `messages/${key}/messages/${autoId()}`, data: entry },
+      ])
+      return { refusal, at: await arrived, sentAt }
     },
   }
 }

@@ -2,7 +2,7 @@ import type { Page, Request } from '@playwright/test'
 import { conversationKey } from '#protocol/conversationKey'
 import { ROUTES } from '#protocol/routes'
 import { WRITE_STORAGE_PREFIX } from '../src/backend/local/writeQueue.ts'
-import { expect, MARA, test, type Backend, type ServerProcess, type UserPhone } from './phones.ts'
+import { expect, MARA, sendsWrites, test, type Backend, type ServerProcess, type UserPhone } from './phones.ts'
 
 const codeOf = (file: string) => (r: Request) => new RegExp(`/zqa/assets/${file}-[^/]*\\.js$`).test(r.url())
 
@@ -142,14 +142,14 @@ test.describe('a chat text sent while the server cannot be reached', () => {
     await expect(bubbles(ben, 'her-chat', 'before')).toBeVisible()
 
     // Writes fail on the way out as on a lost connection; the page itself still loads.
-    await ana.page.route('**' + ROUTES.write, (route) => route.abort('internetdisconnected'))
+    await ana.page.route(sendsWrites, (route) => route.abort('internetdisconnected'))
     await send(ana, 'kept across a reload')
     await expect(bubbles(ana, 'my-chat', 'kept across a reload')).toBeVisible()
     await ana.page.reload()
     await expect(bubbles(ana, 'my-chat', 'kept across a reload')).toBeVisible()
     expect(await storedTexts(backend, ana, ben)).toEqual(['before'])
 
-    await ana.page.unroute('**' + ROUTES.write)
+    await ana.page.unroute(sendsWrites)
     await expect(bubbles(ben, 'her-chat', 'kept across a reload')).toBeVisible({ timeout: 15_000 })
     await expect(bubbles(ben, 'her-chat', 'kept across a reload')).toHaveCount(1)
     expect(await storedTexts(backend, ana, ben)).toEqual(['before', 'kept across a reload'])

@@ -80,6 +80,9 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
 
 export type BackendRoute = (typeof ROUTES)[keyof typeof ROUTES]
 
+/** The requests that carry a device's document writes: one alone, or several sent together. */
+export const sendsWrites = (url: URL): boolean => url.pathname === ROUTES.write || url.pathname === ROUTES.writes
+
 export interface Reply {
   status: number
   headers: Headers

@@ -12,6 +12,7 @@ export const ROUTES = {
   getDoc: '/_/docs/get',
   query: '/_/docs/query',
   write: '/_/docs/write',
+  writes: '/_/docs/writes',
   upload: '/_/files/upload',
   download: '/_/files/download',
   /** WebSocket: live queries. */

@@ -70,6 +70,7 @@ export interface RecencyReply {
 // POST /_/docs/get    {path}                       -> WireDoc
 // POST /_/docs/query  WireQuery                    -> {docs: WireDoc[]}
 // POST /_/docs/write  WireWrite                    -> {ok: true}
+// POST /_/docs/writes WireWriteBatch               -> WireBatchReply
 export interface WireDoc {
   id: string
   path: string
@@ -99,6 +100,17 @@ export type WireWrite =
   | { op: 'create'; path: string; data: WireData } // fails with "already-exists" when present (addDoc)
   | { op: 'update'; path: string; data: WireData } // named top-level fields; "not-found" when missing
   | { op: 'delete'; path: string }
+
+/**
+ * A device's waiting writes sent together, in their order, each under its id: applied as if sent one
+ * after another (each judged alone, a refusal leaving the others), and answered one outcome each.
+ */
+export interface WireWriteBatch {
+  writes: Array<{ id: string; write: WireWrite }>
+}
+export interface WireBatchReply {
+  results: Array<{ ok: true } | WireError>
+}
 
 // ---- Live queries: one WebSocket per app at /_/live.
 /** What a live query follows: one document by path, or a query. */

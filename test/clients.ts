@@ -11,6 +11,8 @@ import { getStorage } from '../src/backend/local/storage.ts'
 import type { UserRecord } from '../src/records/user.ts'
 import { freshEmail, TEST_PASSWORD } from './accounts.ts'
 import { userRecord } from './records.ts'
+import { ROUTES } from '#protocol/routes'
+import type { WireWrite, WireWriteBatch } from '#protocol/wire'
 
 export interface ClientOptions {
   /** Where the sign-in is kept; the same storage twice stands for "the client restarted". */
@@ -48,18 +50,39 @@ export async function closeClients(): Promise<void> {
   for (const app of [...open]) await close(app)
 }
 
-/** A client with its services, and the address of every request it made, in order. */
+/** Whether a request sends document writes (one, or several together). */
+export function sendsWrites(input: RequestInfo | URL): boolean {
+  const path = new URL(String(input instanceof Request ? input.url : input)).pathname
+  return path === ROUTES.write || path === ROUTES.writes
+}
+
+/** The document writes a request sends: one, or those sent together. */
+function writesIn(url: string, body: unknown): WireWrite[] {
+  if (typeof body !== 'string') return []
+  const path = new URL(url).pathname
+  if (path === ROUTES.write) return [JSON.parse(body) as WireWrite]
+  if (path === ROUTES.writes) return (JSON.parse(body) as WireWriteBatch).writes.map((w) => w.write)
+  return []
+}
+
+/**
+ * A client with its services, the address of every request it made and every document write it sent
+ * (each write of a batch on its own), in order.
+ */
 export function testClient(baseURL: string, options: ClientOptions = {}) {
   const calls: string[] = []
+  const writes: WireWrite[] = []
   const send: typeof fetch = options.fetch ?? ((input, init) => fetch(input, init))
   const app = newClient(baseURL, {
     ...options,
     fetch: (input, init) => {
-      calls.push(String(input instanceof Request ? input.url : input))
+      const url = String(input instanceof Request ? input.url : input)
+      calls.push(url)
+      writes.push(...writesIn(url, init?.body))
       return send(input, init)
     },
   })
-  return { app, auth: getAuth(app), db: getFirestore(app), storage: getStorage(app), calls }
+  return { app, auth: getAuth(app), db: getFirestore(app), storage: getStorage(app), calls, writes }
 }
 export type TestClient = ReturnType<typeof testClient>
 

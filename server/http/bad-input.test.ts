@@ -90,6 +90,34 @@ describe('bad input', () => {
       '/_/docs/write',
       { op: 'update', path: `user/${'a'.repeat(28)}`, data: { '__proto__.verified': true } },
     ],
+    ['writes together with none', 'POST', '/_/docs/writes', { writes: [] }],
+    [
+      'writes together, one without its id',
+      'POST',
+      '/_/docs/writes',
+      () => ({ writes: [{ write: { op: 'create', path: entry(), data: {} } }] }),
+    ],
+    [
+      'writes together, more than one request holds',
+      'POST',
+      '/_/docs/writes',
+      () => ({
+        writes: Array.from({ length: 21 }, (_, i) => ({
+          id: `device-write-${String(i).padStart(8, '0')}`,
+          write: { op: 'delete', path: entry() },
+        })),
+      }),
+    ],
+    [
+      'writes together over the size of a batch',
+      'POST',
+      '/_/docs/writes',
+      () => ({
+        writes: [
+          { id: 'device-write-00000001', write: { op: 'set', path: entry(), data: { t: big.slice(0, 70_000) } } },
+        ],
+      }),
+    ],
     ['an upload without a path', 'POST', '/_/files/upload', 'x', { 'content-type': 'text/plain' }],
     [
       'an upload climbing out of the bucket',

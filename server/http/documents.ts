@@ -6,9 +6,11 @@ import { describeIssues, getRequest, shallowEnough, wireQuery, wireWrite } from 
 import { MAX_DOC_BYTES } from '../store/index.ts'
 import { followUserTypes } from '../store/user-types.ts'
 import { headerWriteId, writeOnce } from '../store/writeIds.ts'
+import { writeBatch, writeOutcomes } from '../store/writeBatch.ts'
 import { judgeLargeBodyEarly, signedInForLargeBody } from './bodies.ts'
 import { inFamily, type RouteFamily } from './route-family.ts'
 import { ROUTES } from '#protocol/routes'
+import { WRITE_BATCH_LIMITS } from '#protocol/writeIds'
 
 const DOCUMENTS: RouteFamily = {
   badInput: 'invalid-argument',
@@ -22,6 +24,8 @@ const DOCUMENTS: RouteFamily = {
 const getLimit = 16 * 1024
 const queryLimit = 64 * 1024
 const writeLimit = MAX_DOC_BYTES + 64 * 1024
+// A batch's writes, and their ids and envelopes.
+const batchLimit = 2 * WRITE_BATCH_LIMITS.chars
 const JSON_TYPE = 'application/json; charset=utf-8'
 
 // zod compiles a schema's parser at its first use: done at start, not in someone's first request.
@@ -31,6 +35,7 @@ function compileSchemas() {
   for (const op of ['set', 'create', 'update', 'delete'])
     wireWrite.safeParse({ op, path: 'a/b', data: { a: [1, 'x', null], b: { c: true } } })
   getRequest.safeParse({ path: 'a/b' })
+  writeBatch.safeParse({ writes: [{ id: 'a'.repeat(16), write: {} }] })
 }
 
 const plugin: FastifyPluginAsync = async (scope) => {
@@ -66,6 +71,10 @@ const plugin: FastifyPluginAsync = async (scope) => {
       return { ok: true }
     },
   )
+
+  routes.post(ROUTES.writes, { bodyLimit: batchLimit, schema: { body: writeBatch } }, async (req) => ({
+    results: await writeOutcomes(scope.db, store, req.caller, req.body.writes),
+  }))
 }
 
 export const documentRoutes = fp(plugin, {

@@ -97,3 +97,60 @@ describe('a write under its id', () => {
     expect(commits.count()).toBe(0)
   })
 })
+
+async function writeTogether(who: SignedUp, writes: Array<[id: string, write: unknown]>) {
+  const res = await fetch(srv.baseURL + ROUTES.writes, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${who.token}` },
+    body: JSON.stringify({ writes: writes.map(([id, write]) => ({ id, write })) }),
+  })
+  return { status: res.status, body: (await res.json()) as { results?: Array<Record<string, unknown>> } }
+}
+
+const codes = (results: Array<Record<string, unknown>> = []) => results.map((r) => (r.ok ? 'ok' : r.code))
+
+describe('writes sent together', () => {
+  it('are applied in order and answered each on its own: a refused or malformed one leaves the others stored', async () => {
+    const who = await srv.signUp()
+    const other = await userWithRecord()
+    const path = `user/${who.uid}`
+    const commits = [countCommits(path), countCommits(other.stamp.path)]
+    const reply = await writeTogether(who, [
+      // The record comes first: the writes after it are judged with it there.
+      [freshId(), { op: 'set', path, data: userRecord(who.uid, who.email) }],
+      [freshId(), { op: 'update', path, data: { lastDiaryUpdated: SERVER_TIME } }],
+      [freshId(), { op: 'update', path: other.stamp.path, data: { first_name: 'Mallory' } }],
+      [freshId(), { op: 'set', path: 'user' }],
+      [freshId(), { op: 'update', path: `diary/${'n'.repeat(20)}`, data: { mood: 'Happy' } }],
+      [freshId(), { op: 'update', path, data: { first_name: 'Bea' } }],
+    ])
+    for (const c of commits) c.stop()
+    expect(reply.status).toBe(200)
+    expect(codes(reply.body.results)).toEqual(['ok', 'ok', 'permission-denied', 'invalid-argument', 'not-found', 'ok'])
+    expect(commits.map((c) => c.count())).toEqual([3, 0])
+    expect(srv.app.documents.get(path)).toMatchObject({ first_name: 'Bea', lastDiaryUpdated: { __t: 'ts' } })
+  })
+
+  it('store each write once, whether it came alone before or comes together again', async () => {
+    const { who, stamp } = await userWithRecord()
+    const commits = countCommits(stamp.path)
+    const [first, second] = [freshId(), freshId()]
+    expect((await write(who, stamp, first)).status).toBe(200)
+    const replies = [
+      await writeTogether(who, [
+        [first, stamp],
+        [second, stamp],
+      ]),
+      await writeTogether(who, [
+        [first, stamp],
+        [second, stamp],
+      ]),
+    ]
+    commits.stop()
+    expect(replies.map((r) => codes(r.body.results))).toEqual([
+      ['ok', 'ok'],
+      ['ok', 'ok'],
+    ])
+    expect(commits.count()).toBe(2)
+  })
+})

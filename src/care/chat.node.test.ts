@@ -2,11 +2,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { collection, doc, getDoc, getDocs, query, Timestamp, where } from '@/backend'
-import { ROUTES } from '#protocol/routes'
 import { buildEntry, conversationKey, sendEntry, type ChatEntry, type Conversation } from '@/records/conversations'
 import type { AssessmentNote, WithId } from '@/records/types'
 import type { Gender, UserRecord } from '@/records/user'
-import { signedUpUser, testClient, type TestClient } from '@test/clients'
+import { sendsWrites, signedUpUser, testClient, type TestClient } from '@test/clients'
 import { failure, Received } from '@test/outcomes'
 import { useTestServer } from '@test/server'
 import { NotSignedInError } from '@/store/signedInUser'
@@ -114,7 +113,7 @@ describe('the live chat', () => {
     try {
       await shown.next((e) => e.length === 1)
       await vi.waitFor(async () => expect((await summary(a, b))?.seenBy).toEqual([b.uid, a.uid]))
-      const writes = () => a.calls.filter((c) => c.endsWith(ROUTES.write)).length
+      const writes = () => a.writes.length
       const marked = writes()
       await sendText(a.db, a.record, await b.read(), 'from Ana', vi.fn())
       await shown.next((e) => e.length === 2 && !!(e.at(-1) && e.at(-1) === 'from Ana'))
@@ -165,7 +164,7 @@ async function holdingMember(change: Partial<UserRecord> = {}) {
   let open = () => {}
   const client = testClient(srv.baseURL, {
     fetch: async (input, init) => {
-      if (String(input).endsWith(ROUTES.write) && String(init?.body).includes('"sentBy"')) await gate
+      if (sendsWrites(input) && String(init?.body).includes('"sentBy"')) await gate
       return fetch(input, init)
     },
   })
@@ -387,10 +386,10 @@ describe('signed out', () => {
 
   it.each(writes)('%s refuses and writes nothing', async (_name, write) => {
     const [me, other] = [await professional(), await member({ first_name: 'Mara' })]
-    const before = me.calls.filter((c) => c.endsWith(ROUTES.write)).length
+    const before = me.writes.length
     expect(await failure(write(me, other))).toBeInstanceOf(NotSignedInError)
     // A write the refused one had queued would go out before this one.
     await sendTo(me, other, 'after')
-    expect(me.calls.filter((c) => c.endsWith(ROUTES.write)).length - before).toBe(2)
+    expect(me.writes.length - before).toBe(2)
   })
 })

@@ -5,7 +5,6 @@ import { collection, doc, getDoc, getDocs, query, where, type Timestamp } from '
 import { signedUpUser, testClient, type TestClient } from '@test/clients'
 import { userRecord } from '@test/records'
 import { useTestServer } from '@test/server'
-import { ROUTES } from '#protocol/routes'
 import { NotSignedInError } from '@/store/signedInUser'
 import type { DiaryEntry, TestResult } from '@/records/types'
 import { allTests, oneTest, seedBuiltInTests } from './catalogue'
@@ -151,7 +150,7 @@ describe('saving a diary entry', () => {
 })
 
 describe('signed out', () => {
-  const writesOf = (client: TestClient) => client.calls.filter((c) => c.endsWith(ROUTES.write)).length
+  const writesOf = (client: TestClient) => client.writes.length
   const writes: Array<[string, (client: TestClient) => Promise<unknown>]> = [
     ['saveDiaryEntry', (client) => saveDiaryEntry(diaryWrites(client.db), moods[1], 'x', {})],
     [

@@ -27,19 +27,35 @@ describe('when document calls go out', () => {
   it.each([
     ['getDocs', '/_/docs/query'],
     ['getDoc', '/_/docs/get'],
-    ['setDoc', '/_/docs/write'],
   ] as const)('%s of a signed-in client is on the network before the caller’s turn ends', async (call, path) => {
     const c = recordingClient()
     const { user } = await createUserWithEmailAndPassword(getAuth(c.app), freshEmail(), 'secret1')
     const me = doc(c.db, 'user', user.uid)
     const pending =
-      call === 'getDocs'
-        ? getDocs(query(collection(c.db, 'user'), where('uid', '==', user.uid)))
-        : call === 'getDoc'
-          ? getDoc(me)
-          : setDoc(me, patientRecord({ uid: user.uid, email: user.email ?? '' }))
+      call === 'getDocs' ? getDocs(query(collection(c.db, 'user'), where('uid', '==', user.uid))) : getDoc(me)
     expect(c.sent.at(-1)).toBe(path)
     await pending
+    await deleteApp(c.app)
+  })
+
+  it('sends the writes made in one task together as the task ends, and alone a write made by itself', async () => {
+    const c = recordingClient()
+    const { user } = await createUserWithEmailAndPassword(getAuth(c.app), freshEmail(), 'secret1')
+    const me = doc(c.db, 'user', user.uid)
+    const sentBefore = c.sent.length
+    const alone = setDoc(me, patientRecord({ uid: user.uid, email: user.email ?? '' }))
+    // Queued behind it in the same breath: the next microtask already finds them on the network.
+    await null
+    expect(c.sent.slice(sentBefore)).toEqual(['/_/docs/write'])
+    await alone
+    const both = [
+      setDoc(me, patientRecord({ uid: user.uid, email: user.email ?? '' }, { first_name: 'Ana' })),
+      setDoc(me, patientRecord({ uid: user.uid, email: user.email ?? '' }, { first_name: 'Bea' })),
+    ]
+    await null
+    expect(c.sent.slice(sentBefore)).toEqual(['/_/docs/write', '/_/docs/writes'])
+    await Promise.all(both)
+    expect((await getDoc(me)).data()?.first_name).toBe('Bea')
     await deleteApp(c.app)
   })
 
@@ -49,8 +65,8 @@ describe('when document calls go out', () => {
     const me = doc(c.db, 'user', user.uid)
     const write = setDoc(me, patientRecord({ uid: user.uid, email: user.email ?? '' }, { first_name: 'Ana' }))
     const read = getDocs(query(collection(c.db, 'user'), where('uid', '==', user.uid)))
-    expect(c.sent.slice(-2)).toEqual(['/_/docs/write', '/_/docs/query'])
     await Promise.all([write, read])
+    expect(c.sent.slice(-2)).toEqual(['/_/docs/write', '/_/docs/query'])
     expect((await getDoc(me)).data()?.first_name).toBe('Ana')
     await deleteApp(c.app)
   })

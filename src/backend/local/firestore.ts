@@ -2,7 +2,7 @@ import { localAuth } from './auth.ts'
 import { FirestoreError } from './errors.ts'
 import { call } from './http.ts'
 import { liveConnection } from './live.ts'
-import { writeQueue } from './writeQueue.ts'
+import { existingWriteQueue, writeQueue } from './writeQueue.ts'
 import { CollectionReference, doc, DocumentReference, Query, type Firestore } from './references.ts'
 import { documentSnapshot, querySnapshot, type DocumentSnapshot, type QuerySnapshot } from './snapshots.ts'
 import { encodeData, type DocumentData } from './values.ts'
@@ -13,10 +13,14 @@ import { ROUTES } from '#protocol/routes'
 /**
  * Sends a call with the session token. Once the kept sign-in is restored the call goes out at once, in the
  * caller's own turn: a screen that draws right after starting its reads has them on the way meanwhile.
- * Calls keep the order in which they were made either way.
+ * Calls keep the order in which they were made either way: a read made after writes of the same task
+ * leaves once they have, at the task's end.
  */
 function withToken<R>(ref: { firestore: Firestore }, send: (token: string | null) => Promise<R>): Promise<R> {
-  const auth = localAuth(ref.firestore.local)
+  const app = ref.firestore.local
+  const auth = localAuth(app)
+  const ahead = existingWriteQueue(app)?.sentAhead()
+  if (ahead) return ahead.then(() => withToken(ref, send))
   const known = auth.tokenIfRestored()
   return known !== undefined ? send(known) : auth.token().then(send)
 }

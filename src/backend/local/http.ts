@@ -50,6 +50,14 @@ function replyError(service: Service, status: number, body: Partial<WireError> |
   return new FirestoreError(c, message)
 }
 
+/** A write's own refusal in the reply to writes sent together, as its call alone would have failed; none as unanswered. */
+export function batchOutcomeError(outcome: Partial<WireError> | undefined): FirebaseError {
+  if (!outcome) return networkError('docs')
+  const e = replyError('docs', 400, outcome)
+  if (e.code === 'unavailable') retryLater.add(e)
+  return e
+}
+
 type SessionEnded = (token: string) => void
 const sessionEndedListeners = new WeakMap<LocalApp, Set<SessionEnded>>()
 

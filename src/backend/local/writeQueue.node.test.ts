@@ -19,7 +19,7 @@ import { ROUTES } from '#protocol/routes'
 import { MemoryStorage } from './deviceStorage.ts'
 import { deleteApp } from './lifecycle.ts'
 import { WRITE_STORAGE_PREFIX } from './writeQueue.ts'
-import { signedInClient, testClient } from '@test/clients'
+import { sendsWrites, signedInClient, testClient } from '@test/clients'
 import { failure, Received } from '@test/outcomes'
 import { diaryEntry, patientRecord } from '@test/records'
 import { startTestServer, useTestServer, type TestServer } from '@test/server'
@@ -28,7 +28,6 @@ const srv = useTestServer()
 type Client = Awaited<ReturnType<typeof signedInClient>>
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-const isWrite = (input: RequestInfo | URL) => String(input).endsWith(ROUTES.write)
 
 /** Every request leaves after a random delay of up to `maxMs`, as on a jittery network. */
 const jittery =
@@ -43,7 +42,7 @@ function gatedWrites() {
   let open!: () => void
   let opened = new Promise<void>((r) => (open = r))
   const send: typeof fetch = async (input, init) => {
-    if (isWrite(input)) await opened
+    if (sendsWrites(input)) await opened
     return fetch(input, init)
   }
   return {
@@ -91,7 +90,7 @@ describe('the ordered stream of writes', () => {
     expect(await storedTexts(c)).toEqual(texts(10))
   })
 
-  it('a refused write in the middle settles with its error, and the writes after it go on', async () => {
+  it('a refused write in the middle settles with its error, and the writes after it go on, also when made together', async () => {
     const c = await signedInClient(srv.baseURL, { fetch: jittery(30) })
     const outcomes = await Promise.allSettled([
       addEntry(c, 'before'),
@@ -99,11 +98,14 @@ describe('the ordered stream of writes', () => {
       addDoc(collection(c.db, 'diary'), diaryEntry('someone-else', 'refused', serverTimestamp())),
       // Refused by the server's check of the data.
       setDoc(doc(c.db, 'user', c.uid), patientRecord(c, { list: [[1]] })),
+      // Over a limit the whole request is held to: the writes sent with it go again one by one.
+      setDoc(doc(c.db, 'user', c.uid), patientRecord(c, { list: Array<number>(2001).fill(1) })),
       addEntry(c, 'after'),
     ])
     expect(outcomes.map((o) => (o.status === 'fulfilled' ? 'stored' : (o.reason as { code: string }).code))).toEqual([
       'stored',
       'permission-denied',
+      'invalid-argument',
       'invalid-argument',
       'stored',
     ])
@@ -175,7 +177,7 @@ describe('writes made while the server is away', () => {
     const loseFirstReplies: typeof fetch = async (input, init) => {
       const res = await fetch(input, init)
       // The server has stored it; the reply never arrives (twice: the quick resend's too).
-      if (isWrite(input) && dropped < 2 && String(init?.body).includes('"lost"')) {
+      if (sendsWrites(input) && dropped < 2 && String(init?.body).includes('"lost"')) {
         dropped++
         throw new TypeError('network connection lost')
       }

@@ -7,11 +7,11 @@
 import type { LocalApp } from './app.ts'
 import { localAuth, type LocalAuth } from './auth.ts'
 import { FirestoreError } from './errors.ts'
-import { call, worthRetrying } from './http.ts'
+import { batchOutcomeError, call, worthRetrying } from './http.ts'
 import { liveConnection, type LiveConnection, type PendingWrite } from './live.ts'
-import type { WireWrite } from '#protocol/wire'
+import type { WireBatchReply, WireWrite, WireWriteBatch } from '#protocol/wire'
 import { ROUTES } from '#protocol/routes'
-import { WRITE_ID_HEADER } from '#protocol/writeIds'
+import { WRITE_BATCH_LIMITS, WRITE_ID_HEADER } from '#protocol/writeIds'
 
 /** Device storage keys of the waiting writes: this prefix and an ordered sequence number. */
 export const WRITE_STORAGE_PREFIX = 'verlune.write/'
@@ -84,6 +84,10 @@ export class WriteQueue {
   private stopped = false
   private retryTimer: ReturnType<typeof setTimeout> | null = null
   private retryDelay = MIN_RETRY_MS
+  /** How many writes to send one at a time next (a batch of them was refused as a whole). */
+  private singly = 0
+  /** Settles once the writes made in this task are on their way (set while they wait for it to end). */
+  private dispatch: Promise<void> | null = null
   private readonly stops: Array<() => void> = []
 
   constructor(private readonly app: LocalApp) {
@@ -119,8 +123,28 @@ export class WriteQueue {
     const settled = new Promise<void>((resolve, reject) => (item.settle = { resolve, reject }))
     this.items.push(item)
     this.keep(item)
-    this.pump()
+    this.sendAtTaskEnd()
     return settled
+  }
+
+  /**
+   * Settles once the writes made so far in this task have gone out, or null when none wait to: a read
+   * made after a write waits for it, so that the two leave in the order they were made.
+   */
+  sentAhead(): Promise<void> | null {
+    return this.dispatch
+  }
+
+  // Writes made in one task (a chat's summary and entry) leave together at its end, in one request.
+  private sendAtTaskEnd(): void {
+    if (this.dispatch || this.sending) return
+    this.dispatch = new Promise((resolve) =>
+      queueMicrotask(() => {
+        this.dispatch = null
+        this.pump()
+        resolve()
+      }),
+    )
   }
 
   /** Sends what waits without waiting for the next try (the connection is back). */
@@ -219,50 +243,103 @@ export class WriteQueue {
     this.sending = true
     void this.sendAll().finally(() => {
       this.sending = false
+      // A write made while the last reply was being settled found the stream busy: it goes now.
+      this.pump()
     })
   }
 
   private async sendAll(): Promise<void> {
-    // Once the kept sign-in is known the first write goes out in the caller's own turn.
+    // Once the kept sign-in is known the first writes go out in the caller's own task.
     if (this.auth.tokenIfRestored() === undefined) await this.auth.authStateReady()
     while (!this.stopped) {
-      const item = this.items[0]
-      if (!item) break
-      const uid = this.auth.currentUser?.uid ?? null
+      const batch = this.nextBatch()
+      if (batch.length === 0) break
+      const sent = batch.length === 1 ? await this.sendOne(batch[0]!) : await this.sendTogether(batch)
+      if (!sent) return this.retryLater()
+      this.retryDelay = MIN_RETRY_MS
+    }
+  }
+
+  /** The writes that go next: the first one and those behind it of the same account, within a batch's limits. */
+  private nextBatch(): Queued[] {
+    const uid = this.auth.currentUser?.uid ?? null
+    const batch: Queued[] = []
+    let chars = 0
+    for (const item of [...this.items]) {
       if (item.uid === undefined) {
         item.uid = uid
         this.keep(item)
       }
       if (item.uid !== uid) {
+        if (batch.length > 0) break
         this.finish(item, signedOutError())
         continue
       }
-      try {
-        await call(this.app, 'docs', ROUTES.write, {
-          json: item.write,
-          token: this.auth.tokenIfRestored() ?? null,
-          headers: { [WRITE_ID_HEADER]: item.id },
-          retried: () => (item.resent = true),
-        })
-      } catch (e) {
-        if (worthRetrying(e)) {
-          item.resent = true
-          this.retryLater()
-          return
-        }
-        // A create sent again without the server knowing its id finds its own first copy: it did land.
-        const landed = item.resent && item.write.op === 'create' && (e as FirestoreError).code === 'already-exists'
-        this.retryDelay = MIN_RETRY_MS
-        if (!landed) {
-          this.finish(item, e)
-          // A 401 signed the device out: the writes after it are dropped too.
-          this.accountChanged()
-          continue
-        }
-      }
-      this.retryDelay = MIN_RETRY_MS
-      this.finish(item)
+      chars += JSON.stringify(item.write).length
+      const full = this.singly > 0 || batch.length >= WRITE_BATCH_LIMITS.writes || chars > WRITE_BATCH_LIMITS.chars
+      if (batch.length > 0 && full) break
+      batch.push(item)
     }
+    if (this.singly > 0 && batch.length > 0) this.singly--
+    return batch
+  }
+
+  /** Settles a write with the server's answer to it; false when it is to be sent again later. */
+  private settle(item: Queued, e?: unknown): boolean {
+    if (e !== undefined && worthRetrying(e)) {
+      item.resent = true
+      return false
+    }
+    // A create sent again without the server knowing its id finds its own first copy: it did land.
+    const landed =
+      e === undefined || (item.resent && item.write.op === 'create' && (e as FirestoreError).code === 'already-exists')
+    this.finish(item, landed ? undefined : e)
+    // A 401 signed the device out: the writes after it are dropped too.
+    if (!landed) this.accountChanged()
+    return true
+  }
+
+  private async sendOne(item: Queued): Promise<boolean> {
+    try {
+      await call(this.app, 'docs', ROUTES.write, {
+        json: item.write,
+        token: this.auth.tokenIfRestored() ?? null,
+        headers: { [WRITE_ID_HEADER]: item.id },
+        retried: () => (item.resent = true),
+      })
+    } catch (e) {
+      return this.settle(item, e)
+    }
+    return this.settle(item)
+  }
+
+  /** Writes that waited behind one another go in one request, each under its id and answered on its own. */
+  private async sendTogether(batch: Queued[]): Promise<boolean> {
+    const resent = () => batch.forEach((item) => (item.resent = true))
+    let reply: WireBatchReply
+    try {
+      reply = await call<WireBatchReply>(this.app, 'docs', ROUTES.writes, {
+        json: { writes: batch.map((item) => ({ id: item.id, write: item.write })) } satisfies WireWriteBatch,
+        token: this.auth.tokenIfRestored() ?? null,
+        retried: resent,
+      })
+    } catch (e) {
+      if (worthRetrying(e)) {
+        resent()
+        return false
+      }
+      // Refused as a whole (one of them over a limit the request shares): one by one, each judged alone.
+      this.singly = batch.length
+      return true
+    }
+    for (const [i, item] of batch.entries()) {
+      const r = reply.results?.[i]
+      if (!this.settle(item, r && 'ok' in r ? undefined : batchOutcomeError(r))) {
+        for (const later of batch.slice(i + 1)) later.resent = true
+        return false
+      }
+    }
+    return true
   }
 
   private retryLater(): void {

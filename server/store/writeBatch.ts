@@ -1,0 +1,56 @@
+import type Database from 'better-sqlite3'
+import { z } from 'zod'
+import type { WireBatchReply, WireWrite } from '#protocol/wire'
+import { WRITE_BATCH_LIMITS, WRITE_ID_PATTERN } from '#protocol/writeIds'
+import type { Caller } from '../rules/types.ts'
+import { ServerError } from '../errors.ts'
+import { writeDoc } from './access.ts'
+import type { DocumentStore } from './documents.ts'
+import { describeIssues, wireWrite } from './schema.ts'
+import { writeOnce } from './writeIds.ts'
+
+// A device's waiting writes in one request. Each write is read and judged on its own, so one that is
+// malformed or refused is answered with its own error and the others are stored, as when they come
+// one after another.
+
+export const writeBatch = z.object({
+  writes: z
+    .array(
+      z.object({
+        id: z.string().regex(WRITE_ID_PATTERN, 'must be 16 to 64 letters, digits, "-" or "_"'),
+        write: z.unknown(),
+      }),
+    )
+    .min(1)
+    .max(WRITE_BATCH_LIMITS.writes),
+})
+
+type Outcome = WireBatchReply['results'][number]
+const STORED: Outcome = { ok: true }
+
+function outcomeOf(e: unknown): Outcome {
+  if (e instanceof ServerError) return { code: e.code, message: e.message }
+  if ((e as { code?: unknown }).code === 'SQLITE_BUSY')
+    return { code: 'unavailable', message: 'The store is busy; try again.' }
+  throw e
+}
+
+/**
+ * The writes in their order, all queued in this turn so that they commit together, each under its
+ * id: a write already stored under its id is answered as stored.
+ */
+export function writeOutcomes(
+  db: Database.Database,
+  store: DocumentStore,
+  caller: Caller,
+  writes: Array<{ id: string; write: unknown }>,
+): Promise<Outcome[]> {
+  return Promise.all(
+    writes.map(({ id, write }) => {
+      const parsed = wireWrite.safeParse(write)
+      if (!parsed.success) return { code: 'invalid-argument', message: describeIssues(parsed.error) }
+      const w: WireWrite = parsed.data
+      return writeOnce(db, caller, id, (stored) => writeDoc(store, caller, w, stored)).then(() => STORED, outcomeOf)
+    }),
+  )
+}
