@@ -65,9 +65,7 @@ const plugin: FastifyPluginAsync = async (scope) => {
     },
     async (req) => {
       const caller = req.caller
-      await writeOnce(scope.db, caller, headerWriteId(req.headers), (stored) =>
-        writeDoc(store, caller, req.body, stored),
-      )
+      await writeOnce(scope.db, caller, headerWriteId(req.headers), (claim) => writeDoc(store, caller, req.body, claim))
       return { ok: true }
     },
   )

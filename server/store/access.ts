@@ -3,7 +3,7 @@ import type { Session } from '../context.ts'
 import { documentLimitExceeded, LIMIT_MESSAGES } from '#protocol/limits'
 import { authorize, hasRules, mayRedact, redact } from '../rules/index.ts'
 import type { Caller, RuleRequest } from '../rules/types.ts'
-import type { DocumentStore } from './documents.ts'
+import type { DocumentStore, WriteClaim } from './documents.ts'
 import { DocError } from './errors.ts'
 import { docParts } from './paths.ts'
 import type { DocRow } from './query.ts'
@@ -76,13 +76,13 @@ export function precheckWrite(caller: Caller, write: WireWrite): void {
 /**
  * The rules see the document before and after inside the write's transaction, so a refusal stores
  * nothing; the document as it will be stored is held to the limits before the rules look at it.
- * `stored` runs in the same transaction once the write is applied.
+ * The write's `claim` is taken in the same transaction (a write claimed before is not applied again).
  */
 export async function writeDoc(
   store: DocumentStore,
   caller: Caller,
   write: WireWrite,
-  stored?: () => void,
+  claim?: WriteClaim,
 ): Promise<void> {
   precheckWrite(caller, write)
   await store.queueWrite(
@@ -92,6 +92,6 @@ export async function writeDoc(
       const verdict = authorize(caller, req, store.lookup)
       if (!verdict.allow) refuse(verdict.reason)
     },
-    stored,
+    claim,
   )
 }

@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { WireData, WireQuery, WireTimestamp, WireValue } from '#protocol/wire'
 import { openDatabase } from './db.ts'
-import { createDocumentStore, type DocChange, type DocumentStore } from './documents.ts'
+import { createDocumentStore, type DocChange, type DocumentStore, type WriteClaim } from './documents.ts'
 import { DocError } from './errors.ts'
 import { effectiveOrders, evaluate } from './query.ts'
 import { planQuery } from './indexes.ts'
@@ -448,23 +448,33 @@ describe('writes queued together', () => {
     expect(changes).toEqual(['diary/a', 'diary/a'])
   })
 
-  it('records beside a write in its own transaction only when the write is applied', async () => {
-    const noted: string[] = []
-    const note = (path: string) => () => void noted.push(path)
-    await Promise.allSettled([
-      store.queueWrite({ op: 'create', path: 'diary/c', data: { by: 'u1' } }, undefined, note('diary/c')),
-      store.queueWrite({ op: 'update', path: 'diary/none', data: { by: 'u1' } }, undefined, note('diary/none')),
-    ])
-    expect(noted).toEqual(['diary/c'])
-    // A recorder that fails takes its write and the rest of the batch with it: nothing half stored.
-    const failing = () => {
-      throw new Error('disk full')
-    }
+  it("takes a write's claim in its transaction: a claim taken before skips the write, a refusal gives it back", async () => {
+    const taken = new Set<string>()
+    const claimOf = (mark: string): WriteClaim => ({
+      take: () => !taken.has(mark) && !!taken.add(mark),
+      giveBack: () => void taken.delete(mark),
+    })
     const results = await Promise.allSettled([
+      store.queueWrite({ op: 'create', path: 'diary/c', data: { n: 1 } }, undefined, claimOf('c')),
+      store.queueWrite({ op: 'update', path: 'diary/none', data: { n: 1 } }, undefined, claimOf('none')),
+      // Sent again: answered as stored, not applied twice.
+      store.queueWrite({ op: 'update', path: 'diary/c', data: { n: 2 } }, undefined, claimOf('c')),
+    ])
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
+    expect(store.get('diary/c')).toEqual({ n: 1 })
+    expect([...taken]).toEqual(['c'])
+    // A claim that fails takes its write and the rest of the batch with it: nothing half stored.
+    const failing: WriteClaim = {
+      take: () => {
+        throw new Error('disk full')
+      },
+      giveBack: () => {},
+    }
+    const failed = await Promise.allSettled([
       store.queueWrite({ op: 'create', path: 'diary/d', data: { by: 'u1' } }),
       store.queueWrite({ op: 'create', path: 'diary/e', data: { by: 'u1' } }, undefined, failing),
     ])
-    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected'])
+    expect(failed.map((r) => r.status)).toEqual(['rejected', 'rejected'])
     expect([store.get('diary/d'), store.get('diary/e')]).toEqual([null, null])
   })
 })
@@ -507,20 +517,20 @@ describe("the rules' reads", () => {
 
   it('forget what a rolled-back batch wrote', async () => {
     store.set('user/d1', doctor)
-    const failing = () => {
-      throw new Error('disk full')
+    const failing: WriteClaim = {
+      take: () => {
+        throw new Error('disk full')
+      },
+      giveBack: () => {},
     }
     const results = await Promise.allSettled([
       store.queueWrite({ op: 'update', path: 'user/d1', data: { verified: true } }),
-      store.queueWrite(
-        { op: 'create', path: 'diary/y', data: { by: 'd1' } },
-        () => {
-          expect(store.lookup.get('user/d1')?.verified).toBe(true)
-        },
-        failing,
-      ),
+      store.queueWrite({ op: 'create', path: 'diary/y', data: { by: 'd1' } }, () => {
+        expect(store.lookup.get('user/d1')?.verified).toBe(true)
+      }),
+      store.queueWrite({ op: 'create', path: 'diary/z', data: { by: 'd1' } }, undefined, failing),
     ])
-    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected'])
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected'])
     expect(store.lookup.get('user/d1')?.verified).toBe(false)
   })
 

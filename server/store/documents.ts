@@ -43,6 +43,14 @@ export interface DocChange {
 
 export type WriteCheck = (req: Extract<RuleRequest, { kind: 'write' }>) => void
 
+/** A mark kept beside a write (its device's id for it), taken and given back in the write's own transaction. */
+export interface WriteClaim {
+  /** Takes the mark; false when it was taken already (the write was stored before). */
+  take(): boolean
+  /** Gives it back: the write was refused. */
+  giveBack(): void
+}
+
 export interface DocumentStore {
   get(path: string): WireData | null
   /** Whole replacement; creates the document when missing. */
@@ -57,10 +65,10 @@ export interface DocumentStore {
   write(w: WireWrite, check?: WriteCheck): void
   /**
    * The same write, committed together with the others queued in the same turn of the event loop, in one
-   * transaction; a refused write is left out and the others are stored. `stored` runs in that transaction
-   * once the write is applied, so what it records commits with the write or not at all. Resolves once committed.
+   * transaction; a refused write is left out and the others are stored. Its `claim` is taken in that
+   * transaction first: a write whose claim was taken before is not applied again. Resolves once committed.
    */
-  queueWrite(w: WireWrite, check?: WriteCheck, stored?: () => void): Promise<void>
+  queueWrite(w: WireWrite, check?: WriteCheck, claim?: WriteClaim): Promise<void>
   /** Equality lookup across every collection with this id (dotted fields reach into maps). */
   findInGroup(collectionId: string, where: Array<{ field: string; value: unknown }>, limit?: number): DocRow[]
   /** The read access the rules get. */
@@ -271,22 +279,22 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
   interface Queued {
     w: WireWrite
     check?: WriteCheck
-    stored?: () => void
+    claim?: WriteClaim
     resolve(): void
     reject(e: unknown): void
   }
   let queue: Queued[] = []
+  type Outcome = { it: Queued; change: DocChange | null } | { it: Queued; error: unknown }
   const batchTransaction = db.transaction((items: Queued[]) =>
-    items.map((it): { it: Queued; change: DocChange } | { it: Queued; error: unknown } => {
-      let change: DocChange
+    items.map((it): Outcome => {
+      if (it.claim && !it.claim.take()) return { it, change: null }
       try {
-        change = apply(it.w, it.check)
+        return { it, change: apply(it.w, it.check) }
       } catch (error) {
         if (error instanceof WriteFailed) throw error.cause
+        it.claim?.giveBack()
         return { it, error }
       }
-      it.stored?.()
-      return { it, change }
     }),
   )
   const commitBatch = rolledBackOnThrow((items: Queued[]) => batchTransaction.immediate(items))
@@ -303,14 +311,14 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     for (const r of results) {
       if ('error' in r) r.it.reject(r.error)
       else {
-        announce(r.change)
+        if (r.change) announce(r.change)
         r.it.resolve()
       }
     }
   }
-  function queueWrite(w: WireWrite, check?: WriteCheck, stored?: () => void): Promise<void> {
+  function queueWrite(w: WireWrite, check?: WriteCheck, claim?: WriteClaim): Promise<void> {
     return new Promise((resolve, reject) => {
-      queue.push({ w, check, stored, resolve, reject })
+      queue.push({ w, check, claim, resolve, reject })
       if (queue.length === 1) setImmediate(flushQueue)
     })
   }

@@ -50,7 +50,7 @@ export function writeOutcomes(
       const parsed = wireWrite.safeParse(write)
       if (!parsed.success) return { code: 'invalid-argument', message: describeIssues(parsed.error) }
       const w: WireWrite = parsed.data
-      return writeOnce(db, caller, id, (stored) => writeDoc(store, caller, w, stored)).then(() => STORED, outcomeOf)
+      return writeOnce(db, caller, id, (claim) => writeDoc(store, caller, w, claim)).then(() => STORED, outcomeOf)
     }),
   )
 }

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { WRITE_ID_HEADER, WRITE_ID_PATTERN } from '#protocol/writeIds'
 import type { Caller } from '../rules/types.ts'
+import type { WriteClaim } from './documents.ts'
 import { DocError } from './errors.ts'
 
 // A device sends a write again when it got no reply, which may mean that the first one was stored:
@@ -11,8 +12,8 @@ import { DocError } from './errors.ts'
 export const WRITE_ID_KEEP_MS = 30 * 24 * 60 * 60 * 1000
 const PRUNE_EVERY_MS = 60 * 60 * 1000
 
-/** A write that calls `stored` inside the transaction that stores it. */
-export type RememberedWrite = (stored?: () => void) => Promise<void>
+/** A write that takes its id's claim inside the transaction that stores it. */
+export type RememberedWrite = (claim?: WriteClaim) => Promise<void>
 
 interface WriteIds {
   /** Runs `write` unless this user's write of that id was stored already; the same id at once waits for the first. */
@@ -29,12 +30,10 @@ function createWriteIds(db: Database.Database): WriteIds {
     ) WITHOUT ROWID;
     CREATE INDEX IF NOT EXISTS document_write_ids_by_time ON document_write_ids(at);
   `)
-  const known = db.prepare<[string, string], { at: number }>(
-    'SELECT at FROM document_write_ids WHERE uid = ? AND id = ?',
-  )
   const remember = db.prepare<[string, string, number]>(
     'INSERT OR IGNORE INTO document_write_ids (uid, id, at) VALUES (?, ?, ?)',
   )
+  const forget = db.prepare<[string, string]>('DELETE FROM document_write_ids WHERE uid = ? AND id = ?')
   const prune = db.prepare<[number]>('DELETE FROM document_write_ids WHERE at < ?')
   const inFlight = new Map<string, Promise<void>>()
   let prunedAt = 0
@@ -44,14 +43,17 @@ function createWriteIds(db: Database.Database): WriteIds {
       const key = `${uid}\n${id}`
       const running = inFlight.get(key)
       if (running) return running
-      if (known.get(uid, id)) return
       const now = Date.now()
       if (now - prunedAt > PRUNE_EVERY_MS) {
         prunedAt = now
         prune.run(now - WRITE_ID_KEEP_MS)
       }
-      // Remembered in the write's own transaction: stored and remembered together, or neither.
-      const done = write(() => void remember.run(uid, id, now))
+      // Remembered in the write's own transaction, before it is applied: an id already there means the
+      // write was stored before, and a refused write gives its id back.
+      const done = write({
+        take: () => remember.run(uid, id, now).changes === 1,
+        giveBack: () => void forget.run(uid, id),
+      })
       inFlight.set(key, done)
       try {
         await done
