@@ -173,8 +173,8 @@ async function main() {
         '1 in flight, no crowd',
         await sendTexts(server.port, followers, writer, [reader], 1, SENDS, 60_000, 'a'),
       )
-      const quiet = server.memory().rss
-      info('server memory (resident), no crowd', quiet, 'MB')
+      const quiet = server.memory().private
+      info('server private memory (resident less mapped files), no crowd', quiet, 'MB')
 
       const tried = ONE.sockets * ONE.each
       console.log(
@@ -184,14 +184,8 @@ async function main() {
       try {
         info('crowd of one address: live queries held', one.held, 'queries')
         info('crowd of one address: live queries refused', one.refused, 'queries')
-        const added = server.memory().rss - quiet
-        report(
-          'server memory (resident) added, that crowd connected',
-          added,
-          'MB',
-          `< ${ADDED_MB} MB`,
-          added < ADDED_MB,
-        )
+        const added = server.memory().private - quiet
+        report('server private memory added, that crowd connected', added, 'MB', `< ${ADDED_MB} MB`, added < ADDED_MB)
         delivery(
           '1 in flight, one address crowded',
           await sendTexts(server.port, followers, writer, [reader], 1, SENDS, 60_000, 'c'),
@@ -206,7 +200,7 @@ async function main() {
       try {
         const all = SPREAD.sockets * SPREAD.each
         report('crowd of many addresses: live queries held', spread.held, 'queries', `${all}`, spread.held === all)
-        info('server memory (resident), that crowd held', server.memory().rss, 'MB')
+        info('server private memory, that crowd held', server.memory().private, 'MB')
         delivery(
           '1 in flight, crowd held',
           await sendTexts(server.port, followers, writer, [reader], 1, SENDS, 60_000, 'b'),
@@ -215,7 +209,7 @@ async function main() {
         await spread.stop()
       }
 
-      info('server memory (resident), the crowds gone', server.memory().rss, 'MB')
+      info('server private memory, the crowds gone', server.memory().private, 'MB')
     } finally {
       followers.close()
     }
