@@ -24,9 +24,12 @@ export function isDottedPath(name: string): boolean {
 
 function partProblem(part: string): string | null {
   if (isPrototypeName(part)) return "names an object's prototype"
-  if (part === '__t' || RESERVED.test(part)) return 'is reserved'
+  // Most names do not start with "_": they pass without a pattern being run.
+  if (part.charCodeAt(0) === 0x5f && (part === '__t' || RESERVED.test(part))) return 'is reserved'
   return null
 }
+
+const shown = (name: string) => JSON.stringify(name.slice(0, 40))
 
 /**
  * Why a map key or an update's field name cannot be stored, or null. A dotted name is checked part by
@@ -35,13 +38,12 @@ function partProblem(part: string): string | null {
 export function fieldNameProblem(name: string): string | null {
   if (name.length === 0) return 'field names must not be empty'
   if (name.length > MAX_FIELD_NAME_LENGTH) return `field names are at most ${MAX_FIELD_NAME_LENGTH} characters`
-  const shown = JSON.stringify(name.slice(0, 40))
   const whole = partProblem(name)
-  if (whole) return `the field name ${shown} ${whole}`
+  if (whole) return `the field name ${shown(name)} ${whole}`
   if (!name.includes('.')) return null
   for (const part of name.split('.')) {
     const p = partProblem(part)
-    if (p) return `the field name ${shown} has a part that ${p}`
+    if (p) return `the field name ${shown(name)} has a part that ${p}`
   }
   return null
 }
