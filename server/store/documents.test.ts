@@ -503,7 +503,7 @@ describe("the rules' reads", () => {
     expect(store.lookup.get('user/d1')).toBeNull()
   })
 
-  it("see another connection's commit to the same file (the command line verifying a professional)", () => {
+  it("see another connection's commit to the same file (the command line verifying a professional) from the next turn on", async () => {
     store.set('user/d1', doctor)
     expect(store.lookup.get('user/d1')?.verified).toBe(false)
     const other = openDatabase(join(dir, 'app.sqlite'))
@@ -512,6 +512,7 @@ describe("the rules' reads", () => {
     } finally {
       other.close()
     }
+    await new Promise((turn) => setImmediate(turn))
     expect(store.lookup.get('user/d1')?.verified).toBe(true)
   })
 

@@ -181,14 +181,20 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
   // The rules read the same few records in request after request (the caller's own, a conversation's
   // participants): they get one parsed, frozen copy until a write through this store changes it, or
   // another connection to the file (the admin command line) commits anything.
+  // Asked once per turn of the event loop: within one turn the copies may be a moment old, never older.
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck()
   let readAtVersion = dataVersion.get()
+  let versionAsked = false
   const looked = new Map<string, Readonly<WireData> | null>()
   function lookupGet(path: string): Readonly<WireData> | null {
-    const v = dataVersion.get()
-    if (v !== readAtVersion) {
-      looked.clear()
-      readAtVersion = v
+    if (!versionAsked) {
+      versionAsked = true
+      setImmediate(() => (versionAsked = false))
+      const v = dataVersion.get()
+      if (v !== readAtVersion) {
+        looked.clear()
+        readAtVersion = v
+      }
     }
     const held = looked.get(path)
     if (held !== undefined) return held
