@@ -1,6 +1,7 @@
 import { conversationSchema } from '#protocol/records/messages'
 import type { Caller, CollectionRules, RuleLookup, Stored } from './types.ts'
 import {
+  ALLOW,
   all,
   allowIf,
   arrayContains,
@@ -98,7 +99,8 @@ export const messagesRules: CollectionRules = {
     const [, key = ''] = req.path.split('/')
     if (otherMember(key, caller.uid) === null) return deny('not your conversation')
     if (req.op === 'delete') return deny('conversations are never deleted')
-    if (marksSeen(caller.uid, req)) return conforms(conversationSchema, req.after)
+    // A mark changes nothing but seenBy, checked above: the rest is as it was stored.
+    if (marksSeen(caller.uid, req)) return ALLOW
     return validSummary(caller, key, req, lookup)
   },
 }
