@@ -1,5 +1,6 @@
 // The yardstick's own storage: bare SQLite, one ordinary table of documents with the fields the
-// screens' reads filter and order on beside the JSON, one index that serves those reads. Nothing
+// screens' reads filter and order on beside the JSON, one index that serves those reads, and the ids
+// of the writes stored, as the app keeps them so that a write sent again is stored once. Nothing
 // else: no rules, no general query planning, no live queries.
 import Database from 'better-sqlite3'
 import type { WireData, WireQuery, WireValue } from '#protocol/wire'
@@ -15,6 +16,13 @@ CREATE TABLE IF NOT EXISTS docs (
 );
 CREATE INDEX IF NOT EXISTS docs_owner ON docs (coll, owner, ord);
 CREATE INDEX IF NOT EXISTS docs_ord ON docs (coll, ord);
+CREATE TABLE IF NOT EXISTS write_ids (
+  who TEXT NOT NULL,
+  id TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (who, id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS write_ids_by_time ON write_ids (at);
 `
 
 /** The fields the screens filter on, in the order they are looked for. */
@@ -32,6 +40,8 @@ export function timeKey(v: WireValue | undefined): number | null {
 export interface BareStore {
   db: Database.Database
   put(path: string, data: WireData): void
+  /** Takes a write's id for its sender: false when a write of that id was stored already. */
+  claim(who: string, id: string): boolean
   get(path: string): string | undefined
   /** The query's documents as the app's reply writes them, from the stored text. */
   queryJson(q: WireQuery): string
@@ -49,6 +59,7 @@ export function openBare(file: string): BareStore {
     'INSERT INTO docs (path, coll, owner, ord, data) VALUES (?, ?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET owner = excluded.owner, ord = excluded.ord, data = excluded.data',
   )
   const sel = db.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?')
+  const remember = db.prepare('INSERT OR IGNORE INTO write_ids (who, id, at) VALUES (?, ?, ?)')
   const statements = new Map<string, Database.Statement>()
   const prepared = (sql: string) => {
     let st = statements.get(sql)
@@ -63,6 +74,7 @@ export function openBare(file: string): BareStore {
       upsert.run(path, path.slice(0, path.lastIndexOf('/')), owner, ord, JSON.stringify(data))
     },
     get: (path) => sel.get(path)?.data,
+    claim: (who, id) => remember.run(who, id, Date.now()).changes === 1,
     queryJson(q) {
       const args: Array<string | number> = [q.collection]
       let sql = 'SELECT path, data FROM docs WHERE coll = ?'

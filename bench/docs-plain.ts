@@ -1,11 +1,12 @@
 // The yardstick of the write and query figures: a plain Fastify server in a process of its own over
 // bare SQLite (bench/docs-bare.ts, in BARE_DB). Its write route stores the same documents, the
-// server's time put in, committed in batches as the app's group commit does (WAL, the same sync
-// level); its query route sends the same rows, written out from their stored text, with the app's
-// compression. No accounts, rules, validation or live queries.
+// server's time put in, and each write's id, committed in batches as the app's group commit does
+// (WAL, the same sync level); its query route sends the same rows, written out from their stored
+// text, with the app's compression. No accounts, rules, validation or live queries.
 import compress from '@fastify/compress'
 import Fastify from 'fastify'
 import { ROUTES } from '#protocol/routes'
+import { WRITE_ID_HEADER } from '#protocol/writeIds'
 import type { WireData, WireQuery, WireValue, WireWrite } from '#protocol/wire'
 import { compressionOptions, prepareCompression } from '../server/http/compression.ts'
 import { openBare } from './docs-bare.ts'
@@ -23,12 +24,12 @@ function resolved(data: WireData, now: WireValue): WireData {
   return out
 }
 
-let queue: Array<{ w: WireWrite; done: () => void }> = []
+let queue: Array<{ w: WireWrite; who: string; id: string | undefined; done: () => void }> = []
 const commit = store.db.transaction((items: typeof queue) => {
   const ms = Date.now()
   const now: WireValue = { __t: 'ts', s: Math.floor(ms / 1000), n: (ms % 1000) * 1e6 }
-  for (const { w } of items) {
-    if (w.op === 'delete') continue
+  for (const { w, who, id } of items) {
+    if (w.op === 'delete' || (id !== undefined && !store.claim(who, id))) continue
     const before = w.op === 'update' ? store.get(w.path) : undefined
     const base = before === undefined ? {} : (JSON.parse(before) as WireData)
     store.put(w.path, { ...base, ...resolved(w.data, now) })
@@ -45,8 +46,10 @@ const app = Fastify({ logger: false })
 await app.register(compress, compressionOptions)
 app.post(ROUTES.write, (req) => {
   const w = req.body as WireWrite
+  const id = req.headers[WRITE_ID_HEADER]
+  const who = req.headers.authorization ?? ''
   return new Promise<{ ok: true }>((resolve) => {
-    queue.push({ w, done: () => resolve({ ok: true }) })
+    queue.push({ w, who, id: typeof id === 'string' ? id : undefined, done: () => resolve({ ok: true }) })
     if (queue.length === 1) setImmediate(flush)
   })
 })

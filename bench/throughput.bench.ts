@@ -1,6 +1,6 @@
 // addDoc throughput over HTTP against a yardstick: a plain Fastify route in a process of its own that
-// stores the same documents in bare SQLite (WAL, batched commits, the same sync level), posted the
-// same bodies by the same clients, in alternating slices.
+// stores the same documents, and the same write ids beside them, in bare SQLite (WAL, batched commits,
+// the same sync level), posted the same bodies by the same clients, in alternating slices.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
