@@ -1,7 +1,7 @@
 import type { TestDefinition, WithId } from '@/records/types'
 import { inRuns } from '@/ui/listState'
 import { allTests } from './catalogue'
-import { testCards } from './testCards'
+import { loadPictures, testCards } from './testCards'
 
 /** Cards in one run: each run is one box the browser may skip laying out and painting out of sight. */
 export const CARDS_PER_RUN = 10
@@ -10,6 +10,8 @@ export const CARDS_PER_RUN = 10
 export type CatalogueRuns = DocumentFragment[]
 
 export function catalogueRuns(tests: readonly WithId<TestDefinition>[]): CatalogueRuns {
+  // The first run is in sight as the screen is shown.
+  loadPictures(tests.slice(0, CARDS_PER_RUN))
   return inRuns(tests, CARDS_PER_RUN).map(testCards)
 }
 
