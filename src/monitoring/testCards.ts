@@ -38,6 +38,14 @@ export const testCards = stamper<WithId<TestDefinition>>(CARD, (card, t) => fill
 /** Cards shown at once, their pictures set as they are drawn. */
 export const shownTestCards = stamper<WithId<TestDefinition>>(CARD, (card, t) => fillCard(card, t, false))
 
+/**
+ * Starts loading the pictures of cards about to be shown: drawn a moment later, they come from
+ * memory instead of each being fetched and read as the screen is drawn.
+ */
+export function loadPictures(tests: readonly WithId<TestDefinition>[]): void {
+  for (const address of new Set(tests.map((t) => t.image).filter((a) => a))) new Image().src = address!
+}
+
 /** Sets the pictures of a run of cards that has come into sight. */
 export function showPictures(run: Element): void {
   for (const el of run.querySelectorAll<HTMLElement>('[data-picture]')) {

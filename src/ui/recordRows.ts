@@ -1,6 +1,6 @@
 import { cssUrl } from './cssUrl'
 import type { RecordRow } from './listState'
-import { stamper } from './stamp'
+import { parsedOnce } from './stamp'
 
 /** One run of rows of a record list and where its rows lead. */
 export interface RecordRun {
@@ -8,20 +8,25 @@ export interface RecordRun {
   linkBase: string
 }
 
-const stampRow = stamper<{ row: RecordRow; linkBase: string }>(
-  '<a class="record-row"><span class="record-row__pic"></span><span class="record-row__title"></span>' +
-    '<span class="record-row__detail"></span><span class="record-row__end"></span></a>',
-  (a, { row, linkBase }) => {
-    const [pic, title, detail] = a.children as unknown as [HTMLElement, HTMLElement, HTMLElement, HTMLElement]
-    a.setAttribute('href', `${linkBase}/${row.id}`)
-    if (row.avatar === undefined) pic.classList.add('record-row__pic--result')
-    else pic.style.backgroundImage = cssUrl(row.avatar)
-    title.textContent = row.title
-    detail.textContent = row.detail
-  },
-)
+// Three elements a row: the link and its two lines of text. The picture and the link icon are the
+// row's own boxes before and after its text (listRows.css); a row's picture is a property it sets.
+// Each line holds its text node from the start, so that filling a row sets text and nothing more.
+const ROW = '<span class="record-row__title"> </span><span class="record-row__detail"> </span>'
+const resultRow = parsedOnce(`<a class="record-row record-row--result">${ROW}</a>`)
+const pictureRow = parsedOnce(`<a class="record-row">${ROW}</a>`)
+
+function rowElement(row: RecordRow, linkBase: string): HTMLElement {
+  const a = (row.avatar === undefined ? resultRow() : pictureRow()).cloneNode(true) as HTMLElement
+  a.setAttribute('href', `${linkBase}/${row.id}`)
+  if (row.avatar !== undefined) a.style.setProperty('--row-pic', cssUrl(row.avatar))
+  ;(a.firstChild!.firstChild as Text).data = row.title
+  ;(a.lastChild!.firstChild as Text).data = row.detail
+  return a
+}
 
 /** The rows of one run, as elements. */
 export function recordRunRows(run: RecordRun): DocumentFragment {
-  return stampRow(run.rows.map((row) => ({ row, linkBase: run.linkBase })))
+  const out = document.createDocumentFragment()
+  for (const row of run.rows) out.appendChild(rowElement(row, run.linkBase))
+  return out
 }

@@ -7,20 +7,28 @@ import type { Directive } from 'vue'
  * attributes one by one, so nothing an item holds is ever read as markup.
  */
 export function stamper<T>(markup: string, fill: (copy: HTMLElement, item: T) => void) {
-  let piece: HTMLElement | undefined
+  const piece = parsedOnce(markup)
   return (items: readonly T[]): DocumentFragment => {
+    const out = document.createDocumentFragment()
+    for (const item of items) {
+      const copy = piece().cloneNode(true) as HTMLElement
+      fill(copy, item)
+      out.append(copy)
+    }
+    return out
+  }
+}
+
+/** A piece of markup of our own, parsed on first use: the element to copy. */
+export function parsedOnce(markup: string): () => HTMLElement {
+  let piece: HTMLElement | undefined
+  return () => {
     if (!piece) {
       const template = document.createElement('template')
       template.innerHTML = markup
       piece = template.content.firstElementChild as HTMLElement
     }
-    const out = document.createDocumentFragment()
-    for (const item of items) {
-      const copy = piece.cloneNode(true) as HTMLElement
-      fill(copy, item)
-      out.append(copy)
-    }
-    return out
+    return piece
   }
 }
 
