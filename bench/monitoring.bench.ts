@@ -131,6 +131,15 @@ async function main() {
     })`) as Promise<number>
   }
 
+  // Every tap starts from the same home screen: its lists drawn and the drawer's contents, which the
+  // frame draws once the page is idle, drawn too (the yardstick's link is one of them).
+  async function homeSettled(page: Page) {
+    await page.goto(`${url}/home-screen`)
+    await page.getByRole('heading', { name: 'How it works' }).waitFor()
+    await page.locator('.test-card').first().waitFor()
+    await page.locator('a[href="/settings"]').waitFor({ state: 'attached' })
+  }
+
   const screens: Array<{
     name: string
     /** The most it may take, as a multiple of the yardstick screen's time. */
@@ -142,9 +151,7 @@ async function main() {
       // the same fades, so what the two figures below add to it is their reads and drawing.
       name: 'settings screen (reads nothing)',
       open: async (page: Page) => {
-        await page.goto(`${url}/home-screen`)
-        await page.getByRole('heading', { name: 'How it works' }).waitFor()
-        await page.locator('a[href="/settings"]').waitFor({ state: 'attached' })
+        await homeSettled(page)
         return timeTap(
           page,
           'a[href="/settings"]',
@@ -156,9 +163,7 @@ async function main() {
       name: 'My Profile tab',
       target: 1.4,
       open: async (page: Page) => {
-        await page.goto(`${url}/home-screen`)
-        await page.getByRole('heading', { name: 'How it works' }).waitFor()
-        await page.locator('.test-card').first().waitFor()
+        await homeSettled(page)
         return timeTap(
           page,
           '.v-bottom-navigation button:nth-child(2)',
@@ -170,8 +175,7 @@ async function main() {
       name: 'test catalogue',
       target: 1.15,
       open: async (page: Page) => {
-        await page.goto(`${url}/home-screen`)
-        await page.getByRole('heading', { name: 'How it works' }).waitFor()
+        await homeSettled(page)
         return timeTap(page, 'a[href="/tests"].v-card', `document.querySelectorAll('.test-card').length === ${TESTS}`)
       },
     },
