@@ -67,4 +67,19 @@ describe('loading the other screens ahead', () => {
     expect(loaders.launch).toHaveBeenCalledTimes(1)
     expect(router.currentRoute.value.path).toBe('/home-screen')
   })
+
+  it('loads one screen per idle moment, so that a tap meanwhile waits for one at most', async () => {
+    const { router, loaders, alsoLoad } = setUp()
+    await router.push('/home-screen')
+    const started = () => [loaders.launch, loaders.home, loaders.tests, alsoLoad].filter((f) => f.mock.calls.length)
+    // The home screen itself is loaded by its visit.
+    const before = started().length
+    for (let moment = 1; moment <= 3; moment++) {
+      vi.advanceTimersToNextTimer()
+      await flushPromises()
+      expect(started().length - before).toBeLessThanOrEqual(moment)
+    }
+    await whenIdle()
+    expect(started()).toHaveLength(4)
+  })
 })
