@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { WireError } from '#protocol/wire'
 import { ServerError } from '../errors.ts'
+import { isStoreBusy, STORE_BUSY } from '../store/errors.ts'
 import { PLAIN } from './route-family.ts'
 
 function answer(reply: FastifyReply, status: number, body: WireError): FastifyReply {
@@ -26,9 +27,7 @@ export function answerFailure(error: unknown, request: FastifyRequest, reply: Fa
   if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) {
     return answer(reply, 400, { code: family.badInput, message: message ?? 'The request is malformed.' })
   }
-  if ((error as { code?: unknown }).code === 'SQLITE_BUSY') {
-    return answer(reply, 503, { code: 'unavailable', message: 'The store is busy; try again.' })
-  }
+  if (isStoreBusy(error)) return answer(reply, 503, { ...STORE_BUSY })
   request.log.error(error)
   return answer(reply, 500, { code: 'internal', message: 'Internal server error.' })
 }

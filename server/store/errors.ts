@@ -19,3 +19,9 @@ export class DocError extends ServerError {
     super(STATUS[code], code, message)
   }
 }
+
+/** The answer to a write that met the database locked by another connection: nothing stored, try again. */
+export const STORE_BUSY = { code: 'unavailable', message: 'The store is busy; try again.' } as const
+
+/** Whether the database refused because another connection holds its lock. */
+export const isStoreBusy = (e: unknown): boolean => (e as { code?: unknown } | null)?.code === 'SQLITE_BUSY'

@@ -5,6 +5,7 @@ import { WRITE_BATCH_LIMITS, WRITE_ID_PATTERN } from '#protocol/writeIds'
 import type { Caller } from '../rules/types.ts'
 import { ServerError } from '../errors.ts'
 import { writeDoc } from './access.ts'
+import { isStoreBusy, STORE_BUSY } from './errors.ts'
 import type { DocumentStore } from './documents.ts'
 import { describeIssues, wireWrite } from './schema.ts'
 import { writeOnce } from './writeIds.ts'
@@ -30,8 +31,7 @@ const STORED: Outcome = { ok: true }
 
 function outcomeOf(e: unknown): Outcome {
   if (e instanceof ServerError) return { code: e.code, message: e.message }
-  if ((e as { code?: unknown }).code === 'SQLITE_BUSY')
-    return { code: 'unavailable', message: 'The store is busy; try again.' }
+  if (isStoreBusy(e)) return { ...STORE_BUSY }
   throw e
 }
 
