@@ -32,6 +32,11 @@ export function userRecord(uid: string, email: string, change: Partial<UserRecor
   }
 }
 
+/** The same record as the store and the wire hold it: its fields are all plain values. */
+export function userRecordData(uid: string, email: string, change: Partial<UserRecord> = {}): WireData {
+  return userRecord(uid, email, change) as unknown as WireData
+}
+
 /** A patient's own user record, whole as registration writes it, with the given fields changed or added. */
 export function patientRecord(c: { uid: string; email: string }, extra: Record<string, unknown> = {}) {
   return { ...userRecord(c.uid, c.email), ...extra }

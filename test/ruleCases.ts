@@ -3,6 +3,7 @@
 // wire form (server time, array union and stored times as tagged values); each runner translates.
 import { conversationKey } from '#protocol/conversationKey'
 import type { WireData, WireQuery, WireValue, WireWrite } from '#protocol/wire'
+import { userRecordData } from './records.ts'
 
 export const RULE_NAMES = ['pat', 'pat2', 'pat3', 'doc', 'doc2', 'pending', 'gone', 'many', 'newPat', 'newDoc'] as const
 export type RuleName = (typeof RULE_NAMES)[number]
@@ -77,27 +78,14 @@ export function ruleTable(w: RuleWorld): { seed: SeedStep[]; cases: RuleCase[] }
   const professional = (n: RuleName) => n.startsWith('doc') || n === 'pending' || n === 'newDoc' || n === 'gone'
   /** A user record as registration writes it. */
   const fresh = (n: RuleName, over: WireData = {}): WireData => ({
-    uid: uid(n),
-    email: w.email(n),
-    first_name: n,
-    middle_name: '',
-    last_name: 'Tester',
-    suffix: '',
-    date_of_birth: '2000-03-07',
-    gender: 'Female',
-    province: 'P',
-    city: 'C',
-    brgy: 'B',
-    street: 'S',
-    house_no: '',
-    address: 'P C B S ',
-    phone_number: '9171234567',
-    userType: professional(n) ? 'Doctor' : 'Patient',
-    credentialAttachment: professional(n)
-      ? `https://files.example/v0/b/x/o/credentials%2FTester-${n.padEnd(12, 'A').slice(0, 12)}.pdf?alt=media`
-      : '',
-    verified: !professional(n),
-    notificationId: 'NONE',
+    ...userRecordData(uid(n), w.email(n), {
+      first_name: n,
+      last_name: 'Tester',
+      userType: professional(n) ? 'Doctor' : 'Patient',
+      credentialAttachment: professional(n)
+        ? `https://files.example/v0/b/x/o/credentials%2FTester-${n.padEnd(12, 'A').slice(0, 12)}.pdf?alt=media`
+        : '',
+    }),
     ...over,
   })
   /** A user record as seeded (and as the app holds it): the professionals doc and doc2 verified. */

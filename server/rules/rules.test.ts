@@ -4,6 +4,7 @@ import { ROUTES } from '#protocol/routes'
 import type { LiveServerMessage, WireData, WireQuery, WireWrite } from '#protocol/wire'
 import type { DocumentStore } from '../store/index.ts'
 import { conversationKey } from './common.ts'
+import { userRecordData } from '@test/records'
 import { useTestServer } from '@test/server'
 
 // One table: an operation by a named user against seeded records, through the real server.
@@ -54,25 +55,12 @@ async function ok(who: Who, op: Op) {
 function record(n: Name, over: WireData = {}): WireData {
   const type = n.startsWith('doc') || n === 'pending' || n === 'newDoc' ? 'Doctor' : 'Patient'
   return {
-    uid: uid(n),
-    email: users[n].email,
-    first_name: n,
-    middle_name: '',
-    last_name: 'Tester',
-    suffix: '',
-    date_of_birth: '2000-03-07',
-    gender: 'Female',
-    province: 'P',
-    city: 'C',
-    brgy: 'B',
-    street: 'S',
-    house_no: '',
-    address: 'P C B S ',
-    phone_number: '9171234567',
-    userType: type,
-    credentialAttachment: type === 'Doctor' ? 'http://x/_/files/download?path=credentials%2Fa&token=t' : '',
-    verified: type === 'Patient',
-    notificationId: 'NONE',
+    ...userRecordData(uid(n), users[n].email, {
+      first_name: n,
+      last_name: 'Tester',
+      userType: type,
+      credentialAttachment: type === 'Doctor' ? 'http://x/_/files/download?path=credentials%2Fa&token=t' : '',
+    }),
     ...over,
   }
 }

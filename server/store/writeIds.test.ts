@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { ROUTES } from '#protocol/routes'
 import { WRITE_ID_HEADER } from '#protocol/writeIds'
 import type { WireWrite } from '#protocol/wire'
-import { SERVER_TIME, userRecord } from '@test/records'
+import { SERVER_TIME, userRecordData } from '@test/records'
 import { useTestServer, type SignedUp } from '@test/server'
 
 const srv = useTestServer()
@@ -26,7 +26,7 @@ async function write(who: SignedUp, w: WireWrite, id?: string) {
 /** A user with a record, and a write that is seen each time it is applied: a new server time. */
 async function userWithRecord() {
   const who = await srv.signUp()
-  srv.app.documents.set(`user/${who.uid}`, userRecord(who.uid, who.email) as never)
+  srv.app.documents.set(`user/${who.uid}`, userRecordData(who.uid, who.email))
   const stamp: WireWrite = { op: 'update', path: `user/${who.uid}`, data: { lastDiaryUpdated: SERVER_TIME } }
   return { who, stamp }
 }
@@ -77,7 +77,7 @@ describe('a write under its id', () => {
     const update: WireWrite = { op: 'update', path, data: { first_name: 'Bea' } }
     const id = freshId()
     expect((await write(who, update, id)).body.code).toBe('not-found')
-    srv.app.documents.set(path, userRecord(who.uid, who.email) as never)
+    srv.app.documents.set(path, userRecordData(who.uid, who.email))
     expect((await write(who, update, id)).status).toBe(200)
     expect(srv.app.documents.get(path)?.first_name).toBe('Bea')
   })
@@ -117,7 +117,7 @@ describe('writes sent together', () => {
     const commits = [countCommits(path), countCommits(other.stamp.path)]
     const reply = await writeTogether(who, [
       // The record comes first: the writes after it are judged with it there.
-      [freshId(), { op: 'set', path, data: userRecord(who.uid, who.email) }],
+      [freshId(), { op: 'set', path, data: userRecordData(who.uid, who.email) }],
       [freshId(), { op: 'update', path, data: { lastDiaryUpdated: SERVER_TIME } }],
       [freshId(), { op: 'update', path: other.stamp.path, data: { first_name: 'Mallory' } }],
       [freshId(), { op: 'set', path: 'user' }],
