@@ -3,15 +3,16 @@
 // and the median after it. The bubble comes from the driver's pending view, before the server has
 // answered. Beside it, the yardstick: a page of its own, served by a process of its own, that draws
 // the same bubbles with the same Vue and appends one on the tap, without any backend.
-import { execFileSync, spawn, spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
-import { chromium, type Browser, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { buildServer } from '../server/app.ts'
 import { loadConfig } from '../server/config.ts'
 import { chatEntry, conversation, conversationKey, timeAt, userRecord } from './docs-records.ts'
 import { autoId, declareTargets, info, median, report } from './docs-stats.ts'
 import { tempFolder } from './docs-temp.ts'
+import { buildApp, launchChromium, slowPhone } from './docs-phone.ts'
 
 const RUNS = 9
 const SHOWN = 20
@@ -23,14 +24,6 @@ const work = tempFolder('bench-chat-bubble-')
 // DIST_DIR reuses a build made beforehand; otherwise the bench builds into its own folder.
 const distDir = process.env.DIST_DIR ?? join(work, 'dist')
 const dataDir = join(work, 'data')
-
-function build() {
-  const res = spawnSync('npm', ['run', 'build'], {
-    env: { ...process.env, BUILD_OUT_DIR: distDir },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  if (res.status !== 0) throw new Error('build failed')
-}
 
 /** The texts of the earlier entries: a mix of one-line and longer ones, as a chat holds them. */
 const earlier = (n: number) =>
@@ -136,21 +129,6 @@ function timeSend(page: Page, text: string): Promise<number> {
   })`) as Promise<number>
 }
 
-async function throttled(browser: Browser, kept: Record<string, string> = {}): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-  if (Object.keys(kept).length) {
-    await context.addInitScript({
-      content: Object.entries(kept)
-        .map(([key, value]) => `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(value)})`)
-        .join('\n'),
-    })
-  }
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  return page
-}
-
 interface Figures {
   cold: number
   warm: number[]
@@ -185,7 +163,7 @@ function print(name: string, f: Figures, targets: boolean) {
 }
 
 async function main() {
-  if (!process.env.DIST_DIR) build()
+  if (!process.env.DIST_DIR) buildApp(distDir)
   const server = await buildServer(loadConfig({}, { dataDir, distDir, quiet: true, port: 0, host: '127.0.0.1' }))
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   const addr = server.app.server.address()
@@ -222,15 +200,15 @@ async function main() {
       .query({ collection: `messages/${key}/messages`, where: [], orderBy: [{ field: 'date', dir: 'asc' }] })
       .map((d) => d.data.content as string)
 
-  const chromiumPath =
-    process.env.CHROME_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  })
+  const browser = await launchChromium([
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ])
   try {
     console.log(`-- the sender's own bubble, tap to drawn, 4× CPU (a chat of ${SHOWN} entries)`)
-    const page = await throttled(browser, {
+    const page = await slowPhone(browser, {
       'verlune.auth': JSON.stringify({ uid: me.uid, email, token: me.token }),
       permaData: JSON.stringify({ userTypeSelected: '', userData: mine, navbarConfig: {}, homePageSelector: '0' }),
     })
@@ -255,7 +233,7 @@ async function main() {
     print('chat, own bubble from the pending view', app, true)
     await page.context().close()
 
-    const plain = await throttled(browser)
+    const plain = await slowPhone(browser)
     await plain.goto(yardstick.url)
     await plain
       .locator('.bubble-row')

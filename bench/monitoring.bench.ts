@@ -2,11 +2,10 @@
 // 500 notes) and of the test catalogue (700 tests), in Chromium at 4× CPU slow-down: from the tap
 // to every row and dot drawn, the first tap in a fresh context (cold) and the median after it, each
 // as a ratio to the yardstick screen's own in the same run. A tap that gives up fails its screen.
-import { execFileSync, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { buildServer } from '../server/app.ts'
 import { loadConfig } from '../server/config.ts'
 import {
@@ -21,6 +20,7 @@ import {
 } from './docs-records.ts'
 import { autoId, declareTargets, info, median, ratio, report } from './docs-stats.ts'
 import { nth, turn } from './docs-lists.ts'
+import { buildApp, launchChromium, slowPhone } from './docs-phone.ts'
 
 const RUNS = 11
 const RESULTS = 2000
@@ -35,16 +35,8 @@ const work = mkdtempSync(join(tmpdir(), 'bench-monitoring-'))
 const distDir = process.env.DIST_DIR ?? join(work, 'dist')
 const dataDir = join(work, 'data')
 
-function build() {
-  const res = spawnSync('npm', ['run', 'build'], {
-    env: { ...process.env, BUILD_OUT_DIR: distDir },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  if (res.status !== 0) throw new Error('build failed')
-}
-
 async function main() {
-  if (!process.env.DIST_DIR) build()
+  if (!process.env.DIST_DIR) buildApp(distDir)
   const server = await buildServer(loadConfig({}, { dataDir, distDir, quiet: true, port: 0, host: '127.0.0.1' }))
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   const addr = server.app.server.address()
@@ -82,37 +74,19 @@ async function main() {
   for (let i = 0; i < NOTES; i++)
     store.set(`assessments/${autoId()}`, assessmentNote(doctor, user, i, timeAt(now - i * 7_200_000)))
 
-  const chromiumPath =
-    process.env.CHROME_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--disable-gpu',
-      '--disable-dev-shm-usage',
-    ],
-  })
-  // A fresh context each: its first tap is a cold open, with nothing cached.
-  async function freshPage(): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-    // The kept sign-in and store, as the app leaves them on the device.
-    const kept = {
-      'verlune.auth': JSON.stringify({ uid: session.uid, email, token: session.token }),
-      permaData: JSON.stringify({ userTypeSelected: '', userData: user, navbarConfig: {}, homePageSelector: '0' }),
-    }
-    await context.addInitScript({
-      content: Object.entries(kept)
-        .map(([key, value]) => `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(value)})`)
-        .join('\n'),
-    })
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    return page
+  const browser = await launchChromium([
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    '--disable-gpu',
+    '--disable-dev-shm-usage',
+  ])
+  // The kept sign-in and store, as the app leaves them on the device.
+  const kept = {
+    'verlune.auth': JSON.stringify({ uid: session.uid, email, token: session.token }),
+    permaData: JSON.stringify({ userTypeSelected: '', userData: user, navbarConfig: {}, homePageSelector: '0' }),
   }
 
   // Taps a control and waits, inside the page, until `done` holds after a drawn frame (at most
@@ -184,7 +158,7 @@ async function main() {
   let yardstick: { cold: number; median: number } | null = null
   try {
     for (const screen of screens) {
-      const page = await freshPage()
+      const page = await slowPhone(browser, kept)
       const cold = await screen.open(page)
       const warm: number[] = []
       for (let run = 0; run < RUNS; run++) warm.push(await screen.open(page))
