@@ -5,6 +5,7 @@
 import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import type { WireQuery } from '#protocol/wire'
+import { ask } from './docs-server.ts'
 
 export const MARKER = /"mark-(\d+)"/g
 
@@ -78,18 +79,7 @@ export async function startCrowd(
     onSeen: (l) => void listeners.push(l),
     async stats() {
       const all = await Promise.all(
-        children.map(
-          (c) =>
-            new Promise<{ errors: number; closes: number }>((resolve) => {
-              const on = (m: CrowdReport) => {
-                if (m.t !== 'stats') return
-                c.off('message', on)
-                resolve(m)
-              }
-              c.on('message', on)
-              c.send({ t: 'stats' } satisfies CrowdCommand)
-            }),
-        ),
+        children.map((c) => ask<CrowdReport, 'stats'>(c, { t: 'stats' } satisfies CrowdCommand, 'stats')),
       )
       return all.reduce((a, b) => ({ errors: a.errors + b.errors, closes: a.closes + b.closes }), {
         errors: 0,

@@ -15,6 +15,7 @@ import { chatEntry, conversation, conversationKey, SERVER_TIME, userRecord } fro
 import { autoId, writeId } from './docs-stats.ts'
 import { postJson } from './docs-http.ts'
 import { nth } from './docs-lists.ts'
+import { ask } from './docs-server.ts'
 
 /** A snapshot later than this after the tap counts as missing. */
 export const SNAPSHOT_BOUND_MS = 1000
@@ -97,17 +98,7 @@ export async function openFollowers(port: number, writer: Account, readers: Acco
         })
       })
     },
-    stats() {
-      return new Promise((resolve) => {
-        const on = (m: ChatReport) => {
-          if (m.t !== 'stats') return
-          child.off('message', on)
-          resolve(m)
-        }
-        child.on('message', on)
-        child.send({ t: 'stats' } satisfies ChatCommand)
-      })
-    },
+    stats: () => ask<ChatReport, 'stats'>(child, { t: 'stats' } satisfies ChatCommand, 'stats'),
     close() {
       if (child.connected) child.send({ t: 'stop' } satisfies ChatCommand)
     },

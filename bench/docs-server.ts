@@ -2,6 +2,23 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 
+/** Sends `command` to a child process and resolves with the first message of kind `t` it sends back. */
+export function ask<R extends { t: string }, T extends R['t']>(
+  child: ChildProcess,
+  command: object,
+  t: T,
+): Promise<Extract<R, { t: T }>> {
+  return new Promise((resolve) => {
+    const on = (m: R) => {
+      if (m.t !== t) return
+      child.off('message', on)
+      resolve(m as Extract<R, { t: T }>)
+    }
+    child.on('message', on)
+    child.send(command)
+  })
+}
+
 /** A process's memory, in MB: resident in all, its private part (resident less file-backed pages), the mapped files. */
 export interface Memory {
   rss: number
