@@ -12,9 +12,16 @@ import {
   startFirestoreEmulator,
   type FirestoreEmulator,
 } from '../test/firestoreEmulator.ts'
-import { documentsURL, emulatorAccount, firebasePhone, hostedFirebaseApp, signInThroughForm } from './firebaseApp.ts'
+import {
+  DANA,
+  documentsURL,
+  emulatorAccount,
+  firebasePhone,
+  hostedFirebaseApp,
+  signInThroughForm,
+} from './firebaseApp.ts'
 import { patientRecord } from './harness'
-import { startServer, type ServerProcess } from './phones.ts'
+import { MARA, startServer, type ServerProcess } from './phones.ts'
 
 const PASSWORD = 'Secret-pass1'
 const FIRESTORE = firestoreEmulatorAvailability()
@@ -100,15 +107,8 @@ test('a text in the chat reaches the other phone as a push, each sender proved b
   browser,
 }) => {
   test.setTimeout(120_000)
-  const dana = await account({
-    first_name: 'Dana',
-    middle_name: '',
-    last_name: 'Lim',
-    userType: 'Doctor',
-    credentialAttachment: 'credentials/Lim-AbCdEf123456.pdf',
-    verified: true,
-  })
-  const mara = await account({ first_name: 'Mara', middle_name: 'Luz', last_name: 'Santos' })
+  const dana = await account(DANA)
+  const mara = await account(MARA)
   const doc = await signedInPhone(browser, dana)
   const pat = await signedInPhone(browser, mara)
 

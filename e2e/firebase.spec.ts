@@ -13,8 +13,16 @@ import {
   startFirestoreEmulator,
   type FirestoreEmulator,
 } from '../test/firestoreEmulator.ts'
-import { documentsURL, emulatorAccount, firebasePhone, hostedFirebaseApp, signInThroughForm } from './firebaseApp.ts'
+import {
+  DANA,
+  documentsURL,
+  emulatorAccount,
+  firebasePhone,
+  hostedFirebaseApp,
+  signInThroughForm,
+} from './firebaseApp.ts'
 import { expectPolicyViolation, patientRecord, useServer } from './harness'
+import { MARA } from './phones.ts'
 
 const PASSWORD = 'Secret-pass1'
 const FIRESTORE = firestoreEmulatorAvailability()
@@ -259,15 +267,8 @@ test.describe('the journeys', () => {
     browser,
   }) => {
     test.setTimeout(120_000)
-    const dana = await account({
-      first_name: 'Dana',
-      middle_name: '',
-      last_name: 'Lim',
-      userType: 'Doctor',
-      credentialAttachment: 'credentials/Lim-AbCdEf123456.pdf',
-      verified: true,
-    })
-    const mara = await account({ first_name: 'Mara', middle_name: 'Luz', last_name: 'Santos' })
+    const dana = await account(DANA)
+    const mara = await account(MARA)
     const doc = await phone(browser)
     const pat = await phone(browser)
     for (const [p, who] of [

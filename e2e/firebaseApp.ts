@@ -29,6 +29,16 @@ function build(env: Record<string, string>, outDir: string) {
   }
 }
 
+/** The verified professional of the firebase journeys, its credential file named as registration names it. */
+export const DANA = {
+  first_name: 'Dana',
+  middle_name: '',
+  last_name: 'Lim',
+  userType: 'Doctor',
+  credentialAttachment: 'credentials/Lim-AbCdEf123456.pdf',
+  verified: true,
+} as const
+
 /** Builds into `root`/dist with `env`, deploys it there and starts the emulators; `hashed`: the build's code files. */
 export async function hostedFirebaseApp(
   root: string,
