@@ -88,6 +88,13 @@ export function ruleTable(w: RuleWorld): { seed: SeedStep[]; cases: RuleCase[] }
     }),
     ...over,
   })
+  /** The caller's own record, written as registration writes it but for `over`, which the rules refuse. */
+  const refusedRecord = (title: string, who: RuleName, over: WireData): RuleCase => ({
+    title,
+    who,
+    op: set(U(who), fresh(who, over)),
+    verdict: 'deny',
+  })
   /** A user record as seeded (and as the app holds it): the professionals doc and doc2 verified. */
   const stored = (n: RuleName, over: WireData = {}): WireData =>
     fresh(n, { ...(n === 'doc' || n === 'doc2' ? { verified: true } : {}), ...over })
@@ -246,96 +253,26 @@ export function ruleTable(w: RuleWorld): { seed: SeedStep[]; cases: RuleCase[] }
       op: set(U('newPat'), fresh('pat3')),
       verdict: 'deny',
     },
-    {
-      title: 'a record naming another uid',
-      who: 'newPat',
-      op: set(U('newPat'), fresh('newPat', { uid: uid('pat') })),
-      verdict: 'deny',
-    },
-    {
-      title: 'a record with another e-mail',
-      who: 'newPat',
-      op: set(U('newPat'), fresh('newPat', { email: 'x@example.com' })),
-      verdict: 'deny',
-    },
-    {
-      title: 'registering as a verified professional',
-      who: 'newDoc',
-      op: set(U('newDoc'), fresh('newDoc', { verified: true })),
-      verdict: 'deny',
-    },
-    {
-      title: 'an unverified patient at registration',
-      who: 'newPat',
-      op: set(U('newPat'), fresh('newPat', { verified: false })),
-      verdict: 'deny',
-    },
-    {
-      title: 'an unknown user type',
-      who: 'newPat',
-      op: set(U('newPat'), fresh('newPat', { userType: 'Admin' })),
-      verdict: 'deny',
-    },
-    {
-      title: 'a granted list at registration',
-      who: 'newPat',
-      op: set(U('newPat'), fresh('newPat', { allowAccess: [uid('doc')] })),
-      verdict: 'deny',
-    },
-    {
-      title: 'a first name that is not a text',
-      who: 'newPat',
-      op: set(U('newPat'), fresh('newPat', { first_name: 7 })),
-      verdict: 'deny',
-    },
-    {
-      title: 'an unknown suffix',
-      who: 'newPat',
-      op: set(U('newPat'), fresh('newPat', { suffix: 'Esq' })),
-      verdict: 'deny',
-    },
-    {
-      title: 'an unknown gender',
-      who: 'newPat',
-      op: set(U('newPat'), fresh('newPat', { gender: 'x' })),
-      verdict: 'deny',
-    },
-    {
-      title: 'a birth day that is not a day',
-      who: 'newPat',
-      op: set(U('newPat'), fresh('newPat', { date_of_birth: 'yesterday' })),
-      verdict: 'deny',
-    },
-    {
-      title: 'a phone number that is not digits at registration',
-      who: 'newPat',
-      op: set(U('newPat'), fresh('newPat', { phone_number: '917-123' })),
-      verdict: 'deny',
-    },
-    {
-      title: 'a phone number over ten characters',
-      who: 'newPat',
-      op: set(U('newPat'), fresh('newPat', { phone_number: '91712345678' })),
-      verdict: 'deny',
-    },
-    {
-      title: 'a device id that is not a text',
-      who: 'newPat',
-      op: set(U('newPat'), fresh('newPat', { notificationId: 5 })),
-      verdict: 'deny',
-    },
+    refusedRecord('a record naming another uid', 'newPat', { uid: uid('pat') }),
+    refusedRecord('a record with another e-mail', 'newPat', { email: 'x@example.com' }),
+    refusedRecord('registering as a verified professional', 'newDoc', { verified: true }),
+    refusedRecord('an unverified patient at registration', 'newPat', { verified: false }),
+    refusedRecord('an unknown user type', 'newPat', { userType: 'Admin' }),
+    refusedRecord('a granted list at registration', 'newPat', { allowAccess: [uid('doc')] }),
+    refusedRecord('a first name that is not a text', 'newPat', { first_name: 7 }),
+    refusedRecord('an unknown suffix', 'newPat', { suffix: 'Esq' }),
+    refusedRecord('an unknown gender', 'newPat', { gender: 'x' }),
+    refusedRecord('a birth day that is not a day', 'newPat', { date_of_birth: 'yesterday' }),
+    refusedRecord('a phone number that is not digits at registration', 'newPat', { phone_number: '917-123' }),
+    refusedRecord('a phone number over ten characters', 'newPat', { phone_number: '91712345678' }),
+    refusedRecord('a device id that is not a text', 'newPat', { notificationId: 5 }),
     {
       title: 'a record missing a field',
       who: 'newPat',
       op: set(U('newPat'), without(fresh('newPat'), 'street')),
       verdict: 'deny',
     },
-    {
-      title: 'an unknown field at registration',
-      who: 'newPat',
-      op: set(U('newPat'), fresh('newPat', { role: 'admin' })),
-      verdict: 'deny',
-    },
+    refusedRecord('an unknown field at registration', 'newPat', { role: 'admin' }),
     {
       title: 'registering a patient, the e-mail as typed',
       who: 'newPat',
@@ -358,12 +295,9 @@ export function ruleTable(w: RuleWorld): { seed: SeedStep[]; cases: RuleCase[] }
       verdict: 'deny',
       only: { engine: 'firestore', reason: OPEN_RECORDS },
     },
-    {
-      title: 'a credential address that is not a text',
-      who: 'newDoc',
-      op: set(U('newDoc'), fresh('newDoc', { credentialAttachment: { path: 'credentials/x' } })),
-      verdict: 'deny',
-    },
+    refusedRecord('a credential address that is not a text', 'newDoc', {
+      credentialAttachment: { path: 'credentials/x' },
+    }),
     {
       title: "a professional's record made again as a patient's",
       who: 'gone',
