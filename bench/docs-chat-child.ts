@@ -2,13 +2,11 @@
 // live query of its 20 newest entries, and marks the conversation seen on every answer, as an open
 // chat does. The first sight of each text is reported with the time, in the clock the processes
 // share (performance.timeOrigin + performance.now()), batched once per turn of the loop. The seen
-// marks carry their own write ids, as the app's writes do.
-import http from 'node:http'
+// marks go on the follower's live socket under their own write ids, as the app's writes do.
 import { WebSocket } from 'ws'
 import { ROUTES } from '#protocol/routes'
 import { conversationKey } from '#protocol/conversationKey'
-import type { LiveServerMessage } from '#protocol/wire'
-import { WRITE_ID_HEADER } from '#protocol/writeIds'
+import type { LiveClientMessage, LiveServerMessage } from '#protocol/wire'
 import type { ChatCommand, ChatReport } from './docs-live.ts'
 import { loopbackFor, writeId } from './docs-stats.ts'
 
@@ -21,7 +19,6 @@ const now = () => performance.timeOrigin + performance.now()
 process.once('message', (start: ChatCommand) => {
   if (start.t !== 'start') return
   const { port, writer, readers } = start
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 16 })
   const sockets: WebSocket[] = []
   let texts: string[] = []
   let times: number[] = []
@@ -33,29 +30,20 @@ process.once('message', (start: ChatCommand) => {
   let ready = 0
   let errors = 0
   let seenRefused = 0
-  const markSeen = (token: string, key: string, uid: string) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: ROUTES.write,
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          authorization: `Bearer ${token}`,
-          [WRITE_ID_HEADER]: writeId(),
+  // Numbered apart from the one subscription's id.
+  let nextMark = 2
+  const markSeen = (ws: WebSocket, key: string, uid: string) => {
+    const m: LiveClientMessage = {
+      t: 'writes',
+      id: nextMark++,
+      writes: [
+        {
+          id: writeId(),
+          write: { op: 'update', path: `messages/${key}`, data: { seenBy: { __t: 'arrayUnion', v: [uid] } } },
         },
-      },
-      (res) => {
-        if (res.statusCode !== 200) seenRefused++
-        res.resume()
-      },
-    )
-    req.on('error', () => seenRefused++)
-    req.end(
-      JSON.stringify({ op: 'update', path: `messages/${key}`, data: { seenBy: { __t: 'arrayUnion', v: [uid] } } }),
-    )
+      ],
+    }
+    ws.send(JSON.stringify(m))
   }
   for (const [i, r] of readers.entries()) {
     const key = conversationKey(r.uid, writer)
@@ -76,7 +64,8 @@ process.once('message', (start: ChatCommand) => {
         }
         return void ws.send(JSON.stringify({ t: 'sub', id: 1, query }))
       }
-      if (m.t === 'error') return void errors++
+      if (m.t === 'written') return void (m.results.every((x) => 'ok' in x) || seenRefused++)
+      if (m.t === 'error') return void (m.id >= 2 ? seenRefused++ : errors++)
       if (m.t !== 'docs' && m.t !== 'changes') return
       const docs = m.t === 'docs' ? m.docs : m.changes.flatMap((c) => (c.type === 'removed' ? [] : [c.doc]))
       for (const d of docs) {
@@ -91,7 +80,7 @@ process.once('message', (start: ChatCommand) => {
         subscribed = true
         if (++ready === readers.length) tell({ t: 'ready' })
       }
-      if (start.markSeen) markSeen(r.token, key, r.uid)
+      if (start.markSeen) markSeen(ws, key, r.uid)
     })
     ws.on('error', () => errors++)
   }
@@ -99,7 +88,6 @@ process.once('message', (start: ChatCommand) => {
     if (m.t === 'stats') tell({ t: 'stats', errors, seenRefused })
     if (m.t === 'stop') {
       for (const ws of sockets) ws.terminate()
-      agent.destroy()
       process.exit(0)
     }
   })

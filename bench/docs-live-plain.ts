@@ -1,7 +1,7 @@
 // The yardstick of the live figures: a plain Fastify server with a bare WebSocket, in a process of its
-// own. It speaks just enough of the live socket for the followers (ready, sub, docs) and answers the
-// writer's requests bare; a created document is pushed at once to every socket following its collection,
-// as one document, with no store, rules, evaluation or summary behind it.
+// own. It speaks just enough of the live socket for the writer and the followers (ready, sub, docs,
+// writes, written) and answers the writes bare; a created document is pushed at once to every socket
+// following its collection, as one document, with no store, rules, evaluation or summary behind it.
 import Fastify from 'fastify'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { ROUTES } from '#protocol/routes'
@@ -20,23 +20,23 @@ function relay(w: WireWrite) {
   }
 }
 
-app.post(ROUTES.write, async (req) => {
-  relay(req.body as WireWrite)
-  return { ok: true }
-})
-app.post(ROUTES.writes, async (req) => {
-  const { writes } = req.body as WireWriteBatch
-  for (const { write } of writes) relay(write)
-  return { results: writes.map(() => ({ ok: true })) }
-})
 app.post(ROUTES.getDoc, async (req) => ({ path: (req.body as { path: string }).path, exists: false }))
 
 const wss = new WebSocketServer({ server: app.server, path: ROUTES.live })
 wss.on('connection', (ws) => {
   ws.on('message', (raw) => {
-    const m = JSON.parse(raw.toString()) as { t: string; id?: number; query?: { collection: string } }
+    const m = JSON.parse(raw.toString()) as {
+      t: string
+      id?: number
+      query?: { collection: string }
+      writes?: WireWriteBatch['writes']
+    }
     if (m.t === 'auth') ws.send(JSON.stringify({ t: 'ready' }))
-    else if (m.t === 'sub' && m.query && m.id !== undefined) {
+    else if (m.t === 'writes' && m.writes && m.id !== undefined) {
+      for (const { write } of m.writes) relay(write)
+      const answer: LiveServerMessage = { t: 'written', id: m.id, results: m.writes.map(() => ({ ok: true })) }
+      ws.send(JSON.stringify(answer))
+    } else if (m.t === 'sub' && m.query && m.id !== undefined) {
       following.set(m.query.collection, [...(following.get(m.query.collection) ?? []), { ws, id: m.id }])
       ws.send(JSON.stringify({ t: 'docs', id: m.id, docs: [] }))
     }

@@ -6,11 +6,10 @@ import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { WireData } from '#protocol/wire'
 import type { Account } from './docs-accounts.ts'
-import type { Chats } from './docs-live.ts'
+import { writerSocket, type Chats } from './docs-live.ts'
 import { load } from './docs-load.ts'
 import type { Child, Memory } from './docs-server.ts'
 import { patientWrites, WRITE_ROUTE } from './docs-writes.ts'
-import http from 'node:http'
 
 const PAUSE_MS = 50
 
@@ -47,7 +46,7 @@ export async function soak(
   server: Child,
   dataDir: string,
   patients: Array<{ account: Account; record: WireData }>,
-  talk: { chats: Chats; readers: number },
+  talk: { chats: Chats; writer: string; readers: number },
   seconds: number,
   onSample: (s: Sample) => void,
 ): Promise<Soak> {
@@ -69,13 +68,13 @@ export async function soak(
   const timer = setInterval(() => (sampling = sampling.then(sample)), sampleEvery)
   const ms = seconds * 1000
   const writing = load(server.port, WRITE_ROUTE, clients, ms, 5, PAUSE_MS)
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+  const socket = await writerSocket(server.port, talk.writer, 0)
   for (let k = 0; Date.now() - started < ms; k++) {
-    const s = await talk.chats.send(agent, k % talk.readers, `soak-${k}`)
+    const s = await talk.chats.send(socket, k % talk.readers, `soak-${k}`)
     out.sends++
     if (s.refusal || s.at === null) out.sendsLost++
   }
-  agent.destroy()
+  socket.close()
   const r = await writing
   clearInterval(timer)
   await sampling

@@ -51,7 +51,7 @@ async function yardstick(writer: Account, readers: Account[]): Promise<LiveRun[]
   try {
     const followers = await openFollowers(plain.port, writer, readers)
     try {
-      const talk = chats(plain.port, followers, writer, readers)
+      const talk = chats(followers, writer, readers)
       const out: LiveRun[] = []
       for (const { inFlight, writes } of RUNS)
         out.push(
@@ -86,7 +86,7 @@ try {
   const bare = await yardstick(writer, readers)
   const followers = await openFollowers(server.port, writer, readers)
   try {
-    const talk = chats(server.port, followers, writer, readers)
+    const talk = chats(followers, writer, readers)
     for (const [i, run] of RUNS.entries()) {
       const r = await sendTexts(
         server.port,
@@ -112,7 +112,7 @@ try {
       server,
       dataDir,
       accounts.map((account, i) => ({ account, record: nth(records, i + 1) })),
-      { chats: talk, readers: readers.length },
+      { chats: talk, writer: writer.token, readers: readers.length },
       SOAK_SECONDS,
       (x) =>
         console.log(

@@ -2,7 +2,16 @@ import type { Request, Route } from '@playwright/test'
 import { conversationKey } from '#protocol/conversationKey'
 import { ROUTES } from '#protocol/routes'
 import type { UserRecord } from '../src/records/user.ts'
-import { expect, MARA, test, type Backend, type NewPhone, type ServerProcess, type UserPhone } from './phones.ts'
+import {
+  expect,
+  MARA,
+  sendsWrites,
+  test,
+  type Backend,
+  type NewPhone,
+  type ServerProcess,
+  type UserPhone,
+} from './phones.ts'
 
 const SERVER_TIME = { __t: 'serverTimestamp' }
 
@@ -209,29 +218,31 @@ test('leaving the chat stops its live query and its seen marks; a record arrivin
   await send(ben, 'ping')
 
   const live = watchLive(ana)
-  const writes: Request[] = []
+  const requests: Request[] = []
   ana.page.on('request', (r) => {
-    if (r.url().endsWith(ROUTES.write)) writes.push(r)
+    if (sendsWrites(new URL(r.url()))) requests.push(r)
   })
+  // By HTTP, or on the live socket once it is open.
+  const writes = () => requests.length + live.sent.filter((f) => f.t === 'writes').length
   await ana.page.goto(server.url + '/messages')
   await rowOf(ana, 'Ben').click()
   await expect(bubble(ana, 'her-chat', 'ping')).toBeVisible()
   const entries = `messages/${conversationKey(ana.user.uid, ben.user.uid)}/messages`
   const chatSub = live.sent.find((f) => f.t === 'sub' && f.query?.collection === entries)
   expect(chatSub).toBeDefined()
-  await expect.poll(() => writes.length).toBeGreaterThan(0) // the seen mark
+  await expect.poll(writes).toBeGreaterThan(0) // the seen mark
 
   await ana.page.getByRole('button', { name: 'Back' }).click()
   await ana.page.waitForURL('**/messages')
   await expect.poll(() => ana.logs).toContain('CLEARED INTERVALL!!!')
   await expect.poll(() => live.sent.some((f) => f.t === 'unsub' && f.id === chatSub!.id)).toBe(true)
-  const [writesBefore, answersBefore] = [writes.length, live.received.filter((f) => f.id === chatSub!.id).length]
+  const [writesBefore, answersBefore] = [writes(), live.received.filter((f) => f.id === chatSub!.id).length]
 
   await send(ben, 'pong')
   // Nobody marks it seen now: the row turns bold.
   await expect(rowOf(ana, 'Ben').locator('.chat-row__subtitle')).toHaveText('pong')
   await expect(rowOf(ana, 'Ben').locator('.chat-row__title')).toHaveCSS('font-weight', '700')
-  expect(writes.length).toBe(writesBefore)
+  expect(writes()).toBe(writesBefore)
   expect(live.received.filter((f) => f.id === chatSub!.id).length).toBe(answersBefore)
 
   // The other user's record held back until the chat has been left.

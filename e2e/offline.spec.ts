@@ -136,12 +136,19 @@ test.describe('a chat text sent while the server cannot be reached', () => {
   test('is kept on the device across a reload and delivered once afterwards', async ({ phone, server, backend }) => {
     const inChat = () => phone({ record: MARA, onHome: true })
     const [ana, ben] = [await inChat(), await inChat()]
+    // Writes fail on the way out as on a lost connection: by HTTP, and on the live socket, which then closes.
+    let lost = false
+    await ana.page.routeWebSocket('**' + ROUTES.live, (ws) => {
+      const server = ws.connectToServer()
+      ws.onMessage((m) => (lost && String(m).includes('"t":"writes"') ? void ws.close() : server.send(m)))
+    })
     await openChat(server, ana, ben)
     await openChat(server, ben, ana)
     await send(ana, 'before')
     await expect(bubbles(ben, 'her-chat', 'before')).toBeVisible()
 
-    // Writes fail on the way out as on a lost connection; the page itself still loads.
+    // The page itself still loads.
+    lost = true
     await ana.page.route(sendsWrites, (route) => route.abort('internetdisconnected'))
     await send(ana, 'kept across a reload')
     await expect(bubbles(ana, 'my-chat', 'kept across a reload')).toBeVisible()
@@ -149,6 +156,7 @@ test.describe('a chat text sent while the server cannot be reached', () => {
     await expect(bubbles(ana, 'my-chat', 'kept across a reload')).toBeVisible()
     expect(await storedTexts(backend, ana, ben)).toEqual(['before'])
 
+    lost = false
     await ana.page.unroute(sendsWrites)
     await expect(bubbles(ben, 'her-chat', 'kept across a reload')).toBeVisible({ timeout: 15_000 })
     await expect(bubbles(ben, 'her-chat', 'kept across a reload')).toHaveCount(1)

@@ -15,7 +15,7 @@ export const ROUTES = {
   writes: '/_/docs/writes',
   upload: '/_/files/upload',
   download: '/_/files/download',
-  /** WebSocket: live queries. */
+  /** WebSocket: live queries, and the writes of a device that holds one. */
   live: '/_/live',
   /** WebSocket: the browser push channel. */
   push: '/_/push',

@@ -122,14 +122,20 @@ export type LiveClientMessage =
   | { t: 'sub'; id: number; doc: string } // follow one document by path
   | { t: 'sub'; id: number; query: WireQuery } // follow a query
   | { t: 'unsub'; id: number }
+  // a device's waiting writes under the socket's session, as POST /_/docs/writes takes them; answered
+  // by 'written', or by 'error' with this id when refused as a whole (nothing stored). The id is drawn
+  // from the same numbers as the subscriptions'.
+  | ({ t: 'writes'; id: number } & WireWriteBatch)
 // Server -> client messages:
 export type LiveServerMessage =
   | { t: 'ready' } // the auth message was applied (answer to every 'auth')
   | { t: 'doc'; id: number; doc: WireDoc }
   | { t: 'docs'; id: number; docs: WireDoc[] } // the whole result: the first answer, or when changes would say more
   | { t: 'changes'; id: number; changes: WireChange[] } // applied in order to the result last sent
-  // the subscription is ended; "resource-exhausted" when the client's address holds its share of live
-  // queries (their number, or the size of their results; signed-out sockets have a much smaller share)
+  | ({ t: 'written'; id: number } & WireBatchReply) // each write's outcome, in the order sent
+  // the subscription is ended, or the writes with this id were refused as a whole; "resource-exhausted"
+  // when the client's address holds its share of live queries (their number, or the size of their
+  // results; signed-out sockets have a much smaller share)
   | { t: 'error'; id: number; code: string; message: string }
 
 /** One change of a followed query's result; each index counts as if the changes before it were applied. */

@@ -12,13 +12,25 @@ import type { UserRecord } from '../src/records/user.ts'
 import { freshEmail, TEST_PASSWORD } from './accounts.ts'
 import { userRecord } from './records.ts'
 import { ROUTES } from '#protocol/routes'
-import type { WireWrite, WireWriteBatch } from '#protocol/wire'
+import type { LiveClientMessage, WireWrite, WireWriteBatch } from '#protocol/wire'
 
 export interface ClientOptions {
   /** Where the sign-in is kept; the same storage twice stands for "the client restarted". */
   deviceStorage?: Storage
   /** Called for every request instead of the global fetch, to watch or break calls. */
   fetch?: typeof fetch
+  /** Called for every message the live socket sends instead of sending it (`send` does), to watch, hold or break it. */
+  socketSend?: (text: string, send: () => void, socket: WebSocket) => void
+}
+
+/** The `ws` socket, every message it sends handed to `watch` first. */
+function watchedSocket(watch: NonNullable<ClientOptions['socketSend']>): WebSocketConstructor {
+  return function (url: string) {
+    const socket = new WebSocket(url)
+    const send = socket.send.bind(socket)
+    socket.send = ((data: string) => watch(data, () => send(data), socket)) as typeof socket.send
+    return socket
+  } as unknown as WebSocketConstructor
 }
 
 let clients = 0
@@ -32,7 +44,7 @@ export function newClient(baseURL: string, options: ClientOptions = {}): Firebas
   const app = initializeLocalApp({ projectId: 'contract', storageBucket: 'contract' }, `client-${++clients}`, {
     baseURL,
     deviceStorage: options.deviceStorage ?? new MemoryStorage(),
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    WebSocket: options.socketSend ? watchedSocket(options.socketSend) : (WebSocket as unknown as WebSocketConstructor),
     ...(options.fetch ? { fetch: options.fetch } : {}),
   })
   open.add(app)
@@ -48,6 +60,12 @@ function close(app: FirebaseApp): Promise<void> {
 /** Closes every client still open: their live queries stop and their sockets close. */
 export async function closeClients(): Promise<void> {
   for (const app of [...open]) await close(app)
+}
+
+/** The document writes a message of the live socket sends. */
+function writesSentOn(text: string): WireWrite[] {
+  const m = JSON.parse(text) as LiveClientMessage
+  return m.t === 'writes' ? m.writes.map((w) => w.write) : []
 }
 
 /** Whether a request sends document writes (one, or several together). */
@@ -67,14 +85,19 @@ function writesIn(url: string, body: unknown): WireWrite[] {
 
 /**
  * A client with its services, the address of every request it made and every document write it sent
- * (each write of a batch on its own), in order.
+ * (each write of a batch on its own, by HTTP or on the live socket), in order.
  */
 export function testClient(baseURL: string, options: ClientOptions = {}) {
   const calls: string[] = []
   const writes: WireWrite[] = []
   const send: typeof fetch = options.fetch ?? ((input, init) => fetch(input, init))
+  const socketSend = options.socketSend ?? ((_text, go) => go())
   const app = newClient(baseURL, {
     ...options,
+    socketSend: (text, go, socket) => {
+      writes.push(...writesSentOn(text))
+      socketSend(text, go, socket)
+    },
     fetch: (input, init) => {
       const url = String(input instanceof Request ? input.url : input)
       calls.push(url)

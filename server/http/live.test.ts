@@ -243,3 +243,80 @@ describe('live queries', () => {
     a.close()
   })
 })
+
+describe('writes on the live socket', () => {
+  const entry = (from: { uid: string }, to: { uid: string }, text: string) => ({
+    op: 'create',
+    path: `messages/${key}/messages/${newId()}`,
+    data: textEntry(from.uid, to.uid, text),
+  })
+  const writeId = () => `w${newId()}${newId()}`.slice(0, 24)
+  const stored = () =>
+    server.app.documents
+      .query({ collection: `messages/${key}/messages`, where: [], orderBy: [] })
+      .map((d) => d.data.content)
+
+  it('answers each write on its own, in order, and a write sent again under its id is stored once', async () => {
+    const a = await connect(ana.token)
+    const writes = [
+      { id: writeId(), write: entry(ana, ben, 'socket one') },
+      // Written as someone else: refused by the rules.
+      { id: writeId(), write: entry(ben, ana, 'socket refused') },
+      { id: writeId(), write: { op: 'create', path: 'messages' } },
+      { id: writeId(), write: entry(ana, ben, 'socket two') },
+    ]
+    a.send(JSON.stringify({ t: 'writes', id: 21, writes }))
+    const answer = await a.next((m) => m.t === 'written')
+    expect(answer).toMatchObject({ id: 21 })
+    const codes = answer.t === 'written' ? answer.results.map((r) => ('ok' in r ? 'ok' : r.code)) : []
+    expect(codes).toEqual(['ok', 'permission-denied', 'invalid-argument', 'ok'])
+    a.send(JSON.stringify({ t: 'writes', id: 22, writes: [writes[0]] }))
+    expect(await a.next((m) => m.t === 'written')).toMatchObject({ id: 22, results: [{ ok: true }] })
+    expect(stored().filter((t) => String(t).startsWith('socket'))).toEqual(['socket one', 'socket two'])
+    a.close()
+  })
+
+  const message = (writes: unknown) => JSON.stringify({ t: 'writes', id: 31, writes })
+  it.each<[string, (token: string) => Promise<unknown>, (uid: string) => string, string]>([
+    [
+      'an ended session',
+      (token) => server.post('/_/auth/signout', {}, token),
+      (uid) =>
+        message([
+          { id: 'a'.repeat(16), write: { op: 'create', path: `diary/${newId()}`, data: diaryEntry(uid, 'x') } },
+        ]),
+      'unauthenticated',
+    ],
+    [
+      'more writes than a batch holds',
+      async () => {},
+      (uid) =>
+        message(
+          Array.from({ length: 21 }, (_, i) => ({
+            id: `b${i}`.padEnd(16, 'b'),
+            write: { op: 'create', path: `diary/${newId()}`, data: diaryEntry(uid, 'x') },
+          })),
+        ),
+      'invalid-argument',
+    ],
+    [
+      "a prototype's name",
+      async () => {},
+      () =>
+        message([{ id: 'c'.repeat(16), write: { op: 'set', path: 'diary/x', data: { by: 1 } } }]).replace(
+          '"by":1',
+          '"__proto__":{"by":1}',
+        ),
+      'invalid-argument',
+    ],
+  ])('refuses writes as a whole for %s, storing none of them', async (_name, before, text, code) => {
+    const own = await server.signUp()
+    const a = await connect(own.token)
+    await before(own.token)
+    a.send(text(own.uid))
+    expect(await a.next((m) => m.t === 'error')).toMatchObject({ id: 31, code })
+    const diary = server.app.documents.query({ collection: 'diary', where: [], orderBy: [] })
+    expect(diary.filter((d) => d.data.by === own.uid)).toEqual([])
+    a.close()
+  })
+})

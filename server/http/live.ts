@@ -4,28 +4,46 @@ import { LIVE_CLOSE, LIVE_MAX_MESSAGE_BYTES, type LiveClientMessage, type LiveSe
 import type { FastifyPluginAsync } from 'fastify'
 import fp from 'fastify-plugin'
 import { callerOf } from '../store/access.ts'
+import { writeBatch, writeOutcomes } from '../store/writeBatch.ts'
 import { DocError } from '../store/index.ts'
 import { encodeMessage } from '../store/live/encoding.ts'
 import { createLiveHolder, type LiveHolder } from '../store/live/shares.ts'
 import { describeIssues, docPath, wireQuery } from '../store/schema.ts'
 import { ROUTES } from '#protocol/routes'
-import { MAX_BODY_DEPTH, nestsDeeperThan } from './bodies.ts'
+import { jsonBodyProblem, MAX_BODY_DEPTH, nestsDeeperThan } from './bodies.ts'
 import { clientAddressOf } from './clientAddress.ts'
 
 /** Bytes waiting to be sent to one client that it may keep waiting from one ping to the next. */
 export const LIVE_QUEUE_BYTES = 1024 * 1024
 /** Bytes waiting to be sent past which a client is closed at once, whatever the time. */
 export const LIVE_QUEUE_LIMIT_BYTES = 8 * 1024 * 1024
+/** Write messages of one socket the server works on at once; a device sends one at a time. */
+export const LIVE_WRITES_IN_FLIGHT = 4
 /** Time a client closed for reading too slowly has to take the close before its socket is dropped. */
 const CLOSE_GRACE_MS = 1000
 
 const subId = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER)
-const clientMessage: z.ZodType<LiveClientMessage> = z.union([
-  z.object({ t: z.literal('auth'), token: z.string().max(512).nullable() }),
-  z.object({ t: z.literal('sub'), id: subId, doc: docPath }),
-  z.object({ t: z.literal('sub'), id: subId, query: wireQuery }),
-  z.object({ t: z.literal('unsub'), id: subId }),
-])
+// A write's own shape is judged when it is applied, so that one malformed write leaves the others.
+type Received =
+  | Exclude<LiveClientMessage, { t: 'writes' }>
+  | { t: 'writes'; id: number; writes: Array<{ id: string; write: unknown }> }
+// Each kind parsed by its own schema: a writes message is not tried against every other kind first.
+const messageKinds: Record<Received['t'], z.ZodType<Received>> = {
+  auth: z.object({ t: z.literal('auth'), token: z.string().max(512).nullable() }),
+  sub: z.union([
+    z.object({ t: z.literal('sub'), id: subId, doc: docPath }),
+    z.object({ t: z.literal('sub'), id: subId, query: wireQuery }),
+  ]),
+  unsub: z.object({ t: z.literal('unsub'), id: subId }),
+  writes: z.object({ t: z.literal('writes'), id: subId, writes: writeBatch.shape.writes }),
+}
+const anyMessage = z.union(Object.values(messageKinds))
+function parseMessage(body: unknown) {
+  const t = (body as { t?: unknown } | null)?.t
+  return (
+    typeof t === 'string' && Object.hasOwn(messageKinds, t) ? messageKinds[t as Received['t']] : anyMessage
+  ).safeParse(body)
+}
 
 // Sent for a message that cannot be tied to a subscription of the client.
 const NO_SUBSCRIPTION = -1
@@ -47,7 +65,7 @@ interface Address {
 }
 
 const plugin: FastifyPluginAsync = async (app) => {
-  const { liveHub: hub, accounts, config } = app
+  const { liveHub: hub, accounts, config, documents: store, db } = app
   const watched = new Map<WebSocket, Watched>()
   const addresses = new Map<string, Address>()
   const shares = {
@@ -119,6 +137,34 @@ const plugin: FastifyPluginAsync = async (app) => {
         return callerOf(session)
       }
       const conn = hub.connect({ caller, send: sendText }, own.holder)
+      let writing = 0
+      // Answered as POST /_/docs/writes answers them, each write judged alone under the socket's session.
+      const write = async (id: number, writes: Array<{ id: string; write: unknown }>) => {
+        const session = accounts.verify(token)
+        if (token !== null && !session)
+          return send({
+            t: 'error',
+            id,
+            code: 'unauthenticated',
+            message: 'The session is no longer valid. Sign in again.',
+          })
+        if (writing >= LIVE_WRITES_IN_FLIGHT)
+          return send({
+            t: 'error',
+            id,
+            code: 'resource-exhausted',
+            message: 'Too many writes at once on this socket.',
+          })
+        writing++
+        try {
+          send({ t: 'written', id, results: await writeOutcomes(db, store, callerOf(session), writes) })
+        } catch (e) {
+          app.log.error(e)
+          send({ t: 'error', id, code: 'internal', message: 'The writes could not be applied.' })
+        } finally {
+          writing--
+        }
+      }
       const heard = () => {
         w.heard = true
         w.pinged = false
@@ -128,6 +174,7 @@ const plugin: FastifyPluginAsync = async (app) => {
         heard()
         const text = isBinary ? '' : raw.toString()
         // Nesting is checked before the parse: a deeply nested text costs far more to parse than its size.
+        // The rest of the scan refuses what HTTP bodies may not hold (a prototype's name, a document's excess).
         const tooDeep = !isBinary && nestsDeeperThan(text, MAX_BODY_DEPTH)
         let body: unknown
         try {
@@ -136,16 +183,17 @@ const plugin: FastifyPluginAsync = async (app) => {
           body = undefined
         }
         const id = typeof (body as { id?: unknown })?.id === 'number' ? (body as { id: number }).id : NO_SUBSCRIPTION
-        if (body === undefined) {
-          send({
-            t: 'error',
-            id,
-            code: 'invalid-argument',
-            message: tooDeep ? 'The message nests too deeply.' : 'The message is not valid JSON.',
-          })
+        const problem =
+          body === undefined
+            ? tooDeep
+              ? 'The message nests too deeply.'
+              : 'The message is not valid JSON.'
+            : jsonBodyProblem(text)
+        if (problem) {
+          send({ t: 'error', id, code: 'invalid-argument', message: problem })
           return
         }
-        const parsed = clientMessage.safeParse(body)
+        const parsed = parseMessage(body)
         if (!parsed.success) {
           send({ t: 'error', id, code: 'invalid-argument', message: describeIssues(parsed.error) })
           return
@@ -162,6 +210,9 @@ const plugin: FastifyPluginAsync = async (app) => {
             break
           case 'unsub':
             conn.unsubscribe(m.id)
+            break
+          case 'writes':
+            void write(m.id, m.writes)
             break
         }
       })
@@ -184,5 +235,5 @@ export const liveSocket = fp(plugin, {
   name: 'live-socket',
   encapsulate: true,
   dependencies: ['services'],
-  decorators: { fastify: ['liveHub', 'accounts', 'config', 'upgrades'] },
+  decorators: { fastify: ['liveHub', 'accounts', 'config', 'upgrades', 'documents', 'db'] },
 })

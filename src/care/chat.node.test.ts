@@ -160,13 +160,15 @@ describe('the live chat', () => {
 
 /** A client whose chat writes can be held on their way out: the server has not stored them yet. */
 async function holdingMember(change: Partial<UserRecord> = {}) {
-  let gate: Promise<void> = Promise.resolve()
+  let gate: Promise<void> | null = null
   let open = () => {}
+  const held = (text: unknown) => gate !== null && String(text).includes('"sentBy"')
   const client = testClient(srv.baseURL, {
     fetch: async (input, init) => {
-      if (sendsWrites(input) && String(init?.body).includes('"sentBy"')) await gate
+      if (sendsWrites(input) && held(init?.body)) await gate
       return fetch(input, init)
     },
+    socketSend: (text, send) => (held(text) ? void gate!.then(send) : send()),
   })
   const { uid, stored } = await signedUpUser(client, change)
   return {
@@ -174,7 +176,10 @@ async function holdingMember(change: Partial<UserRecord> = {}) {
     uid,
     record: stored!,
     hold: () => void (gate = new Promise<void>((r) => (open = r))),
-    release: () => open(),
+    release: () => {
+      open()
+      gate = null
+    },
   }
 }
 

@@ -2,12 +2,22 @@
 // again, so every live query resumes with the current result (after any close, the server's own
 // for a client that reads too slowly included); after the first result the server sends a query's
 // changes, applied here to the held result; pending local writes are shown in the held results
-// until the server has answered them.
+// until the server has answered them. A device's writes go on the socket while it is open under the
+// writes' session, which saves each its own request.
 import type { LocalApp } from './app.ts'
 import { localAuth, type LocalAuth } from './auth.ts'
 import { FirestoreError } from './errors.ts'
 import { pendingData, reflects, runQuery } from './localQuery.ts'
-import type { LiveClientMessage, LiveServerMessage, LiveTarget, WireDoc, WireWrite } from '#protocol/wire'
+import {
+  LIVE_MAX_MESSAGE_BYTES,
+  type LiveClientMessage,
+  type LiveServerMessage,
+  type LiveTarget,
+  type WireBatchReply,
+  type WireDoc,
+  type WireWrite,
+  type WireWriteBatch,
+} from '#protocol/wire'
 import { ROUTES } from '#protocol/routes'
 import { applyChanges } from '#protocol/changes'
 
@@ -33,6 +43,12 @@ export interface PendingWrite {
   waiting: Set<Subscription> | null
 }
 
+/**
+ * The server's answer to writes sent on the socket; 'closed' when the socket closed before it came (they
+ * may have been stored), 'refused' when the server refused them as a whole (nothing was stored).
+ */
+export type SocketWritten = WireBatchReply | 'closed' | 'refused'
+
 /** Whether a write to this path can change what the live query shows. */
 function concerns(target: LiveTarget, path: string): boolean {
   return 'doc' in target ? path === target.doc : path.slice(0, path.lastIndexOf('/')) === target.query.collection
@@ -49,6 +65,9 @@ export class LiveConnection {
   private readonly subs = new Set<Subscription>()
   private readonly byWireId = new Map<number, Subscription>()
   private nextWireId = 1
+  /** The session the open socket was last told (the server applies messages in their order). */
+  private sentToken: string | null | undefined = undefined
+  private readonly written = new Map<number, (answer: SocketWritten) => void>()
   private readonly writes: PendingWrite[] = []
   private showQueued = false
   private retryDelay = MIN_DELAY_MS
@@ -227,9 +246,7 @@ export class LiveConnection {
     }
     socket.onclose = () => {
       if (this.socket !== socket) return
-      this.socket = null
-      this.open = false
-      this.byWireId.clear()
+      this.dropSocket()
       if (this.subs.size > 0) this.scheduleRetry()
     }
     socket.onerror = () => {
@@ -247,6 +264,34 @@ export class LiveConnection {
     }, delay)
   }
 
+  private dropSocket(): void {
+    this.socket = null
+    this.open = false
+    this.sentToken = undefined
+    this.byWireId.clear()
+    const waiting = [...this.written.values()]
+    this.written.clear()
+    for (const answer of waiting) answer('closed')
+  }
+
+  /**
+   * Sends the writes on the socket when it is open under `token`'s session; null when they are to go
+   * by HTTP (no such socket, or a message over the socket's limit).
+   */
+  sendWrites(token: string | null, writes: WireWriteBatch['writes']): Promise<SocketWritten> | null {
+    const socket = this.socket
+    if (token === null || !this.open || socket?.readyState !== 1 || this.sentToken !== token) return null
+    const id = this.nextWireId++
+    const text = JSON.stringify({ t: 'writes', id, writes } satisfies LiveClientMessage)
+    // Three bytes at most to a UTF-16 unit: only a long text needs counting.
+    if (text.length * 3 > LIVE_MAX_MESSAGE_BYTES && new TextEncoder().encode(text).length > LIVE_MAX_MESSAGE_BYTES)
+      return null
+    return new Promise((resolve) => {
+      this.written.set(id, resolve)
+      socket.send(text)
+    })
+  }
+
   private sendAuth(token: string | null): void {
     // Subscriptions are made again under the new identity once the server has applied it.
     for (const s of this.subs) {
@@ -255,6 +300,7 @@ export class LiveConnection {
       s.wireId = 0
     }
     this.send({ t: 'auth', token })
+    this.sentToken = token
   }
 
   private sendSub(sub: Subscription): void {
@@ -283,6 +329,12 @@ export class LiveConnection {
       for (const s of this.subs) if (!s.wireId) this.sendSub(s)
       return
     }
+    const answer = this.written.get(msg.id)
+    if (answer && (msg.t === 'written' || msg.t === 'error')) {
+      this.written.delete(msg.id)
+      return answer(msg.t === 'written' ? { results: msg.results } : 'refused')
+    }
+    if (msg.t === 'written') return
     const sub = this.byWireId.get(msg.id)
     if (!sub) return
     if (msg.t === 'error') {
@@ -310,8 +362,7 @@ export class LiveConnection {
     if (this.retryTimer) clearTimeout(this.retryTimer)
     this.retryTimer = null
     const s = this.socket
-    this.socket = null
-    this.open = false
+    this.dropSocket()
     s?.close()
   }
 }

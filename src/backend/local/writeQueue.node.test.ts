@@ -19,7 +19,7 @@ import { ROUTES } from '#protocol/routes'
 import { MemoryStorage } from './deviceStorage.ts'
 import { deleteApp } from './lifecycle.ts'
 import { WRITE_STORAGE_PREFIX } from './writeQueue.ts'
-import { sendsWrites, signedInClient, testClient } from '@test/clients'
+import { sendsWrites, signedInClient, testClient, type ClientOptions } from '@test/clients'
 import { failure, Received } from '@test/outcomes'
 import { diaryEntry, patientRecord } from '@test/records'
 import { startTestServer, useTestServer, type TestServer } from '@test/server'
@@ -220,6 +220,64 @@ describe('writes of an account the device is no longer signed in to', () => {
     expect(codes).toEqual(['unauthenticated', 'unauthenticated', 'unauthenticated'])
     expect(c.auth.currentUser).toBeNull()
     expect(keptWrites(storage)).toEqual([])
+    const stored = srv.app.documents.query({ collection: 'diary', where: [], orderBy: [] })
+    expect(stored.filter((d) => d.data.by === c.uid)).toEqual([])
+  })
+})
+
+describe('writes on the live socket', () => {
+  /** A client whose writes by HTTP are counted, with a live query of its diary open (the socket with it). */
+  async function following(socketSend?: ClientOptions['socketSend']) {
+    let byHttp = 0
+    const c = await signedInClient(srv.baseURL, {
+      fetch: (input, init) => {
+        if (sendsWrites(input)) byHttp++
+        return fetch(input, init)
+      },
+      ...(socketSend ? { socketSend } : {}),
+    })
+    const seen = new Received<QuerySnapshot>()
+    onTestFinished(onSnapshot(query(collection(c.db, 'diary'), where('by', '==', c.uid)), seen.push))
+    await seen.next()
+    return { ...c, byHttp: () => byHttp }
+  }
+
+  it('go on the socket while it is open under their session, in the order made', async () => {
+    const c = await following()
+    await Promise.all(texts(3).map((t) => addEntry(c, t)))
+    await addEntry(c, 't4')
+    expect(c.byHttp()).toBe(0)
+    expect(c.writes).toHaveLength(4)
+    expect(await storedTexts(c)).toEqual(texts(4))
+  })
+
+  it('a socket that closes before their answer: they go again by HTTP under their ids and are stored once', async () => {
+    const commits: string[] = []
+    let socket: { terminate(): void } | null = null
+    const c = await following((text, send, ws) => {
+      if (text.includes('"lost"')) socket = ws
+      send()
+    })
+    // Stored, then the socket is gone before the answer leaves.
+    const stop = srv.app.documents.onCommit((ch) => {
+      if (ch.after?.by !== c.uid) return
+      commits.push(String(ch.after.text))
+      if (ch.after.text === 'lost') socket?.terminate()
+    })
+    onTestFinished(stop)
+    await Promise.all([addEntry(c, 'lost'), addEntry(c, 'next')])
+    expect(socket).not.toBeNull()
+    expect(c.byHttp()).toBe(1)
+    expect(commits).toEqual(['lost', 'next'])
+    expect(await storedTexts(c)).toEqual(['lost', 'next'])
+  })
+
+  it('refused there as a whole for an ended session: sent by HTTP, which signs the device out', async () => {
+    const c = await following()
+    expect((await srv.post(ROUTES.signOut, {}, await c.auth.currentUser!.getIdToken())).status).toBe(200)
+    expect((await failure(addEntry(c, 'after the end'))).code).toBe('unauthenticated')
+    expect(c.byHttp()).toBe(1)
+    expect(c.auth.currentUser).toBeNull()
     const stored = srv.app.documents.query({ collection: 'diary', where: [], orderBy: [] })
     expect(stored.filter((d) => d.data.by === c.uid)).toEqual([])
   })

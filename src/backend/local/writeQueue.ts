@@ -1,5 +1,6 @@
 // A device's writes go out one after another in the order they were made, each under an id of its
 // own, so the server stores them in that order and a write sent again after a lost reply only once.
+// They go on the live socket while it is open under their session, by HTTP otherwise.
 // While the server cannot be reached they wait, kept in the device storage so that a reload sends them
 // too, and the live queries show them meanwhile. They belong to the account that made them: once the
 // device is signed out of it (by the user, or by the server answering 401) they are dropped and their
@@ -8,7 +9,7 @@ import type { LocalApp } from './app.ts'
 import { localAuth, type LocalAuth } from './auth.ts'
 import { FirestoreError } from './errors.ts'
 import { batchOutcomeError, call, worthRetrying } from './http.ts'
-import { liveConnection, type LiveConnection, type PendingWrite } from './live.ts'
+import { liveConnection, type LiveConnection, type PendingWrite, type SocketWritten } from './live.ts'
 import type { WireBatchReply, WireWrite, WireWriteBatch } from '#protocol/wire'
 import { ROUTES } from '#protocol/routes'
 import { WRITE_BATCH_LIMITS, WRITE_ID_HEADER } from '#protocol/writeIds'
@@ -67,6 +68,9 @@ function writeId(): string {
   }
   return id
 }
+
+const wireWrites = (batch: Queued[]): WireWriteBatch['writes'] =>
+  batch.map((item) => ({ id: item.id, write: item.write }))
 
 function signedOutError(): FirestoreError {
   return new FirestoreError(
@@ -254,7 +258,11 @@ export class WriteQueue {
     while (!this.stopped) {
       const batch = this.nextBatch()
       if (batch.length === 0) break
-      const sent = batch.length === 1 ? await this.sendOne(batch[0]!) : await this.sendTogether(batch)
+      // Without a socket the request leaves in this turn, not a turn later.
+      const onSocket = this.live.sendWrites(this.auth.tokenIfRestored() ?? null, wireWrites(batch))
+      const sent =
+        (onSocket && this.settleOnSocket(batch, await onSocket)) ??
+        (batch.length === 1 ? await this.sendOne(batch[0]!) : await this.sendTogether(batch))
       if (!sent) return this.retryLater()
       this.retryDelay = MIN_RETRY_MS
     }
@@ -299,6 +307,16 @@ export class WriteQueue {
     return true
   }
 
+  /**
+   * Settles the writes with the live socket's answer; null when they are to go by HTTP: the socket
+   * closed before the answer came, or the server refused them as a whole there (an ended session, say),
+   * which HTTP answers as for any request.
+   */
+  private settleOnSocket(batch: Queued[], answer: SocketWritten): boolean | null {
+    if (answer === 'closed') batch.forEach((item) => (item.resent = true))
+    return answer === 'closed' || answer === 'refused' ? null : this.settleReplies(batch, answer)
+  }
+
   private async sendOne(item: Queued): Promise<boolean> {
     try {
       await call(this.app, 'docs', ROUTES.write, {
@@ -319,7 +337,7 @@ export class WriteQueue {
     let reply: WireBatchReply
     try {
       reply = await call<WireBatchReply>(this.app, 'docs', ROUTES.writes, {
-        json: { writes: batch.map((item) => ({ id: item.id, write: item.write })) } satisfies WireWriteBatch,
+        json: { writes: wireWrites(batch) } satisfies WireWriteBatch,
         token: this.auth.tokenIfRestored() ?? null,
         retried: resent,
       })
@@ -332,6 +350,11 @@ export class WriteQueue {
       this.singly = batch.length
       return true
     }
+    return this.settleReplies(batch, reply)
+  }
+
+  /** Settles each write with its own outcome; false when the rest are to be sent again later. */
+  private settleReplies(batch: Queued[], reply: WireBatchReply): boolean {
     for (const [i, item] of batch.entries()) {
       const r = reply.results?.[i]
       if (!this.settle(item, r && 'ok' in r ? undefined : batchOutcomeError(r))) {
