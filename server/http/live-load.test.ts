@@ -123,7 +123,7 @@ describe('a followed query of 600 entries', () => {
 })
 
 describe('followers of one query', () => {
-  it('read it once per commit however many follow it, each class of caller seeing its own redaction', async () => {
+  it('read it at most once per commit however many follow it, each class of caller seeing its own redaction', async () => {
     const owner = await server.signUp()
     seedDiary(owner.uid, 3)
     const own = await Promise.all(Array.from({ length: 10 }, () => connect(owner.token)))
@@ -135,7 +135,8 @@ describe('followers of one query', () => {
     store({ op: 'create', path: `diary/${newId()}`, data: entry(owner.uid, 9, 'secret') })
     const mine = await Promise.all(own.map((s) => s.next((m) => m.t === 'docs')))
     const theirs = await Promise.all(others.map((s) => s.next((m) => m.t === 'docs')))
-    expect(reads).toHaveBeenCalledTimes(1)
+    // Not at all when the commit could be applied to the result kept.
+    expect(reads.mock.calls.length).toBeLessThanOrEqual(1)
     for (const m of mine) expect(m.t === 'docs' && m.docs[0].data).toMatchObject({ text: 'secret' })
     for (const m of theirs) expect(m.t === 'docs' && m.docs[0].data).not.toHaveProperty('text')
   })

@@ -75,6 +75,8 @@ export interface DocumentStore {
   readonly lookup: RuleLookup
   /** Called after each commit, with what changed. */
   onCommit(listener: (change: DocChange) => void): () => void
+  /** Grows when another connection to the file has committed (asked at most once per turn of the event loop). */
+  outsideCommits(): number
 }
 
 interface RawRow {
@@ -185,8 +187,9 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck()
   let readAtVersion = dataVersion.get()
   let versionAsked = false
+  let outside = 0
   const looked = new Map<string, Readonly<WireData> | null>()
-  function lookupGet(path: string): Readonly<WireData> | null {
+  function outsideCommits(): number {
     if (!versionAsked) {
       versionAsked = true
       setImmediate(() => (versionAsked = false))
@@ -194,8 +197,13 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       if (v !== readAtVersion) {
         looked.clear()
         readAtVersion = v
+        outside++
       }
     }
+    return outside
+  }
+  function lookupGet(path: string): Readonly<WireData> | null {
+    outsideCommits()
     const held = looked.get(path)
     if (held !== undefined) return held
     const doc = get(path)
@@ -437,6 +445,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       listeners.add(listener)
       return () => listeners.delete(listener)
     },
+    outsideCommits,
   }
 }
 

@@ -1,5 +1,5 @@
 import type { LiveTarget } from '#protocol/wire'
-import type { DocChange, DocumentStore } from './documents.ts'
+import type { DocumentStore } from './documents.ts'
 import { DocError } from './errors.ts'
 import { messageBetween } from './live/changes.ts'
 import { addressed, encodeMessage } from './live/encoding.ts'
@@ -52,7 +52,8 @@ const TOO_LARGE = 'The live queries of this address hold too much; end some befo
 export function createLiveHub(store: DocumentStore): LiveHub {
   const registry = createRegistry((target) => createTargetResults(store, target))
   let version = 0
-  let pending: DocChange[] = []
+  /** The targets the commits since the last fan-out can alter. */
+  let pending = new Set<Followed>()
   let flushing = false
 
   function end(s: Subscription, code: string, message: string) {
@@ -86,11 +87,9 @@ export function createLiveHub(store: DocumentStore): LiveHub {
   async function flush() {
     try {
       let sliceStart = performance.now()
-      while (pending.length > 0) {
-        const changes = pending
-        pending = []
-        const touched = new Set<Followed>()
-        for (const c of changes) registry.affected(c, touched)
+      while (pending.size > 0) {
+        const touched = pending
+        pending = new Set()
         for (const f of touched) {
           for (const s of [...f.subs]) {
             if (!f.subs.has(s)) continue
@@ -110,7 +109,13 @@ export function createLiveHub(store: DocumentStore): LiveHub {
   store.onCommit((change) => {
     version++
     if (registry.size() === 0) return
-    pending.push(change)
+    // Told as it commits, so that what a target keeps of its result stays the store's.
+    const hit = new Set<Followed>()
+    registry.affected(change, hit)
+    for (const f of hit) {
+      f.results.changed(change)
+      pending.add(f)
+    }
     if (!flushing) {
       flushing = true
       // Right after the commit that announced it (a batch announces all its changes at once), not a turn
