@@ -7,6 +7,7 @@ import { serverTime } from './clock.ts'
 import { DocError } from './errors.ts'
 import {
   groupScope,
+  indexedTopFields,
   indexesOf,
   indexName,
   indexRows,
@@ -24,6 +25,8 @@ import { SCHEMA, upgradeLayout } from './layout.ts'
 export const MAX_DOC_BYTES = DOCUMENT_LIMITS.bytes
 /** How many parsed documents the rules' reads keep. */
 const LOOKUP_HELD = 4096
+/** Documents this store wrote last, kept parsed for the next write to them (a conversation's summary and seen marks). */
+const WRITTEN_HELD = 1024
 
 function deepFreeze<T>(v: T): T {
   if (typeof v === 'object' && v !== null && !Object.isFrozen(v)) {
@@ -150,6 +153,8 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     after: WireData | null,
   ) {
     if (indexesOf(group).length === 0) return
+    // An update that kept every indexed field as it was (a seen mark) shares their values with before.
+    if (before && after && indexedTopFields(group).every((f) => before[f] === after[f])) return
     const key = (r: IndexRow) => `${r.coll}\u0000${r.name}\u0000${r.k1}\u0000${r.k2}`
     const old = new Map((before ? indexRows(parent, group, before) : []).map((r) => [key(r), r]))
     const fresh = new Map((after ? indexRows(parent, group, after) : []).map((r) => [key(r), r]))
@@ -189,6 +194,16 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
   let versionAsked = false
   let outside = 0
   const looked = new Map<string, Readonly<WireData> | null>()
+  // The next write to a document often follows soon: it finds the document as this store wrote it,
+  // without reading and parsing it again. Dropped with the rules' copies.
+  const written = new Map<string, { rid: number; data: Readonly<WireData> }>()
+  function storedRow(path: string): { rid: number; data: Readonly<WireData> } | null {
+    outsideCommits()
+    const held = written.get(path)
+    if (held) return held
+    const r = sel.get(path)
+    return r ? { rid: r.rid, data: JSON.parse(r.data) as WireData } : null
+  }
   function outsideCommits(): number {
     if (!versionAsked) {
       versionAsked = true
@@ -196,6 +211,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       const v = dataVersion.get()
       if (v !== readAtVersion) {
         looked.clear()
+        written.clear()
         readAtVersion = v
         outside++
       }
@@ -217,8 +233,8 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
   function apply(w: WireWrite, check: WriteCheck | undefined): DocChange {
     if (!isDocPath(w.path)) throw new DocError('invalid-argument', 'The path must name a document.')
     const { parent, group, id } = docParts(w.path)
-    const stored = sel.get(w.path)
-    const before = stored ? (JSON.parse(stored.data) as WireData) : null
+    const stored = storedRow(w.path)
+    const before = stored?.data ?? null
     const now = serverTime()
     let after: WireData | null
     let op: 'create' | 'update' | 'delete'
@@ -255,6 +271,12 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       if (rid !== undefined) writeIndex(rid, parent, group, id, before, after)
       // After the statements: the rules may have read the document as it was while judging this write.
       looked.delete(w.path)
+      written.delete(w.path)
+      // A created entry is seldom written again; a summary or a record is.
+      if (after && rid !== undefined && w.op !== 'create') {
+        if (written.size >= WRITTEN_HELD) written.delete(written.keys().next().value!)
+        written.set(w.path, { rid, data: deepFreeze(after) })
+      }
     } catch (cause) {
       // Half a write may be in the transaction now: the whole transaction has to go.
       throw new WriteFailed(cause)
@@ -275,6 +297,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
         return run(...args)
       } catch (e) {
         looked.clear()
+        written.clear()
         throw e
       }
     }

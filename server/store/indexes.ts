@@ -56,6 +56,15 @@ export function indexesOf(collectionId: string): readonly IndexDef[] {
   return defsByCollection.get(collectionId) ?? []
 }
 
+const topFieldsByCollection = new Map<string, string[]>()
+for (const [collectionId, defs] of defsByCollection)
+  topFieldsByCollection.set(collectionId, [...new Set(defs.flatMap((d) => d.fields.map((f) => f.split('.')[0]!)))])
+
+/** The top-level fields the collection's index rows are made from. */
+export function indexedTopFields(collectionId: string): readonly string[] {
+  return topFieldsByCollection.get(collectionId) ?? []
+}
+
 const split = (f: string) => f.split('.')
 
 export function indexRows(parent: string, collectionId: string, data: WireData): IndexRow[] {
