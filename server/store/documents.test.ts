@@ -479,6 +479,44 @@ describe('writes queued together', () => {
   })
 })
 
+describe('a write to a document the store wrote just before', () => {
+  const failing: WriteClaim = {
+    take: () => {
+      throw new Error('disk full')
+    },
+    giveBack: () => {},
+  }
+
+  it.each<[string, () => Promise<unknown>, WireData]>([
+    [
+      "another connection's commit in the same turn",
+      async () => {
+        const other = openDatabase(join(dir, 'app.sqlite'))
+        try {
+          createDocumentStore(other).update('user/d1', { verified: true })
+        } finally {
+          other.close()
+        }
+      },
+      { verified: true },
+    ],
+    [
+      'a rolled-back batch',
+      () =>
+        Promise.allSettled([
+          store.queueWrite({ op: 'update', path: 'user/d1', data: { verified: true } }),
+          store.queueWrite({ op: 'create', path: 'diary/z', data: { by: 'd1' } }, undefined, failing),
+        ]),
+      { verified: false },
+    ],
+  ])('is applied over what the file holds after %s', async (_name, between, kept) => {
+    store.set('user/d1', { userType: 'Doctor', verified: false })
+    await between()
+    store.update('user/d1', { first_name: 'Dana' })
+    expect(store.get('user/d1')).toEqual({ userType: 'Doctor', ...kept, first_name: 'Dana' })
+  })
+})
+
 describe("the rules' reads", () => {
   const doctor = { userType: 'Doctor', verified: false }
 

@@ -197,24 +197,29 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
   // The next write to a document often follows soon: it finds the document as this store wrote it,
   // without reading and parsing it again. Dropped with the rules' copies.
   const written = new Map<string, { rid: number; data: Readonly<WireData> }>()
+  // Asked at every write, inside its transaction: a write is never applied over a copy another connection changed.
   function storedRow(path: string): { rid: number; data: Readonly<WireData> } | null {
-    outsideCommits()
+    askOutside()
     const held = written.get(path)
     if (held) return held
     const r = sel.get(path)
     return r ? { rid: r.rid, data: JSON.parse(r.data) as WireData } : null
   }
+  function askOutside(): number {
+    const v = dataVersion.get()
+    if (v !== readAtVersion) {
+      looked.clear()
+      written.clear()
+      readAtVersion = v
+      outside++
+    }
+    return outside
+  }
   function outsideCommits(): number {
     if (!versionAsked) {
       versionAsked = true
       setImmediate(() => (versionAsked = false))
-      const v = dataVersion.get()
-      if (v !== readAtVersion) {
-        looked.clear()
-        written.clear()
-        readAtVersion = v
-        outside++
-      }
+      askOutside()
     }
     return outside
   }
