@@ -406,6 +406,16 @@ describe('lookups across collections with one id', () => {
 })
 
 describe('index upkeep', () => {
+  it('writes no date rows for the conversations themselves, which are listed by participant, and still orders them', () => {
+    const rowsOf = (coll: string) => db.prepare('SELECT name FROM document_index WHERE coll = ?').pluck().all(coll)
+    store.set('messages/a-b', { participants: ['a', 'b'], date: ts(2) })
+    store.set('messages/a-c', { participants: ['a', 'c'], date: ts(1) })
+    store.set('messages/a-b/messages/e1', { date: ts(3), sentBy: 'a' })
+    expect(new Set(rowsOf('messages'))).toEqual(new Set(['participants,date[]']))
+    expect(rowsOf('messages/a-b/messages')).toEqual(['date'])
+    expect(ids(store.query(q('messages', { orderBy: [{ field: 'date', dir: 'desc' }], limit: 1 })))).toEqual(['a-b'])
+  })
+
   it('rebuilds the index rows when the store opens on data indexed differently', () => {
     store.set('test_results/r1', { by: 'u1', date_added: ts(1) })
     db.exec('DELETE FROM document_index; DELETE FROM document_meta')

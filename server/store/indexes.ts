@@ -7,12 +7,14 @@ import { isInequality } from './query.ts'
  * An index over the collections with one collection id. Its rows hold the key of `fields[0]` (one row per
  * distinct element when `array` is set) and, for a pair, the key of `fields[1]` ('' when that field is missing).
  * A `group` index spans every collection with that id, at any depth; the others are per parent collection.
+ * A `nested` one covers only the collections under a document, not the top-level one of that id.
  */
 export interface IndexDef {
   collectionId: string
   fields: [string] | [string, string]
   array?: boolean
   group?: boolean
+  nested?: boolean
 }
 
 /** The indexes the app's reads need; any other query still works, by scanning its collection. */
@@ -24,7 +26,8 @@ export const INDEXES: readonly IndexDef[] = [
   { collectionId: 'assessments', fields: ['from', 'date'] },
   { collectionId: 'assessments', fields: ['for', 'date'] },
   { collectionId: 'messages', fields: ['participants', 'date'], array: true },
-  { collectionId: 'messages', fields: ['date'] },
+  // A conversation's entries by date; the conversations themselves are only listed by participant.
+  { collectionId: 'messages', fields: ['date'], nested: true },
   { collectionId: 'messages', fields: ['content.id', 'sentBy'], group: true },
   { collectionId: 'user', fields: ['userType'] },
 ]
@@ -70,6 +73,7 @@ const split = (f: string) => f.split('.')
 export function indexRows(parent: string, collectionId: string, data: WireData): IndexRow[] {
   const rows: IndexRow[] = []
   for (const def of indexesOf(collectionId)) {
+    if (def.nested && !parent.includes('/')) continue
     const first = getPath(data, split(def.fields[0]))
     if (first === undefined) continue
     const second = def.fields[1] === undefined ? undefined : getPath(data, split(def.fields[1]))
@@ -159,7 +163,7 @@ export function planQuery(q: WireQuery, orders: readonly WireOrder[]): Plan {
   }
   const single = orders.length === 1
   for (const def of indexesOf(q.collection.slice(q.collection.lastIndexOf('/') + 1))) {
-    if (def.group) continue
+    if (def.group || (def.nested && !q.collection.includes('/'))) continue
     const name = indexName(def)
     const [f1, f2] = def.fields
     const of = { name, field: f1, array: !!def.array }
@@ -193,5 +197,5 @@ export function planQuery(q: WireQuery, orders: readonly WireOrder[]): Plan {
 
 /** Version stamp of the declarations: rows are rebuilt when it changes. */
 export function indexVersion(): string {
-  return JSON.stringify(INDEXES.map((d) => [d.collectionId, indexName(d)]))
+  return JSON.stringify(INDEXES.map((d) => [d.collectionId, indexName(d), ...(d.nested ? ['nested'] : [])]))
 }
