@@ -8,7 +8,8 @@ import { ROUTES } from '#protocol/routes'
 import { conversationKey } from '#protocol/conversationKey'
 import type { LiveClientMessage, LiveServerMessage } from '#protocol/wire'
 import type { ChatCommand, ChatReport } from './docs-live.ts'
-import { loopbackFor, writeId } from './docs-stats.ts'
+import { loopbackFor } from './docs-stats.ts'
+import { newWriteId } from '#protocol/writeIds'
 
 /** The followers' loopback addresses, apart from a crowd's. */
 const FOLLOWERS_RANGE = 20
@@ -38,7 +39,7 @@ process.once('message', (start: ChatCommand) => {
       id: nextMark++,
       writes: [
         {
-          id: writeId(),
+          id: newWriteId(),
           write: { op: 'update', path: `messages/${key}`, data: { seenBy: { __t: 'arrayUnion', v: [uid] } } },
         },
       ],

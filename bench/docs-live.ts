@@ -12,7 +12,8 @@ import { ROUTES } from '#protocol/routes'
 import type { Account } from './docs-accounts.ts'
 import { clock } from './docs-crowd.ts'
 import { chatEntry, conversation, conversationKey, SERVER_TIME, userRecord } from './docs-records.ts'
-import { autoId, loopbackFor, writeId } from './docs-stats.ts'
+import { autoId, loopbackFor } from './docs-stats.ts'
+import { newWriteId } from '#protocol/writeIds'
 import { nth } from './docs-lists.ts'
 import { ask } from './docs-server.ts'
 
@@ -149,7 +150,7 @@ export async function writerSocket(port: number, token: string, i: number): Prom
       new Promise((done) => {
         const id = next++
         waiting.set(id, { writes, done })
-        const m: LiveClientMessage = { t: 'writes', id, writes: writes.map((write) => ({ id: writeId(), write })) }
+        const m: LiveClientMessage = { t: 'writes', id, writes: writes.map((write) => ({ id: newWriteId(), write })) }
         ws.send(JSON.stringify(m))
       }),
     close: () => ws.terminate(),

@@ -2,19 +2,25 @@
 import { Worker } from 'node:worker_threads'
 import { turn } from './docs-lists.ts'
 import { ROUTES } from '#protocol/routes'
-import { WRITE_ID_HEADER } from '#protocol/writeIds'
+import { WRITE_ID_CHARS, WRITE_ID_HEADER } from '#protocol/writeIds'
 
 // Plain JavaScript, run by each worker: one keep-alive client per account, posting its bodies in
 // turn for `ms` milliseconds; "@ID@" in a body becomes a fresh automatic id each time. A write
-// carries an id of its own in its header, as the app's writes do.
+// carries an id of its own in its header, made as the app makes them (protocol/writeIds.ts: the time
+// in milliseconds, then random characters).
 const WORKER = `
 const http = require('node:http')
 const { workerData, parentPort } = require('node:worker_threads')
-const { port, path, clients, ms, pauseMs, writeIdHeader } = workerData
+const { port, path, clients, ms, pauseMs, writeIdHeader, idChars } = workerData
 const agent = new http.Agent({ keepAlive: true, maxSockets: clients.length })
 const abc = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 const id = () => { let s = ''; for (let i = 0; i < 20; i++) s += abc[Math.floor(Math.random() * 62)]; return s }
-const writeId = () => id() + '-_'
+const writeId = () => {
+  let s = ''
+  for (let t = Date.now(), i = 0; i < 8; i++, t = Math.floor(t / 64)) s = idChars[t % 64] + s
+  for (let i = 0; i < 14; i++) s += idChars[Math.floor(Math.random() * 64)]
+  return s
+}
 let ok = 0, failed = 0, firstFailure = ''
 const deadline = Date.now() + ms
 function one(c, body) {
@@ -80,7 +86,7 @@ export async function load(
             const writeIdHeader = path === ROUTES.write ? WRITE_ID_HEADER : null
             const w = new Worker(WORKER, {
               eval: true,
-              workerData: { port, path, clients: group, ms, pauseMs, writeIdHeader },
+              workerData: { port, path, clients: group, ms, pauseMs, writeIdHeader, idChars: WRITE_ID_CHARS },
             })
             w.once('message', (m: Omit<LoadResult, 'rate'>) => {
               resolve(m)

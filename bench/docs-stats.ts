@@ -60,14 +60,6 @@ export function autoId(): string {
   return s
 }
 
-/** A write's own id as a device names it: 22 characters of A-Z, a-z, 0-9, "-" and "_". */
-export function writeId(): string {
-  const abc = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
-  let s = ''
-  for (let i = 0; i < 22; i++) s += abc[Math.floor(Math.random() * abc.length)]
-  return s
-}
-
 /**
  * A loopback address for the i-th client of a crowd, 100 clients to an address, so that a crowd stays
  * within what the server lets one address hold. `range` keeps crowds that run together apart.

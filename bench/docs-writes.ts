@@ -1,10 +1,9 @@
 // Write requests as the app sends them: a registration's user record, the test screen's result,
 // the diary's entry and its stamp on the author, the chat's entry.
 import type { WireData, WireWrite } from '#protocol/wire'
-import { WRITE_ID_HEADER } from '#protocol/writeIds'
+import { newWriteId, WRITE_ID_HEADER } from '#protocol/writeIds'
 import type { Account } from './docs-accounts.ts'
 import { builtInTests, diaryEntry, diaryStamp, SERVER_TIME, testResult, userRecord, numbers } from './docs-records.ts'
-import { writeId } from './docs-stats.ts'
 
 export const WRITE_ROUTE = '/_/docs/write'
 
@@ -23,7 +22,7 @@ export async function registerPatients(
         headers: {
           'content-type': 'application/json',
           authorization: `Bearer ${a.token}`,
-          [WRITE_ID_HEADER]: writeId(),
+          [WRITE_ID_HEADER]: newWriteId(),
         },
         body: body({ op: 'set', path: `user/${a.uid}`, data: record }),
       })

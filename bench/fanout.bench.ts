@@ -8,14 +8,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { WebSocket } from 'ws'
 import { ROUTES } from '#protocol/routes'
-import { WRITE_ID_HEADER } from '#protocol/writeIds'
+import { newWriteId, WRITE_ID_HEADER } from '#protocol/writeIds'
 import { LIVE_CLOSE, type WireQuery, type WireWrite } from '#protocol/wire'
 import { signUpMany, type Account } from './docs-accounts.ts'
 import { Arrivals, clock, marker, startCrowd } from './docs-crowd.ts'
 import { postJson } from './docs-http.ts'
 import { builtInTests, diaryEntry, SERVER_TIME, testDefinition, timeAt, userRecord } from './docs-records.ts'
 import { startChild, type Child } from './docs-server.ts'
-import { autoId, declareTargets, info, median, percentile, report, writeId } from './docs-stats.ts'
+import { autoId, declareTargets, info, median, percentile, report } from './docs-stats.ts'
 import { nth, firstAndRest } from './docs-lists.ts'
 
 const CATALOGUE: WireQuery = { collection: 'tests', where: [], orderBy: [{ field: 'date_added', dir: 'desc' }] }
@@ -35,7 +35,7 @@ async function startServer(): Promise<{ server: Child; stop(): Promise<void> }> 
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 8 })
 const write = (port: number, token: string, w: WireWrite) =>
-  postJson(agent, port, ROUTES.write, token, w, { [WRITE_ID_HEADER]: writeId() }).then((r) => {
+  postJson(agent, port, ROUTES.write, token, w, { [WRITE_ID_HEADER]: newWriteId() }).then((r) => {
     if (r.status !== 200) throw new Error(`write refused: ${r.status} ${r.body.toString()}`)
   })
 

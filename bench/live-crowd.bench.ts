@@ -18,8 +18,8 @@ import { registerPatients } from './docs-writes.ts'
 import { openFollowers, sendTexts, SNAPSHOT_BOUND_MS, type LiveRun } from './docs-live.ts'
 import { builtInTests, testDefinition, timeAt } from './docs-records.ts'
 import { startChild, type Child } from './docs-server.ts'
-import { WRITE_ID_HEADER } from '#protocol/writeIds'
-import { autoId, declareTargets, info, median, report, writeId } from './docs-stats.ts'
+import { newWriteId, WRITE_ID_HEADER } from '#protocol/writeIds'
+import { autoId, declareTargets, info, median, report } from './docs-stats.ts'
 import { nth } from './docs-lists.ts'
 
 /** 3,000 queries from 60 addresses, each within the signed-out share of its address. */
@@ -156,7 +156,7 @@ async function main() {
         headers: {
           'content-type': 'application/json',
           authorization: `Bearer ${writer.token}`,
-          [WRITE_ID_HEADER]: writeId(),
+          [WRITE_ID_HEADER]: newWriteId(),
         },
         body: JSON.stringify({
           op: 'create',

@@ -12,7 +12,7 @@ import { batchOutcomeError, call, worthRetrying } from './http.ts'
 import { liveConnection, type LiveConnection, type PendingWrite, type SocketWritten } from './live.ts'
 import type { WireBatchReply, WireWrite, WireWriteBatch } from '#protocol/wire'
 import { ROUTES } from '#protocol/routes'
-import { WRITE_BATCH_LIMITS, WRITE_ID_HEADER } from '#protocol/writeIds'
+import { newWriteId, WRITE_BATCH_LIMITS, WRITE_ID_HEADER } from '#protocol/writeIds'
 
 /** Device storage keys of the waiting writes: this prefix and an ordered sequence number. */
 export const WRITE_STORAGE_PREFIX = 'verlune.write/'
@@ -53,20 +53,6 @@ function readKept(raw: string | null): Kept | null {
     // unreadable: dropped below
   }
   return null
-}
-
-/** 22 random characters of A-Z, a-z, 0-9, "-" and "_": 128 bits. */
-function writeId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16))
-  const chars = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
-  let id = ''
-  for (let i = 0; i < 22; i++) {
-    const bit = i * 6
-    const byte = bit >> 3
-    const v = ((bytes[byte]! << 8) | (bytes[byte + 1] ?? 0)) >> (10 - (bit & 7))
-    id += chars[v & 63]
-  }
-  return id
 }
 
 const wireWrites = (batch: Queued[]): WireWriteBatch['writes'] =>
@@ -117,7 +103,7 @@ export class WriteQueue {
     if (this.stopped) return Promise.reject(new FirestoreError('failed-precondition', 'The app was deleted.'))
     const restored = this.auth.tokenIfRestored() !== undefined
     const item: Queued = {
-      id: writeId(),
+      id: newWriteId(),
       write,
       key: this.nextKey(),
       pending: this.live.addPending(write),
