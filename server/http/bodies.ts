@@ -16,6 +16,10 @@ export const SMALL_BODY_BYTES = 64 * 1024
 
 /** Whether the JSON text opens more than `max` arrays and objects at once; one pass, strings skipped. */
 export function nestsDeeperThan(text: string, max: number): boolean {
+  // A text with no more openings than that cannot nest deeper: counted natively, without a pass of our own.
+  let opens = 0
+  for (const c of '{[') for (let at = text.indexOf(c); at >= 0 && opens <= max; at = text.indexOf(c, at + 1)) opens++
+  if (opens <= max) return false
   let depth = 0
   let inString = false
   for (let i = 0; i < text.length; i++) {

@@ -263,13 +263,15 @@ describe('writes on the live socket', () => {
       // Written as someone else: refused by the rules.
       { id: writeId(), write: entry(ben, ana, 'socket refused') },
       { id: writeId(), write: { op: 'create', path: 'messages' } },
+      { id: writeId(), write: { op: 'set', path: `diary/${newId()}`, data: { by: ana.uid, proto: { by: 1 } } } },
       { id: writeId(), write: entry(ana, ben, 'socket two') },
     ]
-    a.send(JSON.stringify({ t: 'writes', id: 21, writes }))
+    // A name that reaches an object's prototype, as a hostile client would send it.
+    a.send(JSON.stringify({ t: 'writes', id: 21, writes }).replace('"proto":', '"__proto__":'))
     const answer = await a.next((m) => m.t === 'written')
     expect(answer).toMatchObject({ id: 21 })
     const codes = answer.t === 'written' ? answer.results.map((r) => ('ok' in r ? 'ok' : r.code)) : []
-    expect(codes).toEqual(['ok', 'permission-denied', 'invalid-argument', 'ok'])
+    expect(codes).toEqual(['ok', 'permission-denied', 'invalid-argument', 'invalid-argument', 'ok'])
     a.send(JSON.stringify({ t: 'writes', id: 22, writes: [writes[0]] }))
     expect(await a.next((m) => m.t === 'written')).toMatchObject({ id: 22, results: [{ ok: true }] })
     expect(stored().filter((t) => String(t).startsWith('socket'))).toEqual(['socket one', 'socket two'])
@@ -296,16 +298,6 @@ describe('writes on the live socket', () => {
             id: `b${i}`.padEnd(16, 'b'),
             write: { op: 'create', path: `diary/${newId()}`, data: diaryEntry(uid, 'x') },
           })),
-        ),
-      'invalid-argument',
-    ],
-    [
-      "a prototype's name",
-      async () => {},
-      () =>
-        message([{ id: 'c'.repeat(16), write: { op: 'set', path: 'diary/x', data: { by: 1 } } }]).replace(
-          '"by":1',
-          '"__proto__":{"by":1}',
         ),
       'invalid-argument',
     ],

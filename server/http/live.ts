@@ -10,7 +10,7 @@ import { encodeMessage } from '../store/live/encoding.ts'
 import { createLiveHolder, type LiveHolder } from '../store/live/shares.ts'
 import { describeIssues, docPath, wireQuery } from '../store/schema.ts'
 import { ROUTES } from '#protocol/routes'
-import { jsonBodyProblem, MAX_BODY_DEPTH, nestsDeeperThan } from './bodies.ts'
+import { MAX_BODY_DEPTH, nestsDeeperThan } from './bodies.ts'
 import { clientAddressOf } from './clientAddress.ts'
 
 /** Bytes waiting to be sent to one client that it may keep waiting from one ping to the next. */
@@ -174,7 +174,7 @@ const plugin: FastifyPluginAsync = async (app) => {
         heard()
         const text = isBinary ? '' : raw.toString()
         // Nesting is checked before the parse: a deeply nested text costs far more to parse than its size.
-        // The rest of the scan refuses what HTTP bodies may not hold (a prototype's name, a document's excess).
+        // What a message's writes hold is checked as each is applied, as for HTTP (names, limits).
         const tooDeep = !isBinary && nestsDeeperThan(text, MAX_BODY_DEPTH)
         let body: unknown
         try {
@@ -183,14 +183,13 @@ const plugin: FastifyPluginAsync = async (app) => {
           body = undefined
         }
         const id = typeof (body as { id?: unknown })?.id === 'number' ? (body as { id: number }).id : NO_SUBSCRIPTION
-        const problem =
-          body === undefined
-            ? tooDeep
-              ? 'The message nests too deeply.'
-              : 'The message is not valid JSON.'
-            : jsonBodyProblem(text)
-        if (problem) {
-          send({ t: 'error', id, code: 'invalid-argument', message: problem })
+        if (body === undefined) {
+          send({
+            t: 'error',
+            id,
+            code: 'invalid-argument',
+            message: tooDeep ? 'The message nests too deeply.' : 'The message is not valid JSON.',
+          })
           return
         }
         const parsed = parseMessage(body)
