@@ -1,7 +1,8 @@
 // The yardstick of the live figures: a plain Fastify server with a bare WebSocket, in a process of its
 // own. It speaks just enough of the live socket for the writer and the followers (ready, sub, docs,
-// writes, written) and answers the writes bare; a created document is pushed at once to every socket
-// following its collection, as one document, with no store, rules, evaluation or summary behind it.
+// writes, written) and answers the writes bare, and those of a writer by HTTP (the fan-out's); a created
+// document is pushed at once to every socket following its collection, as one document, with no store,
+// rules, evaluation or summary behind it.
 import Fastify from 'fastify'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { ROUTES } from '#protocol/routes'
@@ -20,6 +21,10 @@ function relay(w: WireWrite) {
   }
 }
 
+app.post(ROUTES.write, async (req) => {
+  relay(req.body as WireWrite)
+  return { ok: true }
+})
 app.post(ROUTES.getDoc, async (req) => ({ path: (req.body as { path: string }).path, exists: false }))
 
 const wss = new WebSocketServer({ server: app.server, path: ROUTES.live })
