@@ -88,7 +88,9 @@ export async function writeDoc(
   await store.queueWrite(
     write,
     (req) => {
-      if (req.after) overLimit(req.after)
+      // A set or create stores its data as sent, its markers resolved to values counted alike: held to
+      // the limits above already. An update's document is the stored one with the fields changed.
+      if (req.after && write.op === 'update') overLimit(req.after)
       const verdict = authorize(caller, req, store.lookup)
       if (!verdict.allow) refuse(verdict.reason)
     },

@@ -63,7 +63,7 @@ export function createTargetResults(store: DocumentStore, target: LiveTarget): T
   let rows: DocRow[] | undefined
   /** The store's count of other connections' commits when they were read: another one makes them stale. */
   let readAfter = -1
-  const written = new WeakMap<DocRow, Entry>()
+  const rowEntries = new WeakMap<DocRow, Entry>()
   /** Per caller, the rules' refusal, or null when allowed. */
   const verdicts = new Map<string, unknown>()
   const results = new Map<string, Result>()
@@ -102,8 +102,8 @@ export function createTargetResults(store: DocumentStore, target: LiveTarget): T
       entries = perCaller
         ? shownRows(caller, query.collection, rows).map(entryOf)
         : rows.map((r) => {
-            let e = written.get(r)
-            if (!e) written.set(r, (e = entryOf(shownAsStored(r))))
+            let e = rowEntries.get(r)
+            if (!e) rowEntries.set(r, (e = entryOf(shownAsStored(r))))
             return e
           })
     }
