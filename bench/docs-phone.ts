@@ -1,7 +1,8 @@
 // What the browser benchmarks share: the app built into a folder of their own, Debian's chromium (or
 // CHROME_PATH), and a fresh phone-sized page at 4× CPU slow-down.
-import { execFileSync, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { chromium, type Browser, type Page } from '@playwright/test'
+import { chromiumPath } from '../scripts/chromium.ts'
 
 /** The app as `npm run build` makes it, into `outDir`. */
 export function buildApp(outDir: string): void {
@@ -13,9 +14,7 @@ export function buildApp(outDir: string): void {
 }
 
 export function launchChromium(args: string[]): Promise<Browser> {
-  const executablePath =
-    process.env.CHROME_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
-  return chromium.launch({ executablePath, args })
+  return chromium.launch({ executablePath: chromiumPath(), args })
 }
 
 /**

@@ -21,6 +21,7 @@ import {
 import { autoId, declareTargets, info, median, ratio, report } from './docs-stats.ts'
 import { nth, turn } from './docs-lists.ts'
 import { buildApp, launchChromium, slowPhone } from './docs-phone.ts'
+import { CHROMIUM_ARGS } from '../scripts/chromium.ts'
 
 const RUNS = 11
 const RESULTS = 2000
@@ -74,15 +75,7 @@ async function main() {
   for (let i = 0; i < NOTES; i++)
     store.set(`assessments/${autoId()}`, assessmentNote(doctor, user, i, timeAt(now - i * 7_200_000)))
 
-  const browser = await launchChromium([
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-    '--disable-gpu',
-    '--disable-dev-shm-usage',
-  ])
+  const browser = await launchChromium(CHROMIUM_ARGS)
   // The kept sign-in and store, as the app leaves them on the device.
   const kept = {
     'verlune.auth': JSON.stringify({ uid: session.uid, email, token: session.token }),

@@ -1,18 +1,15 @@
 // Exports the app's own SVG pictures to the raster files the site serves at its root:
 // app-icon.png (reports), v.png (inspire screen), favicon.ico and the waving wave.gif.
 // Run: npx tsx scripts/export-pictures.ts
-import { execFileSync } from 'node:child_process'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { chromium } from '@playwright/test'
+import { chromiumPath } from './chromium.ts'
 import { encodeGif } from './gif'
 
 const assets = new URL('../src/assets/', import.meta.url)
 const out = new URL('../public/', import.meta.url)
 const svg = (name: string) => readFileSync(new URL(name, assets), 'utf8')
-const chromiumPath =
-  process.env.CHROME_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
-
-const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run'] })
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
 const page = await browser.newPage()
 await page.setContent('<html><body></body></html>')
 
