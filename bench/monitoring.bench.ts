@@ -1,7 +1,8 @@
 // Drawing times of the home screen's My Profile tab (2,000 results, 1,000 diary entries,
 // 500 notes) and of the test catalogue (700 tests), in Chromium at 4× CPU slow-down: from the tap
-// to every row and dot drawn, the first tap in a fresh context (cold) and the median after it, each
-// as a ratio to the yardstick screen's own in the same run. A tap that gives up fails its screen.
+// to every row and dot drawn, the first tap in a fresh context (cold, the median of several such
+// contexts) and the median of the taps after it, each as a ratio to the yardstick screen's own in
+// the same run. A tap that gives up fails its screen.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -24,6 +25,7 @@ import { buildApp, launchChromium, slowPhone } from './docs-phone.ts'
 import { CHROMIUM_ARGS } from '../scripts/chromium.ts'
 
 const RUNS = 11
+const COLD_RUNS = 5
 const RESULTS = 2000
 const DIARIES = 1000
 const NOTES = 500
@@ -148,22 +150,30 @@ async function main() {
     },
   ]
   console.log(`-- tap to drawn, 4× CPU (${RESULTS} results, ${DIARIES} diary entries, ${NOTES} notes; ${TESTS} tests)`)
-  let yardstick: { cold: number; median: number } | null = null
+  // A cold tap is one sample of a fresh context, and one sample swings by half from run to run: the cold
+  // figure is the median of COLD_RUNS of them, taken in turns across the screens so that a slow spell of
+  // the machine falls on all of them alike. The first turn's context goes on to the taps after it.
+  const colds = screens.map(() => [] as number[])
+  const warms = screens.map(() => [] as number[])
   try {
-    for (const screen of screens) {
-      const page = await slowPhone(browser, kept)
-      const cold = await screen.open(page)
-      const warm: number[] = []
-      for (let run = 0; run < RUNS; run++) warm.push(await screen.open(page))
-      await page.context().close()
-      const gaveUp = [cold, ...warm].filter((ms) => !Number.isFinite(ms)).length
-      const med = median(warm)
+    for (let turn = 0; turn < COLD_RUNS; turn++) {
+      for (const [k, screen] of screens.entries()) {
+        const page = await slowPhone(browser, kept)
+        colds[k]!.push(await screen.open(page))
+        if (turn === 0) for (let run = 0; run < RUNS; run++) warms[k]!.push(await screen.open(page))
+        await page.context().close()
+      }
+    }
+    let yardstick: { cold: number; median: number } | null = null
+    for (const [k, screen] of screens.entries()) {
+      const [cold, med] = [median(colds[k]!), median(warms[k]!)]
+      const gaveUp = [...colds[k]!, ...warms[k]!].filter((ms) => !Number.isFinite(ms)).length
       const s = (ms: number) => ms / 1000
-      info(`${screen.name}, cold (fresh context, first tap)`, s(cold), 's')
-      info(`${screen.name}, median of ${RUNS} after it`, s(med), 's')
-      console.log(
-        `   (${warm.map((ms) => `${s(ms).toFixed(2)} s`).join(', ')}; ${gaveUp} gave up after ${s(GIVE_UP_MS)} s)`,
-      )
+      const shown = (xs: number[]) => xs.map((ms) => `${s(ms).toFixed(2)} s`).join(', ')
+      info(`${screen.name}, cold (median of ${COLD_RUNS} fresh contexts' first taps)`, s(cold), 's')
+      console.log(`   (${shown(colds[k]!)})`)
+      info(`${screen.name}, median of ${RUNS} after the first`, s(med), 's')
+      console.log(`   (${shown(warms[k]!)}; ${gaveUp} gave up after ${s(GIVE_UP_MS)} s)`)
       if (!yardstick) {
         yardstick = { cold, median: med }
         report(`${screen.name}: every tap drawn`, gaveUp, 'gave up', '0', gaveUp === 0)

@@ -10,6 +10,7 @@ import { encodeMessage } from '../store/live/encoding.ts'
 import { createLiveHolder, type LiveHolder } from '../store/live/shares.ts'
 import { describeIssues, docPath, wireQuery } from '../store/schema.ts'
 import { ROUTES } from '#protocol/routes'
+import { WRITE_BATCH_LIMITS, WRITE_ID_PATTERN } from '#protocol/writeIds'
 import { MAX_BODY_DEPTH, nestsDeeperThan } from './bodies.ts'
 import { clientAddressOf } from './clientAddress.ts'
 
@@ -38,11 +39,31 @@ const messageKinds: Record<Received['t'], z.ZodType<Received>> = {
   writes: z.object({ t: z.literal('writes'), id: subId, writes: writeBatch.shape.writes }),
 }
 const anyMessage = z.union(Object.values(messageKinds))
-function parseMessage(body: unknown) {
+function parseMessage(body: unknown): z.ZodSafeParseResult<Received> {
   const t = (body as { t?: unknown } | null)?.t
+  if (t === 'writes') {
+    const writes = writesMessage(body as Record<string, unknown>)
+    if (writes) return { success: true, data: writes }
+  }
   return (
     typeof t === 'string' && Object.hasOwn(messageKinds, t) ? messageKinds[t as Received['t']] : anyMessage
   ).safeParse(body)
+}
+
+// The writes message as its schema reads it, checked by hand: it comes with every send. Null for
+// anything else, which the schema then answers with its error.
+function writesMessage(m: Record<string, unknown>): Received | null {
+  const { id, writes } = m
+  if (!Number.isSafeInteger(id) || (id as number) < 0) return null
+  if (!Array.isArray(writes) || writes.length < 1 || writes.length > WRITE_BATCH_LIMITS.writes) return null
+  const out: Array<{ id: string; write: unknown }> = []
+  for (const w of writes as unknown[]) {
+    if (typeof w !== 'object' || w === null || Array.isArray(w)) return null
+    const { id: writeId, write } = w as Record<string, unknown>
+    if (typeof writeId !== 'string' || !WRITE_ID_PATTERN.test(writeId) || !Object.hasOwn(w, 'write')) return null
+    out.push({ id: writeId, write })
+  }
+  return { t: 'writes', id: id as number, writes: out }
 }
 
 // Sent for a message that cannot be tied to a subscription of the client.

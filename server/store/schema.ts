@@ -111,6 +111,23 @@ export const wireWrite: z.ZodType<WireWrite> = z.discriminatedUnion('op', [
   z.object({ op: z.literal('delete'), path: docPath }),
 ])
 
+const DATA_OPS: ReadonlySet<unknown> = new Set(['set', 'create', 'update'])
+
+/**
+ * A write as `wireWrite` reads it. The shapes it accepts are checked by hand first, several times
+ * faster than the schema on the live socket's every write; anything else goes to the schema for its
+ * answer and its error.
+ */
+export function readWireWrite(v: unknown): z.ZodSafeParseResult<WireWrite> {
+  if (isObject(v) && typeof v.path === 'string' && isDocPath(v.path)) {
+    const { op, path, data } = v
+    if (op === 'delete') return { success: true, data: { op, path } }
+    if (DATA_OPS.has(op) && isObject(data) && !Object.hasOwn(data, '__t') && dataProblem(data, true, 1) === null)
+      return { success: true, data: { op: op as 'set' | 'create' | 'update', path, data: data as WireData } }
+  }
+  return wireWrite.safeParse(v)
+}
+
 export const getRequest = z.object({ path: docPath })
 
 /** False when the JSON nests deeper than any valid request can (checked before the recursive schemas run). */

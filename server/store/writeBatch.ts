@@ -7,7 +7,7 @@ import { ServerError } from '../errors.ts'
 import { writeDoc } from './access.ts'
 import { isStoreBusy, STORE_BUSY } from './errors.ts'
 import type { DocumentStore } from './documents.ts'
-import { describeIssues, wireWrite } from './schema.ts'
+import { describeIssues, readWireWrite } from './schema.ts'
 import { writeOnce } from './writeIds.ts'
 
 // A device's waiting writes in one request. Each write is read and judged on its own, so one that is
@@ -47,7 +47,7 @@ export function writeOutcomes(
 ): Promise<Outcome[]> {
   return Promise.all(
     writes.map(({ id, write }) => {
-      const parsed = wireWrite.safeParse(write)
+      const parsed = readWireWrite(write)
       if (!parsed.success) return { code: 'invalid-argument', message: describeIssues(parsed.error) }
       const w: WireWrite = parsed.data
       return writeOnce(db, caller, id, (claim) => writeDoc(store, caller, w, claim)).then(() => STORED, outcomeOf)
