@@ -3,7 +3,7 @@
 // of the writes stored, as the app keeps them so that a write sent again is stored once. Nothing
 // else: no rules, no general query planning, no live queries.
 import Database from 'better-sqlite3'
-import type { WireData, WireQuery, WireValue } from '#protocol/wire'
+import type { WireData, WireQueryRead, WireValue } from '#protocol/wire'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
@@ -37,14 +37,23 @@ export function timeKey(v: WireValue | undefined): number | null {
   return isTime(v) ? v.s * 1000 + Math.floor(v.n / 1e6) : null
 }
 
+/** The stored text, or only the named fields of it. */
+function picked(json: string, fields: readonly string[] | undefined): string {
+  if (!fields) return json
+  const all = JSON.parse(json) as WireData
+  const out: WireData = {}
+  for (const f of fields) if (Object.hasOwn(all, f)) out[f] = all[f]!
+  return JSON.stringify(out)
+}
+
 export interface BareStore {
   db: Database.Database
   put(path: string, data: WireData): void
   /** Takes a write's id for its sender: false when a write of that id was stored already. */
   claim(who: string, id: string): boolean
   get(path: string): string | undefined
-  /** The query's documents as the app's reply writes them, from the stored text. */
-  queryJson(q: WireQuery): string
+  /** The query's documents as the app's reply writes them, from the stored text (or its selected fields). */
+  queryJson(q: WireQueryRead): string
 }
 
 /** The database as the app opens its own: WAL, the same sync level, cache and mapping. */
@@ -94,7 +103,9 @@ export function openBare(file: string): BareStore {
       const parts: string[] = []
       for (const r of prepared(sql).iterate(...args) as Iterable<{ path: string; data: string }>) {
         const id = r.path.slice(r.path.lastIndexOf('/') + 1)
-        parts.push(`{"id":${JSON.stringify(id)},"path":${JSON.stringify(r.path)},"exists":true,"data":${r.data}}`)
+        parts.push(
+          `{"id":${JSON.stringify(id)},"path":${JSON.stringify(r.path)},"exists":true,"data":${picked(r.data, q.select)}}`,
+        )
       }
       return `{"docs":[${parts.join(',')}]}`
     },

@@ -7,7 +7,7 @@ import compress from '@fastify/compress'
 import Fastify from 'fastify'
 import { ROUTES } from '#protocol/routes'
 import { WRITE_ID_HEADER } from '#protocol/writeIds'
-import type { WireData, WireQuery, WireValue, WireWrite } from '#protocol/wire'
+import type { WireData, WireQueryRead, WireValue, WireWrite } from '#protocol/wire'
 import { compressionOptions, prepareCompression } from '../server/http/compression.ts'
 import { openBare } from './docs-bare.ts'
 
@@ -62,7 +62,7 @@ app.post(ROUTES.getDoc, async (req) => {
     : { id, path, exists: true, data: JSON.parse(text) as WireData }
 })
 app.post(ROUTES.query, (req, reply) =>
-  reply.type('application/json; charset=utf-8').send(store.queryJson(req.body as WireQuery)),
+  reply.type('application/json; charset=utf-8').send(store.queryJson(req.body as WireQueryRead)),
 )
 await prepareCompression()
 await app.listen({ port: 0, host: '127.0.0.1' })

@@ -3,14 +3,15 @@
 // each timed until its rows are parsed and checked (their count, and the field they were asked by).
 // The yardstick is a plain Fastify route over bare SQLite holding the same documents, in its own
 // process, sending the same rows with the same compression. The heaviest read is one patient's whole
-// history of 2,000 results with every answer. Each read's cold figure is its first call on a freshly
+// history of 2,000 results, with the fields its list shows. Each read's cold figure is its first call on a freshly
 // started server (the median of five such starts), beside the yardstick's first reply on its own.
 import http from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ROUTES } from '#protocol/routes'
-import type { WireData, WireDoc, WireQuery } from '#protocol/wire'
+import { RESULT_ROW_FIELDS } from '#protocol/records/resultRows'
+import type { WireData, WireDoc, WireQueryRead } from '#protocol/wire'
 import { openDatabase } from '../server/store/db.ts'
 import { createDocumentStore } from '../server/store/index.ts'
 import { signUpMany, type Account } from './docs-accounts.ts'
@@ -39,7 +40,7 @@ const startOfToday = () => {
 }
 
 interface Read {
-  query(uid: string): WireQuery
+  query(uid: string): WireQueryRead
   /** The field the rows were asked by, which each must hold. */
   owner?: 'by' | 'for'
 }
@@ -47,10 +48,10 @@ interface Read {
 // The queries of src/monitoring/home/reads.ts, in the order the screens start them.
 const reads = {
   posters: {
-    query: (): WireQuery => ({ collection: 'posters', where: [], orderBy: [{ field: 'date_added', dir: 'desc' }] }),
+    query: (): WireQueryRead => ({ collection: 'posters', where: [], orderBy: [{ field: 'date_added', dir: 'desc' }] }),
   },
   newestTests: {
-    query: (): WireQuery => ({
+    query: (): WireQueryRead => ({
       collection: 'tests',
       where: [],
       orderBy: [{ field: 'date_added', dir: 'desc' }],
@@ -59,7 +60,7 @@ const reads = {
   },
   diarySince: {
     owner: 'by',
-    query: (uid: string): WireQuery => ({
+    query: (uid: string): WireQueryRead => ({
       collection: 'diary',
       where: [
         { field: 'date_added', op: '>=', value: timeAt(startOfToday()) },
@@ -68,17 +69,18 @@ const reads = {
       orderBy: [],
     }),
   },
+  // Only the fields its rows show: the owner is not among them.
   resultsOf: {
-    owner: 'by',
-    query: (uid: string): WireQuery => ({
+    query: (uid: string): WireQueryRead => ({
       collection: 'test_results',
       where: [{ field: 'by', op: '==', value: uid }],
       orderBy: [{ field: 'date_added', dir: 'desc' }],
+      select: [...RESULT_ROW_FIELDS],
     }),
   },
   diariesOf: {
     owner: 'by',
-    query: (uid: string): WireQuery => ({
+    query: (uid: string): WireQueryRead => ({
       collection: 'diary',
       where: [{ field: 'by', op: '==', value: uid }],
       orderBy: [{ field: 'date_added', dir: 'asc' }],
@@ -86,7 +88,7 @@ const reads = {
   },
   notesFor: {
     owner: 'for',
-    query: (uid: string): WireQuery => ({
+    query: (uid: string): WireQueryRead => ({
       collection: 'assessments',
       where: [{ field: 'for', op: '==', value: uid }],
       orderBy: [{ field: 'date', dir: 'desc' }],
@@ -139,6 +141,8 @@ function problem(r: Parsed, name: ReadName, uid: string, expected: Expected): st
   let last: number | null = null
   for (const d of docs) {
     if (read.owner && d.data?.[read.owner] !== uid) return `a row of another user (${read.owner})`
+    if (q.select && !q.select.every((f) => d.data && f in d.data)) return `a row without ${q.select.join(', ')}`
+    if (q.select && Object.keys(d.data ?? {}).length !== q.select.length) return 'a row with fields not selected'
     if (!order) continue
     const at = timeKey(d.data?.[order.field])
     if (at === null) return `a row without ${order.field}`

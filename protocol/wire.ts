@@ -68,7 +68,7 @@ export interface RecencyReply {
 // Paths are slash-separated with an even number of segments for documents ("user/U",
 // "messages/K/messages/E") and an odd number for collections ("messages/K/messages").
 // POST /_/docs/get    {path}                       -> WireDoc
-// POST /_/docs/query  WireQuery                    -> {docs: WireDoc[]}
+// POST /_/docs/query  WireQueryRead                -> {docs: WireDoc[]}
 // POST /_/docs/write  WireWrite                    -> {ok: true}
 // POST /_/docs/writes WireWriteBatch               -> WireBatchReply
 export interface WireDoc {
@@ -94,6 +94,12 @@ export interface WireQuery {
   orderBy: WireOrder[]
   limit?: number
 }
+/** A one-off read: with `select`, each document comes with only those top-level fields (the ones it has). */
+export interface WireQueryRead extends WireQuery {
+  select?: string[]
+}
+/** The most fields a read may select. */
+export const SELECT_FIELDS_MAX = 20
 
 export type WireWrite =
   | { op: 'set'; path: string; data: WireData } // whole replacement, creates when missing

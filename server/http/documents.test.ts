@@ -158,6 +158,14 @@ describe('document routes', () => {
       'a sentinel as a value',
       { collection: 'messages', where: [{ field: 'date', op: '<', value: SERVER_TIME }], orderBy: [] },
     ],
+    ['a selection of no fields', { collection: 'messages', where: [], orderBy: [], select: [] }],
+    [
+      'a selection of too many fields',
+      { collection: 'messages', where: [], orderBy: [], select: Array.from({ length: 21 }, (_, i) => `f${i}`) },
+    ],
+    ['a selection that names the prototype', { collection: 'messages', where: [], orderBy: [], select: ['__proto__'] }],
+    ['a selection that is not a list', { collection: 'messages', where: [], orderBy: [], select: 'date' }],
+    ['a selected field that is not a name', { collection: 'messages', where: [], orderBy: [], select: [7] }],
   ])('answers a query with %s with invalid-argument', async (_name, body) => {
     const res = await server.post('/_/docs/query', body, ana.token)
     expect(res).toMatchObject({ status: 400, body: { code: 'invalid-argument' } })
@@ -234,6 +242,13 @@ describe('query replies', () => {
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
     expect(res.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding)
     expect(decode(res.rawPayload).toString('utf8')).toBe(expected())
+  })
+
+  it('with a selection, holds only the selected fields that each document has, in the same order', async () => {
+    const res = await server.post('/_/docs/query', { ...query(), select: ['b', 'nested', 'absent'] }, ana.token)
+    const docs = res.body.docs as Array<{ id: string; data: Record<string, unknown> }>
+    expect(docs.map((d) => d.id)).toEqual(Array.from({ length: 40 }, (_, i) => resultPath(39 - i).split('/')[1]))
+    for (const d of docs) expect(d.data).toEqual({ b: 1, nested: awkward.nested })
   })
 
   it('still checks every filter the index does not answer', async () => {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import fp from 'fastify-plugin'
 import { readDoc, readQuery, writeDoc } from '../store/access.ts'
 import { docsJson } from '../store/stored.ts'
-import { describeIssues, getRequest, shallowEnough, wireQuery, wireWrite } from '../store/schema.ts'
+import { describeIssues, getRequest, queryRead, shallowEnough, wireWrite } from '../store/schema.ts'
 import { MAX_DOC_BYTES } from '../store/index.ts'
 import { followUserTypes } from '../store/user-types.ts'
 import { headerWriteId, writeOnce } from '../store/writeIds.ts'
@@ -31,7 +31,13 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 // zod compiles a schema's parser at its first use: done at start, not in someone's first request.
 function compileSchemas() {
   const filter = { field: 'a', op: '==', value: { __t: 'ts', s: 0, n: 0 } }
-  wireQuery.safeParse({ collection: 'a', where: [filter], orderBy: [{ field: 'a', dir: 'desc' }], limit: 1 })
+  queryRead.safeParse({
+    collection: 'a',
+    where: [filter],
+    orderBy: [{ field: 'a', dir: 'desc' }],
+    limit: 1,
+    select: ['a'],
+  })
   for (const op of ['set', 'create', 'update', 'delete'])
     wireWrite.safeParse({ op, path: 'a/b', data: { a: [1, 'x', null], b: { c: true } } })
   getRequest.safeParse({ path: 'a/b' })
@@ -50,7 +56,7 @@ const plugin: FastifyPluginAsync = async (scope) => {
   )
 
   // Written out from the stored text: a long history is not parsed and built again for every reply.
-  routes.post(ROUTES.query, { bodyLimit: queryLimit, schema: { body: wireQuery } }, async (req, reply) => {
+  routes.post(ROUTES.query, { bodyLimit: queryLimit, schema: { body: queryRead } }, async (req, reply) => {
     const docs = readQuery(store, req.caller, req.body)
     return reply.type(JSON_TYPE).send(`{"docs":${docsJson(docs)}}`)
   })

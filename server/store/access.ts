@@ -1,4 +1,4 @@
-import type { WireData, WireDoc, WireQuery, WireWrite } from '#protocol/wire'
+import type { WireData, WireDoc, WireQueryRead, WireWrite } from '#protocol/wire'
 import type { Session } from '../context.ts'
 import { documentLimitExceeded, LIMIT_MESSAGES } from '#protocol/limits'
 import { authorize, hasRules, mayRedact, redact } from '../rules/index.ts'
@@ -53,9 +53,19 @@ export function readDoc(store: DocumentStore, caller: Caller, path: string): Wir
   return shownDoc(caller, path, store.get(path))
 }
 
-export function readQuery(store: DocumentStore, caller: Caller, query: WireQuery): WireDoc[] {
+export function readQuery(store: DocumentStore, caller: Caller, query: WireQueryRead): WireDoc[] {
   checkRead(store, caller, { kind: 'query', query })
-  return shownRows(caller, query.collection, store.query(query))
+  const docs = shownRows(caller, query.collection, store.query(query))
+  const names = query.select
+  return names ? docs.map((d) => withFields(d, names)) : docs
+}
+
+/** The document as shown, with only the named top-level fields that it has. */
+function withFields(doc: WireDoc, names: readonly string[]): WireDoc {
+  const all = doc.data ?? {}
+  const data: WireData = {}
+  for (const n of names) if (Object.hasOwn(all, n)) data[n] = all[n]!
+  return { id: doc.id, path: doc.path, exists: true, data }
 }
 
 function overLimit(data: Readonly<Record<string, unknown>>): void {

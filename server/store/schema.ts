@@ -1,5 +1,12 @@
 import { z } from 'zod'
-import type { WireData, WireQuery, WireValue, WireWrite } from '#protocol/wire'
+import {
+  SELECT_FIELDS_MAX,
+  type WireData,
+  type WireQuery,
+  type WireQueryRead,
+  type WireValue,
+  type WireWrite,
+} from '#protocol/wire'
 import { FIELD_PATH, fieldNameProblem } from '#protocol/fieldNames'
 import { DOCUMENT_LIMITS, TIMESTAMP_SECONDS, timestampInRange } from '#protocol/limits'
 import { isCollectionPath, isDocPath } from './paths.ts'
@@ -85,7 +92,7 @@ const inputData = checked<WireData>((v) =>
   isObject(v) && !Object.hasOwn(v, '__t') ? dataProblem(v, true, 1) : 'data must be an object of fields',
 )
 
-export const wireQuery: z.ZodType<WireQuery> = z.object({
+const wireQueryShape = {
   collection: collectionPath,
   where: z
     .array(
@@ -102,6 +109,22 @@ export const wireQuery: z.ZodType<WireQuery> = z.object({
     .max(4)
     .default([]),
   limit: z.number().int().min(1).max(10_000).optional(),
+}
+export const wireQuery: z.ZodType<WireQuery> = z.object(wireQueryShape)
+
+/** A one-off read: a query, and the top-level fields to send of each document. */
+export const queryRead: z.ZodType<WireQueryRead> = z.object({
+  ...wireQueryShape,
+  select: z
+    .array(
+      z.string().check((ctx) => {
+        const p = fieldNameProblem(ctx.value)
+        if (p) ctx.issues.push({ code: 'custom', message: p, input: ctx.value })
+      }),
+    )
+    .min(1)
+    .max(SELECT_FIELDS_MAX)
+    .optional(),
 })
 
 export const wireWrite: z.ZodType<WireWrite> = z.discriminatedUnion('op', [

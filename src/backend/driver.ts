@@ -38,6 +38,8 @@ export interface BackendDriver {
   QuerySnapshot: Kind
   getDoc: Call
   getDocs: Call
+  /** Our own: a query's documents with only the named top-level fields. */
+  getDocsFields: Call
   setDoc: Call
   updateDoc: Call
   addDoc: Call

@@ -161,6 +161,15 @@ describe.each(DRIVERS)('documents through the %s driver', (driver, newClient, ru
       )
       const snap = await api.getDocs(q)
       expect(snap.docs.map((d) => d.data().result)).toEqual([2, 1])
+      // A list that shows a few fields reads only those, in the same order; a field it lacks stays out.
+      const rows = await api.getDocsFields(q, ['result', 'date_added', 'not_stored'])
+      expect(rows.map((r) => r.id)).toEqual(snap.docs.map((d) => d.id))
+      expect(rows.map((r) => Object.keys(r.data).sort())).toEqual([
+        ['date_added', 'result'],
+        ['date_added', 'result'],
+      ])
+      expect(rows[0]!.data.result).toBe(2)
+      expect(rows[0]!.data.date_added.toMillis()).toBe(snap.docs[0]!.data().date_added.toMillis())
     })
 
     it('a grant: arrayUnion adds the uid once', async () => {
@@ -216,16 +225,21 @@ describe.each(DRIVERS)('documents through the %s driver', (driver, newClient, ru
         userData: owner.record,
       })
       const p = await patient(newClient)
-      const read = p.api.getDocs(
-        p.api.query(
-          p.api.collection(p.db, 'diary'),
-          p.api.where('by', '==', owner.uid),
-          p.api.orderBy('date_added', 'asc'),
-        ),
+      const q = p.api.query(
+        p.api.collection(p.db, 'diary'),
+        p.api.where('by', '==', owner.uid),
+        p.api.orderBy('date_added', 'asc'),
       )
-      if (driver === 'local')
+      const read = p.api.getDocs(q)
+      // Asking for the hidden field by name does not bring it.
+      const picked = p.api.getDocsFields(q, ['mood', 'text'])
+      if (driver === 'local') {
         expect((await read).docs.map((d) => [d.data().mood, d.data().text])).toEqual([['Sad', undefined]])
-      else expect(await code(read)).toBe('permission-denied')
+        expect((await picked).map((r) => r.data)).toEqual([{ mood: 'Sad' }])
+      } else {
+        expect(await code(read)).toBe('permission-denied')
+        expect(await code(picked)).toBe('permission-denied')
+      }
     })
 
     it.each([

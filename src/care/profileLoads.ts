@@ -1,6 +1,7 @@
 import { markRaw } from 'vue'
 import { useLatestRun } from '@/composables/latestRun'
-import { EMPTY, type AssessmentNote, type DiaryEntry, type Loaded, type TestResult, type WithId } from '@/records/types'
+import { EMPTY, type AssessmentNote, type DiaryEntry, type Loaded, type WithId } from '@/records/types'
+import type { TestResultRow } from '@/records/reads'
 import type { UserRecord } from '@/records/user'
 import { hasAccess } from './profile'
 import type { ProfileReads } from './profileReads'
@@ -20,7 +21,7 @@ function loggedAs<T>(shown: T): (e: unknown) => T {
  */
 export function createProfileLoads(reads: ProfileReads) {
   const diaries = useLatestRun<WithId<DiaryEntry>[]>([])
-  const results = useLatestRun<Loaded<WithId<TestResult>>>([])
+  const results = useLatestRun<Loaded<WithId<TestResultRow>>>([])
   const notes = useLatestRun<Loaded<WithId<AssessmentNote>>>([])
 
   /** The user's record; the diary query starts beside it, without waiting for it. */

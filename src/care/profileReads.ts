@@ -1,13 +1,13 @@
 import type { Firestore } from '@/backend'
-import { historyReads, readRecord } from '@/records/reads'
-import type { AssessmentNote, DiaryEntry, TestResult, WithId } from '@/records/types'
+import { historyReads, readRecord, type TestResultRow } from '@/records/reads'
+import type { AssessmentNote, DiaryEntry, WithId } from '@/records/types'
 import type { UserRecord } from '@/records/user'
 
 /** The profile screen's one-off reads. */
 export interface ProfileReads {
   user(uid: string): Promise<WithId<UserRecord> | null>
   diariesOf(uid: string): Promise<WithId<DiaryEntry>[]>
-  resultsOf(uid: string): Promise<WithId<TestResult>[]>
+  resultsOf(uid: string): Promise<WithId<TestResultRow>[]>
   notesFor(uid: string): Promise<WithId<AssessmentNote>[]>
 }
 

@@ -3,12 +3,14 @@ import {
   doc,
   getDoc,
   getDocs,
+  getDocsFields,
   orderBy,
   query,
   where,
   type Firestore,
   type QueryConstraint,
 } from '@/backend'
+import { RESULT_ROW_FIELDS } from '#protocol/records/resultRows'
 import type { AssessmentNote, DiaryEntry, TestResult, WithId } from './types'
 import type { UserRecord } from './user'
 
@@ -38,11 +40,17 @@ export async function readRecords<T>(
   return snap.docs.map((d) => Object.assign(d.data() as T & object, { id: d.id }))
 }
 
+/** A result as a list of results shows it. */
+export type TestResultRow = Pick<TestResult, (typeof RESULT_ROW_FIELDS)[number]>
+
 /** A user's history as My Profile and the profile screen show it. */
 export function historyReads(db: Firestore) {
   return {
-    resultsOf: (uid: string) =>
-      readRecords<TestResult>(db, 'test_results', where('by', '==', uid), orderBy('date_added', 'desc')),
+    resultsOf: async (uid: string): Promise<WithId<TestResultRow>[]> => {
+      const q = query(collection(db, 'test_results'), where('by', '==', uid), orderBy('date_added', 'desc'))
+      const docs = await getDocsFields(q, RESULT_ROW_FIELDS)
+      return docs.map((d) => Object.assign(d.data as TestResultRow, { id: d.id }))
+    },
     diariesOf: (uid: string) =>
       readRecords<DiaryEntry>(db, 'diary', where('by', '==', uid), orderBy('date_added', 'asc')),
     notesFor: (uid: string) =>

@@ -48,5 +48,6 @@ export {
 } from 'firebase/auth'
 export type { Auth, User, UserMetadata, UserCredential, AuthCredential, Unsubscribe } from 'firebase/auth'
 export { recentSignInLeft } from './recentSignIn.ts'
+export { getDocsFields, type DocumentFields } from './docsFields.ts'
 export { StorageError, getStorage, ref, uploadBytes, getDownloadURL } from 'firebase/storage'
 export type { FirebaseStorage, StorageReference, UploadMetadata, UploadResult, FullMetadata } from 'firebase/storage'

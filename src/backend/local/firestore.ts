@@ -5,7 +5,7 @@ import { liveConnection } from './live.ts'
 import { existingWriteQueue, writeQueue } from './writeQueue.ts'
 import { CollectionReference, doc, DocumentReference, Query, type Firestore } from './references.ts'
 import { documentSnapshot, querySnapshot, type DocumentSnapshot, type QuerySnapshot } from './snapshots.ts'
-import { encodeData, type DocumentData } from './values.ts'
+import { decodeData, encodeData, type DocumentData } from './values.ts'
 import type { WireDoc, WireWrite } from '#protocol/wire'
 import type { Unsubscribe } from './auth.ts'
 import { ROUTES } from '#protocol/routes'
@@ -39,6 +39,24 @@ export async function getDocs<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
     call<{ docs: WireDoc[] }>(app, 'docs', ROUTES.query, { json: q.toWire(), token }),
   )
   return querySnapshot<T>(q, reply.docs)
+}
+
+/**
+ * The documents a query finds, each with only the named top-level fields that it has: a long list
+ * gets what its rows show, without the rest of every document.
+ */
+export async function getDocsFields<T>(q: Query<T>, fields: readonly string[]): Promise<DocumentFields[]> {
+  const app = q.firestore.local
+  const reply = await withToken(q, (token) =>
+    call<{ docs: WireDoc[] }>(app, 'docs', ROUTES.query, { json: { ...q.toWire(), select: fields }, token }),
+  )
+  return reply.docs.map((d) => ({ id: d.id, data: d.data ? decodeData(d.data) : {} }))
+}
+
+/** One document of a read that selected fields. */
+export interface DocumentFields {
+  id: string
+  data: DocumentData
 }
 
 /** Every write goes on the device's one ordered stream; it settles when the server has answered it. */

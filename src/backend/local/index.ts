@@ -31,7 +31,8 @@ export {
   type DocumentChangeType,
 } from './snapshots.ts'
 export type { SnapshotMetadata } from './snapshots.ts'
-export { getDoc, getDocs, setDoc, updateDoc, addDoc, deleteDoc, onSnapshot } from './firestore.ts'
+export { getDoc, getDocs, getDocsFields, setDoc, updateDoc, addDoc, deleteDoc, onSnapshot } from './firestore.ts'
+export type { DocumentFields } from './firestore.ts'
 export type { SnapshotObserver } from './firestore.ts'
 export {
   getAuth,

@@ -1,14 +1,15 @@
 import { markRaw, reactive } from 'vue'
 import { useLatestRun } from '@/composables/latestRun'
 import { startOfToday } from '@/records/days'
-import { EMPTY, type AssessmentNote, type DiaryEntry, type Loaded, type TestResult, type WithId } from '@/records/types'
+import { EMPTY, type AssessmentNote, type DiaryEntry, type Loaded, type WithId } from '@/records/types'
+import type { TestResultRow } from '@/records/reads'
 import type { StoredUserData, UserRecord } from '@/records/user'
 import { currentUser } from '@/store/signedInUser'
 
 /** What the tab loaders read; the screen passes the real backend reads. */
 export interface LoaderReads {
   diarySince(uid: string, start: Date): Promise<unknown[]>
-  resultsOf(uid: string): Promise<WithId<TestResult>[]>
+  resultsOf(uid: string): Promise<WithId<TestResultRow>[]>
   diariesOf(uid: string): Promise<WithId<DiaryEntry>[]>
   notesFor(uid: string): Promise<WithId<AssessmentNote>[]>
   usersOfType(userType: string): Promise<WithId<UserRecord>[]>
@@ -16,7 +17,7 @@ export interface LoaderReads {
 
 export interface HomeState {
   canStartDailyDiary: boolean
-  test_results: Loaded<WithId<TestResult>>
+  test_results: Loaded<WithId<TestResultRow>>
   diaries: WithId<DiaryEntry>[]
   assessments: Loaded<WithId<AssessmentNote>>
   doctorsList: Loaded<WithId<UserRecord>>
@@ -46,7 +47,7 @@ function byUser<R>(uid: string | undefined, read: (uid: string) => Promise<R[]>)
 export function createHomeLoaders(ctx: LoaderContext) {
   const { reads } = ctx
   const diaryCheck = useLatestRun(false)
-  const results = useLatestRun<Loaded<WithId<TestResult>>>([])
+  const results = useLatestRun<Loaded<WithId<TestResultRow>>>([])
   const diaries = useLatestRun<WithId<DiaryEntry>[]>([])
   const notes = useLatestRun<Loaded<WithId<AssessmentNote>>>([])
   const people = useLatestRun<Loaded<WithId<UserRecord>>>([])
