@@ -7,7 +7,7 @@ import type { DocumentStore, WriteClaim } from './documents.ts'
 import { DocError } from './errors.ts'
 import { docParts } from './paths.ts'
 import type { DocRow } from './query.ts'
-import { shownAsStored } from './stored.ts'
+import { pickFields, rowWithFields, shownAsStored } from './stored.ts'
 
 // Every read and write of a client passes through here: the rules decide, then redact what is read.
 
@@ -55,17 +55,11 @@ export function readDoc(store: DocumentStore, caller: Caller, path: string): Wir
 
 export function readQuery(store: DocumentStore, caller: Caller, query: WireQueryRead): WireDoc[] {
   checkRead(store, caller, { kind: 'query', query })
-  const docs = shownRows(caller, query.collection, store.query(query))
-  const names = query.select
-  return names ? docs.map((d) => withFields(d, names)) : docs
-}
-
-/** The document as shown, with only the named top-level fields that it has. */
-function withFields(doc: WireDoc, names: readonly string[]): WireDoc {
-  const all = doc.data ?? {}
-  const data: WireData = {}
-  for (const n of names) if (Object.hasOwn(all, n)) data[n] = all[n]!
-  return { id: doc.id, path: doc.path, exists: true, data }
+  const rows = store.query(query)
+  if (!query.select) return shownRows(caller, query.collection, rows)
+  const names = new Set(query.select)
+  if (!mayRedact(query.collection)) return rows.map((r) => rowWithFields(r, names))
+  return shownRows(caller, query.collection, rows).map((d) => ({ ...d, data: pickFields(d.data ?? {}, names) }))
 }
 
 function overLimit(data: Readonly<Record<string, unknown>>): void {
