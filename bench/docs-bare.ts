@@ -3,6 +3,7 @@
 // of the writes stored, as the app keeps them so that a write sent again is stored once. Nothing
 // else: no rules, no general query planning, no live queries.
 import Database from 'better-sqlite3'
+import { selectFields } from '#protocol/evaluation'
 import type { WireData, WireQueryRead, WireValue } from '#protocol/wire'
 
 const SCHEMA = `
@@ -40,10 +41,7 @@ export function timeKey(v: WireValue | undefined): number | null {
 /** The stored text, or only the named fields of it. */
 function picked(json: string, fields: readonly string[] | undefined): string {
   if (!fields) return json
-  const all = JSON.parse(json) as WireData
-  const out: WireData = {}
-  for (const f of fields) if (Object.hasOwn(all, f)) out[f] = all[f]!
-  return JSON.stringify(out)
+  return JSON.stringify(selectFields(JSON.parse(json) as WireData, fields))
 }
 
 export interface BareStore {

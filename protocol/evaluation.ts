@@ -107,3 +107,10 @@ export function evaluateQuery<R extends QueryRow>(q: WireQuery, candidates: Iter
   out.sort(comparator(orders))
   return q.limit === undefined ? out : out.slice(0, q.limit)
 }
+
+/** The top-level fields of these names that the data has: a document as a read that selects fields returns it. */
+export function selectFields<V>(data: Readonly<Record<string, V>>, names: Iterable<string>): Record<string, V> {
+  const picked: Record<string, V> = {}
+  for (const n of names) if (Object.hasOwn(data, n)) picked[n] = data[n]!
+  return picked
+}

@@ -7,7 +7,8 @@ import type { DocumentStore, WriteClaim } from './documents.ts'
 import { DocError } from './errors.ts'
 import { docParts } from './paths.ts'
 import type { DocRow } from './query.ts'
-import { pickFields, rowWithFields, shownAsStored } from './stored.ts'
+import { selectFields } from '#protocol/evaluation'
+import { rowWithFields, shownAsStored } from './stored.ts'
 
 // Every read and write of a client passes through here: the rules decide, then redact what is read.
 
@@ -59,7 +60,7 @@ export function readQuery(store: DocumentStore, caller: Caller, query: WireQuery
   if (!query.select) return shownRows(caller, query.collection, rows)
   const names = new Set(query.select)
   if (!mayRedact(query.collection)) return rows.map((r) => rowWithFields(r, names))
-  return shownRows(caller, query.collection, rows).map((d) => ({ ...d, data: pickFields(d.data ?? {}, names) }))
+  return shownRows(caller, query.collection, rows).map((d) => ({ ...d, data: selectFields(d.data ?? {}, names) }))
 }
 
 function overLimit(data: Readonly<Record<string, unknown>>): void {

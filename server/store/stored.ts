@@ -1,3 +1,4 @@
+import { selectFields } from '#protocol/evaluation'
 import type { WireData, WireDoc } from '#protocol/wire'
 import type { DocRow } from './query.ts'
 
@@ -48,20 +49,13 @@ export function docsJson(docs: readonly WireDoc[]): string {
   return '[' + docs.map(docJson).join(',') + ']'
 }
 
-/** The fields of these names that the data has. */
-export function pickFields(all: Readonly<WireData>, names: ReadonlySet<string>): WireData {
-  const data: WireData = {}
-  for (const n of names) if (Object.hasOwn(all, n)) data[n] = all[n]!
-  return data
-}
-
 /**
  * A row as a read that selects fields returns it. A stored row's fields are cut out of its text:
  * the rest of it (a result's answers, in a history of thousands) is stepped over, never built.
  */
 export function rowWithFields(row: DocRow, names: ReadonlySet<string>): WireDoc {
   const data =
-    row instanceof StoredRow ? (JSON.parse(pickedJson(row.json, names)) as WireData) : pickFields(row.data, names)
+    row instanceof StoredRow ? (JSON.parse(pickedJson(row.json, names)) as WireData) : selectFields(row.data, names)
   return { id: row.id, path: row.path, exists: true, data }
 }
 
@@ -69,6 +63,7 @@ export function rowWithFields(row: DocRow, names: ReadonlySet<string>): WireDoc 
 function stringEnd(json: string, at: number): number {
   let end = json.indexOf('"', at + 1)
   for (;;) {
+    if (end === -1) throw new Error('A stored text ends inside a string.')
     let slashes = 0
     while (json.charCodeAt(end - 1 - slashes) === 0x5c) slashes++
     if (slashes % 2 === 0) return end + 1

@@ -1,4 +1,5 @@
 import { getDocs, type DocumentData, type Query } from 'firebase/firestore'
+import { selectFields } from '#protocol/evaluation'
 
 /** One document of a read that selected fields. */
 export interface DocumentFields {
@@ -12,10 +13,5 @@ export interface DocumentFields {
  */
 export async function getDocsFields(q: Query, fields: readonly string[]): Promise<DocumentFields[]> {
   const snap = await getDocs(q)
-  return snap.docs.map((d) => {
-    const all = d.data()
-    const data: DocumentData = {}
-    for (const f of fields) if (Object.hasOwn(all, f)) data[f] = all[f]
-    return { id: d.id, data }
-  })
+  return snap.docs.map((d) => ({ id: d.id, data: selectFields(d.data(), fields) }))
 }
