@@ -4,13 +4,12 @@ import { LIVE_CLOSE, LIVE_MAX_MESSAGE_BYTES, type LiveClientMessage, type LiveSe
 import type { FastifyPluginAsync } from 'fastify'
 import fp from 'fastify-plugin'
 import { callerOf } from '../store/access.ts'
-import { writeBatch, writeOutcomes } from '../store/writeBatch.ts'
+import { readBatchWrites, writeBatch, writeOutcomes } from '../store/writeBatch.ts'
 import { DocError } from '../store/index.ts'
 import { encodeMessage } from '../store/live/encoding.ts'
 import { createLiveHolder, type LiveHolder } from '../store/live/shares.ts'
 import { describeIssues, docPath, wireQuery } from '../store/schema.ts'
 import { ROUTES } from '#protocol/routes'
-import { WRITE_BATCH_LIMITS, WRITE_ID_PATTERN } from '#protocol/writeIds'
 import { MAX_BODY_DEPTH, nestsDeeperThan } from './bodies.ts'
 import { clientAddressOf } from './clientAddress.ts'
 
@@ -53,17 +52,9 @@ function parseMessage(body: unknown): z.ZodSafeParseResult<Received> {
 // The writes message as its schema reads it, checked by hand: it comes with every send. Null for
 // anything else, which the schema then answers with its error.
 function writesMessage(m: Record<string, unknown>): Received | null {
-  const { id, writes } = m
-  if (!Number.isSafeInteger(id) || (id as number) < 0) return null
-  if (!Array.isArray(writes) || writes.length < 1 || writes.length > WRITE_BATCH_LIMITS.writes) return null
-  const out: Array<{ id: string; write: unknown }> = []
-  for (const w of writes as unknown[]) {
-    if (typeof w !== 'object' || w === null || Array.isArray(w)) return null
-    const { id: writeId, write } = w as Record<string, unknown>
-    if (typeof writeId !== 'string' || !WRITE_ID_PATTERN.test(writeId) || !Object.hasOwn(w, 'write')) return null
-    out.push({ id: writeId, write })
-  }
-  return { t: 'writes', id: id as number, writes: out }
+  const id = m.id
+  const writes = Number.isSafeInteger(id) && (id as number) >= 0 ? readBatchWrites(m.writes) : null
+  return writes && { t: 'writes', id: id as number, writes }
 }
 
 // Sent for a message that cannot be tied to a subscription of the client.

@@ -26,6 +26,22 @@ export const writeBatch = z.object({
     .max(WRITE_BATCH_LIMITS.writes),
 })
 
+/**
+ * A batch's writes as `writeBatch` reads them, checked by hand: they come with every chat send. Null
+ * for anything else, which the schema then answers with its error.
+ */
+export function readBatchWrites(writes: unknown): Array<{ id: string; write: unknown }> | null {
+  if (!Array.isArray(writes) || writes.length < 1 || writes.length > WRITE_BATCH_LIMITS.writes) return null
+  const out: Array<{ id: string; write: unknown }> = []
+  for (const w of writes as unknown[]) {
+    if (typeof w !== 'object' || w === null || Array.isArray(w)) return null
+    const { id, write } = w as Record<string, unknown>
+    if (typeof id !== 'string' || !WRITE_ID_PATTERN.test(id) || !Object.hasOwn(w, 'write')) return null
+    out.push({ id, write })
+  }
+  return out
+}
+
 type Outcome = WireBatchReply['results'][number]
 const STORED: Outcome = { ok: true }
 
